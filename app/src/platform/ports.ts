@@ -1,0 +1,191 @@
+// The platform as the app sees it. Each port has an Android adapter (`*.native.ts`, Expo modules),
+// a browser adapter (`*.web.ts`) and an in-memory or Node fake under `app/test/`.
+
+/** A registration that can be undone. */
+export interface Subscription {
+  cancel(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Preferences: opened once, then read synchronously so that views can read values while drawing.
+
+export interface PreferenceStore {
+  getString(key: string): string | null;
+  getStringList(key: string): string[] | null;
+  setString(key: string, value: string): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Preferences {
+  open(): Promise<PreferenceStore>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Encrypted key-value store for the session token and the account record.
+
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files. Every path is relative to the app's documents directory ("music/12.mp3"), so the
+// same stored index works on every platform, whether paths are file URIs or OPFS handles.
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  /** Called as bytes arrive; `total` is null when the server sent no length. */
+  onProgress?: (received: number, total: number | null) => void;
+  signal?: AbortSignal;
+  /** Longest silence between two chunks before the transfer fails. */
+  receiveTimeoutMs?: number;
+  maxRedirects?: number;
+}
+
+export interface DownloadResult {
+  status: number;
+  bytes: number;
+  contentType: string | null;
+}
+
+export interface DocumentsDirectory {
+  exists(path: string): Promise<boolean>;
+  /** Size in bytes, or null when there is no such file. */
+  size(path: string): Promise<number | null>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  /** The first `count` bytes (fewer when the file is shorter). */
+  readHead(path: string, count: number): Promise<Uint8Array>;
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file or folder; a missing one is not an error. */
+  remove(path: string): Promise<void>;
+  /** Names of the entries directly inside a folder; empty when it does not exist. */
+  list(path: string): Promise<string[]>;
+  /** Creates a folder and its parents; an existing one is not an error. */
+  mkdir(path: string): Promise<void>;
+  /**
+   * Streams `url` into `path`. A status outside 200–299 fails without leaving the file behind;
+   * an aborted signal rejects with the signal's reason.
+   */
+  download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
+  /** An address the audio player can load for a file in this directory. */
+  playableUri(path: string): Promise<string>;
+}
+
+export interface Files {
+  documents(): Promise<DocumentsDirectory>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Audio.
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export interface PlayerState {
+  playing: boolean;
+  processingState: ProcessingState;
+}
+
+export interface AudioSource {
+  uri: string;
+  headers?: Record<string, string>;
+}
+
+export interface AudioPlayer {
+  readonly state: PlayerState;
+  /** Current position in milliseconds. */
+  readonly position: number;
+  /** Length in milliseconds, or null while unknown. */
+  readonly duration: number | null;
+  load(source: AudioSource): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  setLoopOne(loop: boolean): Promise<void>;
+  onStateChange(listener: (state: PlayerState) => void): Subscription;
+  onPosition(listener: (positionMs: number, durationMs: number | null) => void): Subscription;
+  onError(listener: (error: Error) => void): Subscription;
+  release(): void;
+}
+
+export interface AudioSession {
+  /** Music content, media usage, full audio focus. */
+  configureForMusic(): Promise<void>;
+}
+
+export type MediaAction =
+  | { type: 'play' }
+  | { type: 'pause' }
+  | { type: 'stop' }
+  | { type: 'next' }
+  | { type: 'previous' }
+  | { type: 'seek'; positionMs: number }
+  | { type: 'skipToQueueItem'; index: number };
+
+export interface MediaItem {
+  id: string;
+  title: string;
+  artist: string;
+  artworkUri?: string;
+  durationMs?: number;
+}
+
+export interface MediaPlaybackState {
+  playing: boolean;
+  processingState: ProcessingState;
+  positionMs: number;
+  queueIndex: number | null;
+}
+
+export interface MediaSessionHandle {
+  setQueue(items: readonly MediaItem[]): void;
+  setItem(item: MediaItem | null): void;
+  setPlaybackState(state: MediaPlaybackState): void;
+  onAction(listener: (action: MediaAction) => void): Subscription;
+  close(): Promise<void>;
+}
+
+export interface MediaSession {
+  /** Starts the platform's media session on channel "com.tideharp.playback". */
+  start(): Promise<MediaSessionHandle>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Host application and lifecycle.
+
+export interface HostVersion {
+  name: string;
+  code: number;
+}
+
+export interface HostChannel {
+  /** The installed version, or null when the host cannot tell. */
+  version(): Promise<HostVersion | null>;
+  /** Opens the address outside the app; rejects when the host cannot. */
+  openDownload(url: string): Promise<void>;
+}
+
+export interface Lifecycle {
+  onResumed(listener: () => void): Subscription;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Everything `AppState` needs from the platform. */
+export interface Platform {
+  preferences: Preferences;
+  secureStore: SecureStore;
+  files: Files;
+  createPlayer(): AudioPlayer;
+  audioSession: AudioSession;
+  mediaSession: MediaSession;
+  hostChannel: HostChannel;
+  lifecycle: Lifecycle;
+  /** Base URL of the service's REST interface, ending in "/api". */
+  apiBaseUrl: string;
+  /** Uniform random integer generator in [0, n). */
+  random?: (n: number) => number;
+}
