@@ -1,0 +1,99 @@
+// `npm test`: every tier, in order of speed; exits non-zero when any tier fails.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureInstall, root } from './ensure-install.mjs';
+import { buildWeb } from './web-build.mjs';
+import { findChromium } from '../e2e/chromium.mjs';
+
+ensureInstall();
+const ci = Boolean(process.env.CI);
+const results = [];
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+function run(command, args, cwd, env = {}) {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env } });
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.on('data', (chunk) => {
+        output += chunk;
+        (stream === child.stdout ? process.stdout : process.stderr).write(chunk);
+      });
+    }
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+function countNodeTests(output) {
+  const count = (word) => Number(output.match(new RegExp(`^ℹ ${word} (\\d+)$`, 'm'))?.[1] ?? 0);
+  return { passed: count('pass'), failed: count('fail') + count('cancelled'), skipped: count('skipped') };
+}
+
+async function tier(name, body) {
+  const started = Date.now();
+  console.log(`\n=== ${name} ===`);
+  const { ok, counts, note } = await body();
+  if (counts) for (const key of Object.keys(totals)) totals[key] += counts[key];
+  if (!ok && !(counts?.failed)) totals.failed += 1;
+  results.push(`${ok ? 'ok  ' : 'FAIL'} ${name}${note ? ` (${note})` : ''} ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+await tier('type check', async () => {
+  const app = await run('npx', ['tsc', '--noEmit', '-p', 'app'], root);
+  const service = await run('npx', ['tsc', '--noEmit', '-p', 'service'], root);
+  return { ok: app.code === 0 && service.code === 0 };
+});
+
+await tier('unit, state and component tests (jest)', async () => {
+  const report = join(mkdtempSync(join(tmpdir(), 'tideharp-jest-')), 'report.json');
+  const { code } = await run(
+    'npx',
+    ['jest', '--ci', '--silent', `--json`, `--outputFile=${report}`],
+    join(root, 'app'),
+  );
+  const json = existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null;
+  const counts = json
+    ? { passed: json.numPassedTests, failed: json.numFailedTests, skipped: json.numPendingTests }
+    : null;
+  return { ok: code === 0, counts };
+});
+
+await tier('service tests', async () => {
+  const { code, output } = await run('npm', ['test', '--workspace', 'service'], root);
+  return { ok: code === 0, counts: countNodeTests(output) };
+});
+
+await tier('browser tests (chromium)', async () => {
+  const chromium = findChromium();
+  if (!chromium) {
+    if (ci) return { ok: false, note: 'chromium is missing; CI requires the browser tier' };
+    console.log('No chromium found (set CHROMIUM_PATH or install Debian\'s chromium): browser tier skipped.');
+    return { ok: true, note: 'skipped: no chromium' };
+  }
+  buildWeb();
+  const { code, output } = await run(
+    'node',
+    ['--import', 'tsx', '--test', '--test-concurrency=1', 'e2e/*.test.ts'],
+    root,
+    { CHROMIUM_PATH: chromium },
+  );
+  return { ok: code === 0, counts: countNodeTests(output) };
+});
+
+await tier('android bundle (expo export)', async () => {
+  const out = mkdtempSync(join(tmpdir(), 'tideharp-android-'));
+  const { code } = await run(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', out],
+    join(root, 'app'),
+    { CI: '1', EXPO_NO_TELEMETRY: '1' },
+  );
+  rmSync(out, { recursive: true, force: true });
+  return { ok: code === 0 };
+});
+
+console.log('\n' + results.join('\n'));
+console.log(`tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(results.some((line) => line.startsWith('FAIL')) ? 1 : 0);

@@ -1,0 +1,36 @@
+// Exports the web app into app/dist unless the export is newer than every source it is built from.
+import { execSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { root } from './ensure-install.mjs';
+
+const app = join(root, 'app');
+export const webRoot = join(app, 'dist');
+
+function newestMtime(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = 0;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
+  return newest;
+}
+
+export function appExists() {
+  return existsSync(join(app, 'src', 'app', 'main.tsx'));
+}
+
+export function buildWeb({ force = false } = {}) {
+  const index = join(webRoot, 'index.html');
+  const sources = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json']
+    .map((name) => join(app, name))
+    .filter(existsSync);
+  const fresh =
+    !force && existsSync(index) && statSync(index).mtimeMs > Math.max(...sources.map(newestMtime));
+  if (fresh) return;
+  console.log('Exporting the web app…');
+  execSync('npx expo export --platform web --output-dir dist --clear', {
+    cwd: app,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+}
