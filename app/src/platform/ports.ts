@@ -39,8 +39,12 @@ export interface DownloadOptions {
   /** Called as bytes arrive; `total` is null when the server sent no length. */
   onProgress?: (received: number, total: number | null) => void;
   signal?: AbortSignal;
+  /** Longest wait for the answer's status and headers (after redirects, per request). */
+  connectTimeoutMs?: number;
   /** Longest silence between two chunks before the transfer fails. */
   receiveTimeoutMs?: number;
+  /** Redirects followed before the transfer fails (5 when not given). Browsers follow
+   * redirects out of sight of scripts, so there only their own limit applies. */
   maxRedirects?: number;
 }
 
