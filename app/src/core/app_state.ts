@@ -1,0 +1,235 @@
+// The one object that outlives screens. Each feature's operations live in its own folder;
+// this class holds the fields and names every operation, so it reads as the app's table of contents.
+
+import { restoreDownloads, saveDownloads } from '@/downloads/downloaded_files';
+import { BackgroundAudio } from '@/playback/background_audio';
+import { defaultPlatform } from '@/platform';
+import type {
+  AudioPlayer,
+  DocumentsDirectory,
+  Platform,
+  PreferenceStore,
+  SecureStore,
+  Subscription,
+} from '@/platform/ports';
+import { Api } from './api';
+import { HttpClient } from './http_client';
+import { asObject, optionalInteger, optionalString } from './json';
+import { libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library';
+import type { MusicPlaylist, Song } from './models';
+import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
+
+export type PlayMode = 'sequence' | 'single' | 'shuffle';
+
+/** Signalled once, when a song's download job has ended, whatever its outcome. */
+export interface Completion {
+  readonly promise: Promise<void>;
+  complete(): void;
+}
+
+export interface DownloadJob {
+  done: Completion;
+  song: Song;
+  token: AbortController;
+}
+
+const PLAYER_ERROR_NOTICE = '音频暂时无法播放，请重试或换一首';
+
+export class AppState {
+  readonly api: Api;
+  readonly player: AudioPlayer;
+  /** Fetches audio from the addresses the service hands out; sends no bearer header. */
+  readonly downloadClient: HttpClient;
+  readonly secureStorage: SecureStore;
+  private _prefs: PreferenceStore | null = null;
+  private _directory: DocumentsDirectory | null = null;
+  email: string | null = null;
+  userId: number | null = null;
+  appName = 'Tideharp';
+  /** The last message of background work; the shell shows it until closed. */
+  notice: string | null = null;
+  registrationEnabled = false;
+  configError: string | null = null;
+  ready = false;
+  loadingTrack = false;
+  libraryLoading = false;
+  playToken = 0;
+  sessionGeneration = 0;
+  libraryGeneration = 0;
+  disposed = false;
+  libraryRefreshSeq = 0;
+  readonly subscriptions: Subscription[] = [];
+  playlists: MusicPlaylist[] = [];
+  searchHistory: string[] = [];
+  queue: Song[] = [];
+  currentIndex = 0;
+  queuePlaylistId: number | null = null;
+  playMode: PlayMode = 'sequence';
+  lyric = '';
+  lyricLoading = false;
+  /** A uniform integer in [0, n). */
+  readonly random: (n: number) => number;
+  shuffleHistory: number[] = [];
+  advancing = false;
+  lastCompletionToken: number | null = null;
+  backgroundAudio: BackgroundAudio | null = null;
+  /** Song id → audio file path relative to `directory`. */
+  readonly localFiles = new Map<number, string>();
+  readonly downloadProgress = new Map<number, number>();
+  readonly downloadErrors = new Map<number, string>();
+  readonly downloadTokens = new Map<number, AbortController>();
+  readonly reorderingPlaylists = new Set<number>();
+  readonly downloadStatus = new Map<number, string>();
+  readonly downloadWaiters = new Map<number, Completion>();
+  downloadQueue: DownloadJob[] = [];
+  downloadWorkerRunning = false;
+
+  private readonly _listeners: (() => void)[] = [];
+  private _version = 0;
+
+  constructor(readonly platform: Platform = defaultPlatform()) {
+    this.api = new Api({ baseUrl: platform.apiBaseUrl, connectTimeoutMs: 10_000, receiveTimeoutMs: 60_000 });
+    this.player = platform.createPlayer();
+    this.downloadClient = new HttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: null });
+    this.secureStorage = platform.secureStore;
+    this.random = platform.random ?? ((n) => Math.floor(Math.random() * n));
+    this.api.onSessionEnd = () => this.endSession();
+    this.subscriptions.push(this.player.onStateChange(() => this.notifyListeners()));
+  }
+
+  get prefs(): PreferenceStore {
+    if (!this._prefs) throw new Error('the preference store is read before init opened it');
+    return this._prefs;
+  }
+
+  get directory(): DocumentsDirectory {
+    if (!this._directory) throw new Error('the documents directory is read before init opened it');
+    return this._directory;
+  }
+
+  /** Signed in: an account id and a session token. */
+  get isSignedIn(): boolean {
+    return this.userId !== null && this.api.token !== null;
+  }
+
+  // --- Start and stop -------------------------------------------------------------------------
+
+  async init(): Promise<void> {
+    this._prefs = await this.platform.preferences.open();
+    this._directory = await this.platform.files.documents();
+    this.api.token = await this.secureStorage.read('token');
+    const identity = await this.secureStorage.read('identity');
+    if (identity !== null && this.api.token !== null) await this._restoreIdentity(identity);
+    this.searchHistory = this.prefs.getStringList('history') ?? [];
+    if (this.isSignedIn) this._loadLibrary();
+    await this.restoreDownloads();
+    await this.platform.audioSession.configureForMusic();
+    this.backgroundAudio = await BackgroundAudio.connect(this);
+    this.subscriptions.push(
+      this.player.onError(() => {
+        this.notice = PLAYER_ERROR_NOTICE;
+        this.notifyListeners();
+      }),
+    );
+    this.ready = true;
+    this.notifyListeners();
+    void this.refreshConfig();
+    if (this.isSignedIn) void this.refreshLibrary();
+  }
+
+  /** A stored identity counts only until its `expires_at` (seconds); an expired one ends the session. */
+  private async _restoreIdentity(text: string): Promise<void> {
+    const identity = asObject(JSON.parse(text), 'stored identity');
+    const expiresAt = identity.expires_at ?? 0;
+    if (typeof expiresAt !== 'number') throw new TypeError('stored identity: "expires_at" is not a number');
+    if (expiresAt * 1000 > Date.now()) {
+      this.userId = optionalInteger(identity, 'id');
+      this.email = optionalString(identity, 'email');
+    } else {
+      await this.endSession();
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const subscription of this.subscriptions) subscription.cancel();
+    for (const token of this.downloadTokens.values()) token.abort();
+    this.backgroundAudio?.close();
+    this.player.release();
+    this._listeners.length = 0;
+  }
+
+  // --- Change notification --------------------------------------------------------------------
+
+  addListener(listener: () => void): void {
+    this._listeners.push(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    const index = this._listeners.indexOf(listener);
+    if (index >= 0) this._listeners.splice(index, 1);
+  }
+
+  /** Bumped by every notification; views compare it to know when to redraw. */
+  get version(): number {
+    return this._version;
+  }
+
+  notifyListeners(): void {
+    if (this.disposed) return;
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // --- Account and sign-in --------------------------------------------------------------------
+
+  refreshConfig(): Promise<void> {
+    return refreshConfig(this);
+  }
+
+  /** Signs in, or signs up when `confirmation` is given. */
+  authenticate(email: string, password: string, confirmation: string | null = null): Promise<void> {
+    return authenticate(this, email, password, confirmation);
+  }
+
+  logout(): Promise<void> {
+    return logout(this);
+  }
+
+  endSession(): Promise<void> {
+    return endSession(this);
+  }
+
+  /** Throws ApiException "请先登录" when nobody is signed in. */
+  requireLogin(): void {
+    requireLogin(this);
+  }
+
+  // --- Playlist synchronisation ---------------------------------------------------------------
+
+  refreshLibrary(): Promise<void> {
+    return refreshLibrary(this);
+  }
+
+  _loadLibrary(): void {
+    loadLibrary(this);
+  }
+
+  _saveLibrary(): Promise<void> {
+    return saveLibrary(this);
+  }
+
+  get _libraryKey(): string {
+    return libraryKey(this);
+  }
+
+  // --- Downloaded files -----------------------------------------------------------------------
+
+  restoreDownloads(): Promise<void> {
+    return restoreDownloads(this);
+  }
+
+  _saveDownloads(): Promise<void> {
+    return saveDownloads(this);
+  }
+}

@@ -1,0 +1,57 @@
+// Checked reads of decoded JSON: each fails with a TypeError naming the member, so a bad reply or
+// a damaged cache fails as a whole instead of producing half a record.
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
+  return value;
+}
+
+export function asArray(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what} is not a JSON array`);
+  return value;
+}
+
+export function requireString(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a string`);
+  return value;
+}
+
+export function requireBoolean(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (typeof value !== 'boolean') throw new TypeError(`"${key}" is not a boolean`);
+  return value;
+}
+
+/** A JSON number read as an integer; a fraction is truncated toward zero. */
+export function requireInteger(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`"${key}" is not a number`);
+  }
+  return Math.trunc(value);
+}
+
+/** An integer, or null when the member is absent or null. */
+export function optionalInteger(json: JsonObject, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`"${key}" is not an integer`);
+  }
+  return value;
+}
+
+/** A string, or null when the member is absent or null. */
+export function optionalString(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a string`);
+  return value;
+}

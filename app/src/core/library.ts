@@ -1,0 +1,58 @@
+import type { AppState } from './app_state';
+import { ApiException } from './api';
+import { asArray } from './json';
+import { MusicPlaylist } from './models';
+
+const KEPT_LOCAL = ' · 已保留本地歌单';
+
+export function libraryKey(state: AppState): string {
+  return `library_${state.userId}`;
+}
+
+/**
+ * Replaces the playlists with the service's list. A result is dropped when the account changed,
+ * a confirmed local edit happened or a newer refresh started while it was on its way.
+ */
+export async function refreshLibrary(state: AppState): Promise<void> {
+  if (!state.isSignedIn) return;
+  const seq = ++state.libraryRefreshSeq;
+  const session = state.sessionGeneration;
+  const generation = state.libraryGeneration;
+  state.libraryLoading = true;
+  state.notifyListeners();
+  try {
+    const data = await state.api.request('/playlists');
+    const current =
+      state.sessionGeneration === session &&
+      state.libraryGeneration === generation &&
+      state.libraryRefreshSeq === seq;
+    if (current) {
+      state.playlists = asArray(data, 'playlists').map((playlist) => MusicPlaylist.fromJson(playlist));
+      await state._saveLibrary();
+      state.notice = null;
+    }
+  } catch (error) {
+    if (state.sessionGeneration === session) {
+      const text = error instanceof ApiException ? error.message : String(error);
+      state.notice = text + KEPT_LOCAL;
+    }
+  }
+  if (state.libraryRefreshSeq === seq) state.libraryLoading = false;
+  state.notifyListeners();
+}
+
+/** Fills the playlists from this account's cache; a damaged cache value fails. */
+export function loadLibrary(state: AppState): void {
+  if (!state.isSignedIn) {
+    state.playlists = [];
+    return;
+  }
+  const cached = state.prefs.getString(libraryKey(state));
+  state.playlists =
+    cached === null ? [] : asArray(JSON.parse(cached), 'cached playlists').map((p) => MusicPlaylist.fromJson(p));
+}
+
+export async function saveLibrary(state: AppState): Promise<void> {
+  const json = JSON.stringify(state.playlists.map((playlist) => playlist.toJson()));
+  await state.prefs.setString(libraryKey(state), json);
+}

@@ -1,0 +1,35 @@
+import type { AppState } from '@/core/app_state';
+import { asObject } from '@/core/json';
+
+const DOWNLOADS_KEY = 'downloads';
+const DECIMAL_ID = /^[+-]?\d+$/;
+
+/** Writes the index of downloaded files, one member per entry of `localFiles`, in the map's order. */
+export async function saveDownloads(state: AppState): Promise<void> {
+  const members = [...state.localFiles].map(([id, path]) => `${JSON.stringify(String(id))}:${JSON.stringify(path)}`);
+  await state.prefs.setString(DOWNLOADS_KEY, `{${members.join(',')}}`);
+}
+
+/**
+ * Rebuilds `localFiles` from the stored index, keeping only entries whose file is still there and
+ * not empty, and removes transfers that a previous run left unfinished.
+ */
+export async function restoreDownloads(state: AppState): Promise<void> {
+  const directory = state.directory;
+  state.localFiles.clear();
+  const index = asObject(JSON.parse(state.prefs.getString(DOWNLOADS_KEY) ?? '{}'), 'downloads index');
+  for (const [name, value] of Object.entries(index)) {
+    const size = await directory.size(String(value));
+    if (size === null || size < 1) continue;
+    if (!DECIMAL_ID.test(name)) throw new TypeError(`downloads index: "${name}" is not a song id`);
+    if (typeof value !== 'string') throw new TypeError(`downloads index: path of ${name} is not text`);
+    state.localFiles.set(Number(name), value);
+  }
+  if (await directory.exists('music')) {
+    for (const entry of await directory.list('music')) {
+      const path = `music/${entry}`;
+      if (entry.endsWith('.part') && (await directory.size(path)) !== null) await directory.remove(path);
+    }
+  }
+  await saveDownloads(state);
+}
