@@ -1,0 +1,225 @@
+import { Listeners } from './listeners';
+import type { AudioPlayer, AudioSource, PlayerState, ProcessingState } from './ports';
+
+/** Where the player stands with its source: none, being prepared, or prepared. */
+export type SourcePhase = 'empty' | 'loading' | 'loaded';
+
+type ElementFields = Pick<HTMLMediaElement, 'paused' | 'ended' | 'readyState'>;
+
+// HTMLMediaElement.readyState: enough data to play on from the current position.
+const HAVE_FUTURE_DATA = 3;
+
+/** An <audio> element's fields, read as the app's player state. */
+export function htmlPlayerState(audio: ElementFields, phase: SourcePhase): PlayerState {
+  if (phase !== 'loaded') {
+    return { playing: false, processingState: phase === 'loading' ? 'loading' : 'idle' };
+  }
+  let processingState: ProcessingState;
+  if (audio.ended) processingState = 'completed';
+  else if (audio.readyState < HAVE_FUTURE_DATA) processingState = 'buffering';
+  else processingState = 'ready';
+  return { playing: !audio.paused && !audio.ended, processingState };
+}
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: 'Audio loading was aborted',
+  2: 'A network error stopped the audio',
+  3: 'The audio could not be decoded',
+  4: 'The audio format or address is not supported',
+};
+
+function mediaError(audio: HTMLAudioElement): Error {
+  const error = audio.error;
+  return new Error(error?.message || MEDIA_ERRORS[error?.code ?? 0] || 'The audio failed');
+}
+
+const STATE_EVENTS = [
+  'play',
+  'pause',
+  'playing',
+  'waiting',
+  'canplay',
+  'ended',
+  'emptied',
+  'seeked',
+  'stalled',
+] as const;
+
+interface PendingLoad {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The browser's <audio> element. It cannot send request headers, so a source with headers is
+ * fetched whole with them first and played from memory; one without headers streams directly.
+ */
+export class HtmlAudioPlayer implements AudioPlayer {
+  private readonly audio = new Audio();
+  private phase: SourcePhase = 'empty';
+  private pending: PendingLoad | null = null;
+  private fetching: AbortController | null = null;
+  private blobUrl: string | null = null;
+  private current: PlayerState = { playing: false, processingState: 'idle' };
+  private readonly stateListeners = new Listeners<[PlayerState]>();
+  private readonly positionListeners = new Listeners<[number, number | null]>();
+  private readonly errorListeners = new Listeners<[Error]>();
+  private readonly handlers: [string, () => void][] = [
+    ...STATE_EVENTS.map((name): [string, () => void] => [name, () => this.publishState()]),
+    ['canplay', () => this.onReady()],
+    ['error', () => this.onMediaError()],
+    ['timeupdate', () => this.onTime()],
+    ['durationchange', () => this.onTime()],
+  ];
+
+  constructor() {
+    this.audio.preload = 'auto';
+    for (const [name, handler] of this.handlers) this.audio.addEventListener(name, handler);
+  }
+
+  get state(): PlayerState {
+    return this.current;
+  }
+
+  get position(): number {
+    return this.phase === 'empty' ? 0 : Math.round(this.audio.currentTime * 1000);
+  }
+
+  get duration(): number | null {
+    const seconds = this.phase === 'empty' ? NaN : this.audio.duration;
+    return seconds > 0 && Number.isFinite(seconds) ? Math.round(seconds * 1000) : null;
+  }
+
+  async load(source: AudioSource): Promise<void> {
+    this.unload(new Error('Loading was replaced by another source'));
+    this.phase = 'loading';
+    this.publishState();
+    const ready = new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+    const headers = source.headers ?? {};
+    if (Object.keys(headers).length === 0) {
+      this.audio.src = source.uri;
+    } else {
+      const fetching = new AbortController();
+      this.fetching = fetching;
+      this.fetchWithHeaders(source.uri, headers, fetching.signal).catch((error: unknown) => {
+        if (this.fetching === fetching) this.failPending(error);
+      });
+    }
+    return ready;
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.audio.currentTime = positionMs / 1000;
+  }
+
+  async play(): Promise<void> {
+    if (this.phase === 'empty') throw new Error('Nothing is loaded');
+    await this.audio.play();
+  }
+
+  async pause(): Promise<void> {
+    this.audio.pause();
+  }
+
+  async stop(): Promise<void> {
+    this.unload(new Error('Playback was stopped'));
+    this.publishState();
+  }
+
+  async setLoopOne(loop: boolean): Promise<void> {
+    this.audio.loop = loop;
+  }
+
+  onStateChange(listener: (state: PlayerState) => void) {
+    return this.stateListeners.add(listener);
+  }
+
+  onPosition(listener: (positionMs: number, durationMs: number | null) => void) {
+    return this.positionListeners.add(listener);
+  }
+
+  onError(listener: (error: Error) => void) {
+    return this.errorListeners.add(listener);
+  }
+
+  release(): void {
+    this.unload(new Error('The player was released'));
+    for (const [name, handler] of this.handlers) this.audio.removeEventListener(name, handler);
+    this.stateListeners.clear();
+    this.positionListeners.clear();
+    this.errorListeners.clear();
+  }
+
+  private async fetchWithHeaders(uri: string, headers: Record<string, string>, signal: AbortSignal) {
+    const response = await fetch(uri, { headers, signal });
+    if (!response.ok) throw new Error(`The audio address answered with status ${response.status}`);
+    const blob = await response.blob();
+    if (signal.aborted) return;
+    this.fetching = null;
+    this.blobUrl = URL.createObjectURL(blob);
+    this.audio.src = this.blobUrl;
+  }
+
+  /** Drops the source, any transfer of it and any load still waiting for it. */
+  private unload(reason: Error): void {
+    const pending = this.pending;
+    this.pending = null;
+    this.fetching?.abort(reason);
+    this.fetching = null;
+    this.phase = 'empty';
+    this.audio.pause();
+    if (this.audio.hasAttribute('src')) {
+      this.audio.removeAttribute('src');
+      this.audio.load();
+    }
+    if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
+    this.blobUrl = null;
+    pending?.reject(reason);
+  }
+
+  private onReady(): void {
+    const pending = this.pending;
+    if (this.phase !== 'loading' || !pending) return;
+    this.pending = null;
+    this.phase = 'loaded';
+    this.publishState();
+    pending.resolve();
+  }
+
+  private failPending(error: unknown): void {
+    this.unload(error instanceof Error ? error : new Error(String(error)));
+    this.publishState();
+  }
+
+  private onMediaError(): void {
+    if (this.phase === 'empty' || !this.audio.hasAttribute('src')) return;
+    const error = mediaError(this.audio);
+    // A failed load fails its own promise; later errors go to the error listeners.
+    const wasLoading = this.pending !== null;
+    this.unload(error);
+    this.publishState();
+    if (!wasLoading) this.errorListeners.emit(error);
+  }
+
+  private onTime(): void {
+    if (this.phase === 'loaded') this.positionListeners.emit(this.position, this.duration);
+  }
+
+  private publishState(): void {
+    const next = htmlPlayerState(this.audio, this.phase);
+    if (
+      next.playing === this.current.playing &&
+      next.processingState === this.current.processingState
+    ) {
+      return;
+    }
+    this.current = next;
+    this.stateListeners.emit(next);
+  }
+}
+
+export function createPlayer(): AudioPlayer {
+  return new HtmlAudioPlayer();
+}

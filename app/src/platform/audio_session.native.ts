@@ -1,0 +1,14 @@
+import { setAudioModeAsync } from 'expo-audio';
+
+import type { AudioSession } from './ports';
+
+export const audioSession = {
+  configureForMusic: () =>
+    setAudioModeAsync({
+      playsInSilentMode: true,
+      // Keeps playing with the screen off; the lock-screen controls keep the service alive.
+      shouldPlayInBackground: true,
+      // Full audio focus: other apps pause while music plays.
+      interruptionMode: 'doNotMix',
+    }),
+} satisfies AudioSession;

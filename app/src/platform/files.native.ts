@@ -1,0 +1,111 @@
+import { fetch as expoFetch } from 'expo/fetch';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+
+import { streamDownload, type ByteSink, type FetchLike } from './http_download';
+import type { DocumentsDirectory, DownloadOptions, Files } from './ports';
+import { pathSegments } from './relative_path';
+
+// Expo's own fetch streams the body and can hand back redirect answers (OkHttp with redirects
+// off), so downloads count redirects themselves; the file system's download task would give
+// neither the content type nor a receive time-out.
+const fetchStreaming: FetchLike = (url, init) => expoFetch(url, init);
+
+class ExpoDocumentsDirectory implements DocumentsDirectory {
+  private readonly root = Paths.document;
+
+  private file(path: string): File {
+    return new File(this.root, ...pathSegments(path));
+  }
+
+  private folder(path: string): Directory {
+    return new Directory(this.root, ...pathSegments(path));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.file(path).exists || this.folder(path).exists;
+  }
+
+  async size(path: string): Promise<number | null> {
+    const file = this.file(path);
+    return file.exists ? file.size : null;
+  }
+
+  readText(path: string): Promise<string> {
+    return this.file(path).text();
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    const file = this.file(path);
+    if (!file.exists) file.create({ intermediates: true });
+    file.write(text);
+  }
+
+  async readHead(path: string, count: number): Promise<Uint8Array> {
+    const file = this.file(path);
+    const handle = file.open(FileMode.ReadOnly);
+    try {
+      return handle.readBytes(Math.min(count, file.size));
+    } finally {
+      handle.close();
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const target = this.file(to);
+    target.parentDirectory.create({ intermediates: true, idempotent: true });
+    await this.file(from).move(target, { overwrite: true });
+  }
+
+  async remove(path: string): Promise<void> {
+    const file = this.file(path);
+    if (file.exists) {
+      file.delete();
+      return;
+    }
+    const folder = this.folder(path);
+    if (folder.exists) folder.delete();
+  }
+
+  async list(path: string): Promise<string[]> {
+    const folder = this.folder(path);
+    return folder.exists ? folder.list().map((entry) => entry.name) : [];
+  }
+
+  async mkdir(path: string): Promise<void> {
+    this.folder(path).create({ intermediates: true, idempotent: true });
+  }
+
+  download(url: string, path: string, options?: DownloadOptions) {
+    const openSink = async (): Promise<ByteSink> => {
+      const file = this.file(path);
+      file.create({ intermediates: true, overwrite: true });
+      const handle = file.open(FileMode.Truncate);
+      let open = true;
+      const closeHandle = () => {
+        if (open) handle.close();
+        open = false;
+      };
+      return {
+        write: (chunk) => handle.writeBytes(chunk),
+        close: closeHandle,
+        discard: () => {
+          closeHandle();
+          if (file.exists) file.delete();
+        },
+      };
+    };
+    return streamDownload({ fetch: fetchStreaming, redirects: 'count' }, url, openSink, options);
+  }
+
+  async playableUri(path: string): Promise<string> {
+    return this.file(path).uri;
+  }
+}
+
+export const files = {
+  async documents() {
+    const directory = new ExpoDocumentsDirectory();
+    if (!Paths.document.exists) throw new Error('The documents directory is not available');
+    return directory;
+  },
+} satisfies Files;

@@ -1,0 +1,24 @@
+import { apiBaseUrl } from './api_base_url.web';
+import { createPlayer } from './audio_player.web';
+import { audioSession } from './audio_session.web';
+import { files } from './files.web';
+import { hostChannel } from './host_channel.web';
+import { lifecycle } from './lifecycle.web';
+import { createMediaSession } from './media_session.web';
+import type { Platform } from './ports';
+import { preferences } from './preferences.web';
+import { secureStore } from './secure_store.web';
+
+export function defaultPlatform(): Platform {
+  return {
+    preferences,
+    secureStore,
+    files,
+    createPlayer,
+    audioSession,
+    mediaSession: createMediaSession(),
+    hostChannel,
+    lifecycle,
+    apiBaseUrl: apiBaseUrl(),
+  };
+}

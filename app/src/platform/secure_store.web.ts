@@ -1,0 +1,150 @@
+import type { SecureStore } from './ports';
+
+// The browser has no keystore, so secrets are sealed with AES-GCM under a key that the page can
+// use but never read back (non-extractable), kept with the sealed records in IndexedDB.
+
+export interface SealedRecord {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/** Where the key and the sealed records are kept. */
+export interface SealedRecordBackend {
+  loadKey(): Promise<CryptoKey | null>;
+  /** Stores `key` unless one is there already; returns the key that is stored afterwards. */
+  saveKeyOnce(key: CryptoKey): Promise<CryptoKey>;
+  get(name: string): Promise<SealedRecord | null>;
+  put(name: string, record: SealedRecord): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+const IV_BYTES = 12;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+export function createSealedStore(backend: SealedRecordBackend): SecureStore {
+  let keyPromise: Promise<CryptoKey> | null = null;
+
+  async function loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await backend.loadKey();
+    if (stored) return stored;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    return backend.saveKeyOnce(fresh);
+  }
+
+  function key(): Promise<CryptoKey> {
+    keyPromise ??= loadOrCreateKey().catch((error: unknown) => {
+      keyPromise = null;
+      throw error;
+    });
+    return keyPromise;
+  }
+
+  return {
+    async read(name) {
+      const record = await backend.get(name);
+      if (!record) return null;
+      let plain: ArrayBuffer;
+      try {
+        // The record's name is authenticated too, so a record copied under another name fails.
+        plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: record.iv, additionalData: encoder.encode(name) },
+          await key(),
+          record.data,
+        );
+      } catch {
+        throw new Error(`Secure value "${name}" cannot be decrypted`);
+      }
+      return decoder.decode(plain);
+    },
+
+    async write(name, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+        await key(),
+        encoder.encode(value),
+      );
+      await backend.put(name, { iv, data });
+    },
+
+    delete(name) {
+      return backend.delete(name);
+    },
+  };
+}
+
+const DATABASE = 'tideharp-secure';
+const KEYS = 'keys';
+const RECORDS = 'records';
+const MAIN_KEY = 'main';
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const request = indexedDB.open(DATABASE, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(KEYS);
+    request.result.createObjectStore(RECORDS);
+  };
+  return requestResult(request);
+}
+
+export function indexedDbBackend(): SealedRecordBackend {
+  let dbPromise: Promise<IDBDatabase> | null = null;
+  const db = () => {
+    dbPromise ??= openDatabase().catch((error: unknown) => {
+      dbPromise = null;
+      throw error;
+    });
+    return dbPromise;
+  };
+
+  async function get<T>(store: string, name: string): Promise<T | null> {
+    const tx = (await db()).transaction(store, 'readonly');
+    const value = await requestResult(tx.objectStore(store).get(name));
+    return (value as T | undefined) ?? null;
+  }
+
+  async function write(store: string, change: (s: IDBObjectStore) => void): Promise<void> {
+    const tx = (await db()).transaction(store, 'readwrite');
+    change(tx.objectStore(store));
+    await transactionDone(tx);
+  }
+
+  return {
+    loadKey: () => get<CryptoKey>(KEYS, MAIN_KEY),
+    async saveKeyOnce(key) {
+      try {
+        await write(KEYS, (s) => s.add(key, MAIN_KEY));
+        return key;
+      } catch (error) {
+        // Another tab stored its key first; use that one so both read the same records.
+        const existing = await get<CryptoKey>(KEYS, MAIN_KEY);
+        if (existing) return existing;
+        throw error;
+      }
+    },
+    get: (name) => get<SealedRecord>(RECORDS, name),
+    put: (name, record) => write(RECORDS, (s) => s.put(record, name)),
+    delete: (name) => write(RECORDS, (s) => s.delete(name)),
+  };
+}
+
+export const secureStore = createSealedStore(indexedDbBackend()) satisfies SecureStore;
