@@ -1,0 +1,119 @@
+import type { Database } from 'better-sqlite3';
+import { StoredSettings } from '../db/stored_settings.js';
+import type { Registration, Settings } from '../settings.js';
+import { AttemptLimiter } from './attempt_limiter.js';
+import { isValidEmail, normalizeEmail } from './email.js';
+import { accountErrors } from './messages.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import { Tokens } from './tokens.js';
+import { EmailTakenError, Users, type User } from './users.js';
+
+export interface Session {
+  token: string;
+  expiresAt: number;
+  user: User;
+}
+
+export interface SignedInUser {
+  id: number;
+  email: string;
+}
+
+const minPasswordLength = 8;
+const maxPasswordLength = 1024;
+const registrationKey = 'registration';
+
+/** Account rules: sign-up, sign-in with its attempt limits, sessions, and the admin operations. */
+export class Accounts {
+  readonly users: Users;
+  private readonly tokens: Tokens;
+  private readonly stored: StoredSettings;
+  private readonly perAddress: AttemptLimiter;
+  private readonly perAccount: AttemptLimiter;
+  private dummyHash?: Promise<string>;
+
+  constructor(
+    sqlite: Database,
+    private readonly settings: Settings,
+  ) {
+    this.users = new Users(sqlite);
+    this.tokens = new Tokens(sqlite, settings.tokenDays * 86_400);
+    this.stored = new StoredSettings(sqlite);
+    this.stored.initialise(registrationKey, settings.registration);
+    const windowMs = settings.loginWindowSeconds * 1000;
+    this.perAddress = new AttemptLimiter(settings.loginLimitPerAddress, windowMs);
+    this.perAccount = new AttemptLimiter(settings.loginLimitPerAccount, windowMs);
+  }
+
+  registration(): Registration {
+    return this.stored.get(registrationKey) === 'closed' ? 'closed' : 'open';
+  }
+
+  setRegistration(value: Registration): void {
+    this.stored.set(registrationKey, value);
+  }
+
+  /** Creates an account regardless of the sign-up state (admin commands, demo account). */
+  async createUser(email: string, password: string): Promise<User> {
+    const normalized = normalizeEmail(email);
+    if (!isValidEmail(normalized)) throw accountErrors.invalidEmail();
+    if (password.length < minPasswordLength) throw accountErrors.shortPassword();
+    if (password.length > maxPasswordLength) throw accountErrors.longPassword();
+    if (this.users.find(normalized)) throw accountErrors.emailTaken();
+    const hash = await hashPassword(password, this.settings.scryptCost);
+    try {
+      return this.users.create(normalized, hash);
+    } catch (error) {
+      if (error instanceof EmailTakenError) throw accountErrors.emailTaken();
+      throw error;
+    }
+  }
+
+  async register(email: string, password: string, confirmation: string, address: string): Promise<Session> {
+    if (this.registration() === 'closed') throw accountErrors.registrationClosed();
+    this.countAddress(address);
+    if (password !== confirmation) throw accountErrors.passwordMismatch();
+    const user = await this.createUser(email, password);
+    return { ...this.tokens.issue(user.id), user };
+  }
+
+  async signIn(email: string, password: string, address: string): Promise<Session> {
+    const normalized = normalizeEmail(email);
+    this.countAddress(address);
+    if (this.perAccount.blocked(normalized)) throw accountErrors.tooManyAttempts();
+    const found = this.users.findWithHash(normalized);
+    // Unknown addresses cost the same hashing time, so timing does not reveal which e-mails exist.
+    const hash = found?.passwordHash ?? (await this.unusedHash());
+    const matches = password.length <= maxPasswordLength && (await verifyPassword(password, hash));
+    if (!found || !matches) {
+      this.perAccount.record(normalized);
+      throw accountErrors.wrongCredentials();
+    }
+    this.perAccount.clear(normalized);
+    if (found.user.disabled) throw accountErrors.disabled();
+    return { ...this.tokens.issue(found.user.id), user: found.user };
+  }
+
+  /** The signed-in account of a bearer token; throws the matching 401/403 otherwise. */
+  authenticate(token: string): SignedInUser {
+    const owner = this.tokens.lookup(token);
+    if (!owner) throw accountErrors.invalidToken();
+    if (owner.expiresAt <= Date.now() / 1000) throw accountErrors.expiredToken();
+    if (owner.disabled) throw accountErrors.disabled();
+    return { id: owner.id, email: owner.email };
+  }
+
+  signOut(token: string): void {
+    this.tokens.revoke(token);
+  }
+
+  private countAddress(address: string): void {
+    if (this.perAddress.blocked(address)) throw accountErrors.tooManyAttempts();
+    this.perAddress.record(address);
+  }
+
+  private unusedHash(): Promise<string> {
+    this.dummyHash ??= hashPassword('unused password', this.settings.scryptCost);
+    return this.dummyHash;
+  }
+}

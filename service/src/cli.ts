@@ -1,0 +1,61 @@
+import { ensureDemoAccount } from './accounts/demo_account.js';
+import { adminUsage, runAdminCommand, UsageError } from './accounts/admin_commands.js';
+import { openDatabase } from './db/open.js';
+import { ServiceError } from './http/errors.js';
+import { startServer } from './server.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+async function serve(): Promise<void> {
+  const running = await startServer(loadSettings());
+  const { server } = running;
+  const demo = await ensureDemoAccount(server.accounts, server.settings);
+  console.log(`listening on ${running.url}`);
+  if (demo.password !== undefined) console.log(`demo account created: ${demo.email}  password: ${demo.password}`);
+  else console.log(`demo account: ${demo.email} (its password was printed when it was created)`);
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    running.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function admin(args: string[]): Promise<void> {
+  const settings = loadSettings();
+  const sqlite = openDatabase(settings.dataDir);
+  try {
+    await runAdminCommand(args, sqlite, settings, (line) => console.log(line));
+  } finally {
+    sqlite.close();
+  }
+}
+
+async function main(args: string[]): Promise<void> {
+  if (args.length === 0 || (args[0] === 'serve' && args.length === 1)) return serve();
+  if (args[0] === 'help' || args[0] === '--help') {
+    console.log(adminUsage);
+    return;
+  }
+  return admin(args);
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof UsageError) {
+    console.error(`${error.message}\n\n${adminUsage}`);
+    process.exitCode = 2;
+  } else if (error instanceof ServiceError || error instanceof SettingsError) {
+    console.error(error.message);
+    process.exitCode = 1;
+  } else {
+    console.error(error);
+    process.exitCode = 1;
+  }
+});

@@ -1,0 +1,31 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Accounts, SignedInUser } from '../accounts/accounts.js';
+import { accountErrors } from '../accounts/messages.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in account; set on every authenticated /api route. */
+    user: SignedInUser;
+  }
+}
+
+const publicPaths = [/^\/api\/config$/, /^\/api\/auth\//, /^\/api\/app-version$/, /^\/api\/media\//];
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/** Every /api path needs a valid session except the public ones. */
+export function installAuthHook(app: FastifyInstance, accounts: Accounts): void {
+  app.decorateRequest('user', null as unknown as SignedInUser);
+  app.addHook('onRequest', async (request) => {
+    // The matched route pattern, not the raw URL, decides: encoded paths cannot dodge the check.
+    const path = request.routeOptions.url ?? request.url.split('?', 1)[0];
+    if (!path.startsWith('/api/') || publicPaths.some((pattern) => pattern.test(path))) return;
+    const token = bearerToken(request);
+    if (token === undefined) throw accountErrors.notSignedIn();
+    request.user = accounts.authenticate(token);
+  });
+}

@@ -1,0 +1,25 @@
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+
+/** Signed media links carry their signature in the query; the log keeps only the path. */
+export function loggableUrl(url: string): string {
+  const path = url.split('?', 1)[0];
+  return path.startsWith('/api/media/') ? path : url;
+}
+
+/** Pino options: request lines without query secrets, no headers, and redaction as a second guard. */
+export function loggerOptions(level: string): NonNullable<FastifyServerOptions['logger']> {
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.password_confirmation', '*.token'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: loggableUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}

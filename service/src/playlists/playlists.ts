@@ -1,0 +1,195 @@
+import type { Database } from 'better-sqlite3';
+import type { Catalogue, SongSummary } from '../catalogue/index.js';
+import { ServiceError } from '../http/errors.js';
+
+export interface PlaylistSong {
+  id: number;
+  name: string;
+  artist: string;
+  cover: string | null;
+}
+
+export interface PlaylistView {
+  id: number;
+  name: string;
+  songs: PlaylistSong[];
+}
+
+interface PlaylistRecord {
+  id: number;
+  name: string;
+  songIds: number[];
+}
+
+export const maxBatchSongs = 2000;
+const maxNameLength = 60;
+
+export const playlistErrors = {
+  badName: () => new ServiceError(422, 'invalid_name', '歌单名称为 1–60 个字'),
+  playlistMissing: () => new ServiceError(404, 'playlist_not_found', '歌单不存在'),
+  songMissing: () => new ServiceError(404, 'song_not_found', '歌曲不存在'),
+  songsMissing: (count: number) =>
+    new ServiceError(404, 'song_not_found', `有 ${count} 首歌曲不存在，未加入任何歌曲`),
+  badOrder: () => new ServiceError(422, 'invalid_order', '新的顺序与歌单中的歌曲不一致，请刷新后重试'),
+  changedElsewhere: () => new ServiceError(409, 'playlist_changed', '歌单已在其他设备上修改，请刷新后重试'),
+  tooManySongs: () => new ServiceError(413, 'too_many_songs', `一次最多加入 ${maxBatchSongs} 首歌曲`),
+};
+
+// A song the catalogue no longer knows stays in the playlist (its source may come back) and shows as this.
+const unavailable = (id: number): PlaylistSong => ({ id, name: '该歌曲已下架', artist: '', cover: null });
+
+/** Trimmed name of 1–60 UTF-16 code units. */
+export function playlistName(raw: string): string {
+  const name = raw.trim();
+  if (name.length < 1 || name.length > maxNameLength) throw playlistErrors.badName();
+  return name;
+}
+
+const sameSequence = (a: readonly number[], b: readonly number[]): boolean =>
+  a.length === b.length && a.every((id, index) => id === b[index]);
+
+function isPermutation(candidate: readonly number[], of: readonly number[]): boolean {
+  if (candidate.length !== of.length) return false;
+  const held = new Set(of);
+  const seen = new Set(candidate);
+  return seen.size === candidate.length && candidate.every((id) => held.has(id));
+}
+
+/** The users' playlists; every change runs in one transaction and touches only the caller's own lists. */
+export class Playlists {
+  constructor(
+    private readonly sqlite: Database,
+    private readonly catalogue: Pick<Catalogue, 'songsByIds'>,
+  ) {
+    sqlite.exec(`CREATE TABLE IF NOT EXISTS playlists (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS playlists_user ON playlists(user_id);
+    CREATE TABLE IF NOT EXISTS playlist_songs (
+      playlist_id INTEGER NOT NULL REFERENCES playlists(id) ON DELETE CASCADE,
+      song_id INTEGER NOT NULL,
+      position INTEGER NOT NULL,
+      PRIMARY KEY (playlist_id, song_id)
+    );
+    CREATE INDEX IF NOT EXISTS playlist_songs_order ON playlist_songs(playlist_id, position);`);
+  }
+
+  list(userId: number): PlaylistView[] {
+    const rows = this.sqlite.prepare('SELECT id, name FROM playlists WHERE user_id = ? ORDER BY id').all(userId) as {
+      id: number;
+      name: string;
+    }[];
+    const songs = this.sqlite
+      .prepare(
+        `SELECT s.playlist_id, s.song_id FROM playlist_songs s JOIN playlists p ON p.id = s.playlist_id
+         WHERE p.user_id = ? ORDER BY s.playlist_id, s.position`,
+      )
+      .all(userId) as { playlist_id: number; song_id: number }[];
+    const byPlaylist = new Map<number, number[]>(rows.map((row) => [row.id, []]));
+    for (const song of songs) byPlaylist.get(song.playlist_id)?.push(song.song_id);
+    return this.views(rows.map((row) => ({ ...row, songIds: byPlaylist.get(row.id) ?? [] })));
+  }
+
+  create(userId: number, rawName: string): PlaylistView {
+    const name = playlistName(rawName);
+    const row = this.sqlite
+      .prepare('INSERT INTO playlists (user_id, name, created_at) VALUES (?, ?, ?) RETURNING id')
+      .get(userId, name, Math.floor(Date.now() / 1000)) as { id: number };
+    return { id: row.id, name, songs: [] };
+  }
+
+  rename(userId: number, playlistId: number, rawName: string): PlaylistView {
+    const name = playlistName(rawName);
+    return this.change(userId, playlistId, () => {
+      this.sqlite.prepare('UPDATE playlists SET name = ? WHERE id = ?').run(name, playlistId);
+    });
+  }
+
+  delete(userId: number, playlistId: number): void {
+    const removed = this.sqlite.prepare('DELETE FROM playlists WHERE id = ? AND user_id = ?').run(playlistId, userId);
+    if (removed.changes === 0) throw playlistErrors.playlistMissing();
+  }
+
+  /** Adding a song the playlist already holds changes nothing and succeeds. */
+  addSong(userId: number, playlistId: number, songId: number): PlaylistView {
+    if (!this.catalogue.songsByIds([songId]).has(songId)) throw playlistErrors.songMissing();
+    return this.change(userId, playlistId, (record) => {
+      if (!record.songIds.includes(songId)) this.append(playlistId, [songId]);
+    });
+  }
+
+  /** Removing a song that is not (any more) in the playlist succeeds too. */
+  removeSong(userId: number, playlistId: number, songId: number): PlaylistView {
+    return this.change(userId, playlistId, () => {
+      this.sqlite.prepare('DELETE FROM playlist_songs WHERE playlist_id = ? AND song_id = ?').run(playlistId, songId);
+    });
+  }
+
+  reorder(userId: number, playlistId: number, songIds: readonly number[], previous?: readonly number[]): PlaylistView {
+    return this.change(userId, playlistId, (record) => {
+      if (previous !== undefined && !sameSequence(previous, record.songIds)) throw playlistErrors.changedElsewhere();
+      if (!isPermutation(songIds, record.songIds)) throw playlistErrors.badOrder();
+      const place = this.sqlite.prepare('UPDATE playlist_songs SET position = ? WHERE playlist_id = ? AND song_id = ?');
+      songIds.forEach((songId, position) => place.run(position, playlistId, songId));
+    });
+  }
+
+  /** Appends the unknown-to-the-playlist songs in the order given; repeats and held songs are skipped. */
+  addSongs(userId: number, playlistId: number, songIds: readonly number[]): { added: number; skipped: number; playlist: PlaylistView } {
+    if (songIds.length > maxBatchSongs) throw playlistErrors.tooManySongs();
+    const unique = [...new Set(songIds)];
+    const known = this.catalogue.songsByIds(unique);
+    const missing = unique.filter((id) => !known.has(id)).length;
+    if (missing > 0) throw playlistErrors.songsMissing(missing);
+    let added = 0;
+    const playlist = this.change(userId, playlistId, (record) => {
+      const held = new Set(record.songIds);
+      const fresh = unique.filter((id) => !held.has(id));
+      this.append(playlistId, fresh);
+      added = fresh.length;
+    });
+    return { added, skipped: songIds.length - added, playlist };
+  }
+
+  /** Runs `edit` on the caller's playlist inside one transaction and returns the playlist afterwards. */
+  private change(userId: number, playlistId: number, edit: (record: PlaylistRecord) => void): PlaylistView {
+    const record = this.sqlite.transaction(() => {
+      const before = this.load(userId, playlistId);
+      edit(before);
+      return this.load(userId, playlistId);
+    }).immediate();
+    return this.views([record])[0];
+  }
+
+  private load(userId: number, playlistId: number): PlaylistRecord {
+    const row = this.sqlite
+      .prepare('SELECT id, name FROM playlists WHERE id = ? AND user_id = ?')
+      .get(playlistId, userId) as { id: number; name: string } | undefined;
+    if (!row) throw playlistErrors.playlistMissing();
+    const songs = this.sqlite
+      .prepare('SELECT song_id FROM playlist_songs WHERE playlist_id = ? ORDER BY position')
+      .all(playlistId) as { song_id: number }[];
+    return { ...row, songIds: songs.map((song) => song.song_id) };
+  }
+
+  private append(playlistId: number, songIds: readonly number[]): void {
+    if (songIds.length === 0) return;
+    const { next } = this.sqlite
+      .prepare('SELECT COALESCE(MAX(position) + 1, 0) AS next FROM playlist_songs WHERE playlist_id = ?')
+      .get(playlistId) as { next: number };
+    const insert = this.sqlite.prepare('INSERT INTO playlist_songs (playlist_id, song_id, position) VALUES (?, ?, ?)');
+    songIds.forEach((songId, index) => insert.run(playlistId, songId, next + index));
+  }
+
+  private views(records: PlaylistRecord[]): PlaylistView[] {
+    const summaries = this.catalogue.songsByIds([...new Set(records.flatMap((record) => record.songIds))]);
+    const song = (id: number): PlaylistSong => {
+      const summary: SongSummary | undefined = summaries.get(id);
+      return summary ? { id, name: summary.name, artist: summary.artist, cover: summary.cover } : unavailable(id);
+    };
+    return records.map((record) => ({ id: record.id, name: record.name, songs: record.songIds.map(song) }));
+  }
+}

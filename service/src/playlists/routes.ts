@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import { playlistErrors, type Playlists } from './playlists.js';
+
+interface PlaylistParams {
+  id: string;
+}
+
+const idList = { type: 'array', items: { type: 'integer' } } as const;
+const nameBody = { body: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } } as const;
+
+/** Ids in paths are decimal integers; anything else names no playlist or song. */
+function pathId(raw: string, missing: () => Error): number {
+  const id = /^[0-9]{1,15}$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!Number.isSafeInteger(id)) throw missing();
+  return id;
+}
+
+/** The playlist routes; registered under the /api prefix behind the session check. */
+export async function playlistRoutes(app: FastifyInstance, options: { playlists: Playlists }) {
+  const { playlists } = options;
+  const playlistId = (params: PlaylistParams) => pathId(params.id, playlistErrors.playlistMissing);
+
+  app.get('/playlists', async (request) => ({ data: playlists.list(request.user.id) }));
+
+  app.post<{ Body: { name: string } }>('/playlists', { schema: nameBody }, async (request, reply) =>
+    reply.status(201).send({ data: playlists.create(request.user.id, request.body.name) }),
+  );
+
+  app.patch<{ Params: PlaylistParams; Body: { name: string } }>('/playlists/:id', { schema: nameBody }, async (request) => ({
+    data: playlists.rename(request.user.id, playlistId(request.params), request.body.name),
+  }));
+
+  app.delete<{ Params: PlaylistParams }>('/playlists/:id', async (request) => {
+    const id = playlistId(request.params);
+    playlists.delete(request.user.id, id);
+    return { data: { id } };
+  });
+
+  app.post<{ Params: PlaylistParams; Body: { song_id: number } }>(
+    '/playlists/:id/songs',
+    { schema: { body: { type: 'object', required: ['song_id'], properties: { song_id: { type: 'integer' } } } } },
+    async (request) => ({
+      data: playlists.addSong(request.user.id, playlistId(request.params), request.body.song_id),
+    }),
+  );
+
+  app.delete<{ Params: PlaylistParams & { song: string } }>('/playlists/:id/songs/:song', async (request) => {
+    const id = playlistId(request.params);
+    return { data: playlists.removeSong(request.user.id, id, pathId(request.params.song, playlistErrors.songMissing)) };
+  });
+
+  app.post<{ Params: PlaylistParams; Body: { song_ids: number[]; previous_order?: number[] } }>(
+    '/playlists/:id/order',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['song_ids'],
+          properties: { song_ids: idList, previous_order: idList },
+        },
+      },
+    },
+    async (request) => {
+      const { song_ids: songIds, previous_order: previous } = request.body;
+      return { data: playlists.reorder(request.user.id, playlistId(request.params), songIds, previous) };
+    },
+  );
+
+  app.post<{ Params: PlaylistParams; Body: { song_ids: number[] } }>(
+    '/playlists/:id/batch',
+    { schema: { body: { type: 'object', required: ['song_ids'], properties: { song_ids: idList } } } },
+    async (request) => ({
+      data: playlists.addSongs(request.user.id, playlistId(request.params), request.body.song_ids),
+    }),
+  );
+}

@@ -1,0 +1,89 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { Accounts } from './accounts/accounts.js';
+import { accountRoutes } from './accounts/routes.js';
+import { appVersionRoutes } from './app_version/routes.js';
+import type { Catalogue } from './catalogue/index.js';
+import type { ServiceContext } from './context.js';
+import { openDatabase } from './db/open.js';
+import { installAuthHook } from './http/auth_hook.js';
+import { installErrorHandler } from './http/error_handler.js';
+import { installJsonParser } from './http/json_body.js';
+import { loggerOptions } from './http/logging.js';
+import { installWebApp } from './http/web_app.js';
+import { Playlists } from './playlists/playlists.js';
+import { playlistRoutes } from './playlists/routes.js';
+import type { Settings } from './settings.js';
+
+export type CatalogueFactory = (app: FastifyInstance, ctx: ServiceContext) => Promise<Catalogue>;
+
+export interface BuildOptions {
+  /** Replaces the real catalogue (tests of the account and playlist rules). */
+  catalogue?: CatalogueFactory;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  catalogue: Catalogue;
+  /** The settings every module reads; startServer fills in `publicUrl` once the port is known. */
+  settings: Settings;
+  accounts: Accounts;
+  close(): Promise<void>;
+}
+
+const realCatalogue: CatalogueFactory = async (app, ctx) => {
+  const { registerCatalogue } = await import('./catalogue/index.js');
+  return registerCatalogue(app, ctx);
+};
+
+export async function buildServer(initial: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
+  const settings: Settings = { ...initial };
+  const app = Fastify({ logger: loggerOptions(settings.logLevel), trustProxy: settings.trustProxy });
+  const sqlite = openDatabase(settings.dataDir);
+  let catalogue: Catalogue | undefined;
+  app.addHook('onClose', async () => {
+    await catalogue?.close();
+    sqlite.close();
+  });
+  try {
+    const ctx: ServiceContext = { settings, sqlite, log: app.log };
+    installErrorHandler(app);
+    installJsonParser(app);
+    const accounts = new Accounts(sqlite, settings);
+    installAuthHook(app, accounts);
+    catalogue = await (options.catalogue ?? realCatalogue)(app, ctx);
+    const playlists = new Playlists(sqlite, catalogue);
+    await app.register(accountRoutes, { prefix: '/api', accounts, appName: settings.appName });
+    await app.register(playlistRoutes, { prefix: '/api', playlists });
+    await app.register(appVersionRoutes, { settings });
+    await installWebApp(app, settings.webRoot);
+    return { app, catalogue, settings, accounts, close: () => app.close() };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<{ url: string; close(): Promise<void>; server: BuiltServer }> {
+  const server = await buildServer(settings, options);
+  try {
+    await server.app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const { port } = server.app.server.address() as AddressInfo;
+  server.settings.port = port;
+  const url = `http://${urlHost(settings.host)}:${port}`;
+  server.settings.publicUrl ??= url;
+  return { url, close: server.close, server };
+}

@@ -1,0 +1,156 @@
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Registration = 'open' | 'closed';
+
+export interface MediaHeader {
+  name: string;
+  value: string;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Absolute path of the folder holding the database, the demo catalogue and releases. */
+  dataDir: string;
+  /** Sign-up state written to a fresh database; the admin command changes the stored value later. */
+  registration: Registration;
+  appName: string;
+  demoEmail: string;
+  /** None: a random password is made and printed once when the demo account is created. */
+  demoPassword?: string;
+  musicDir?: string;
+  prepareSeconds: number;
+  mediaHeader?: MediaHeader;
+  /**
+   * Base of absolute URLs handed to clients. When not configured, startServer fills it in from
+   * the listening address, so read it when a request is answered, not at start-up.
+   */
+  publicUrl?: string;
+  webRoot?: string;
+  tokenDays: number;
+  sourceTimeoutMs: number;
+  mediaUrlSeconds: number;
+  downloadWorkers: number;
+  appVersionCode: number;
+  appVersionName: string;
+  appReleaseNotes: string;
+  logLevel: string;
+  /** scrypt cost parameter N for new password hashes (a power of two). */
+  scryptCost: number;
+  loginWindowSeconds: number;
+  /** Sign-in and sign-up attempts allowed per client address within the window. */
+  loginLimitPerAddress: number;
+  /** Failed sign-ins allowed per account (e-mail) within the window. */
+  loginLimitPerAccount: number;
+  /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
+  trustProxy: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min) {
+    throw new SettingsError(`${name} must be an integer >= ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a positive number, got "${raw}"`);
+  return value;
+}
+
+function registration(env: Env): Registration {
+  const raw = text(env, 'TIDEHARP_REGISTRATION') ?? 'open';
+  if (raw !== 'open' && raw !== 'closed') {
+    throw new SettingsError(`TIDEHARP_REGISTRATION must be "open" or "closed", got "${raw}"`);
+  }
+  return raw;
+}
+
+function mediaHeader(env: Env): MediaHeader | undefined {
+  const raw = text(env, 'TIDEHARP_MEDIA_HEADER');
+  if (raw === undefined) return undefined;
+  const colon = raw.indexOf(':');
+  const name = colon > 0 ? raw.slice(0, colon).trim() : '';
+  const value = colon > 0 ? raw.slice(colon + 1).trim() : '';
+  if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || value === '') {
+    throw new SettingsError('TIDEHARP_MEDIA_HEADER must look like "Name: value"');
+  }
+  return { name, value };
+}
+
+function publicUrl(env: Env): string | undefined {
+  const raw = text(env, 'TIDEHARP_PUBLIC_URL');
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`TIDEHARP_PUBLIC_URL is not a URL: "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError('TIDEHARP_PUBLIC_URL must start with http:// or https://');
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function scryptCost(env: Env): number {
+  const value = integer(env, 'TIDEHARP_SCRYPT_COST', 2 ** 15, 2);
+  if ((value & (value - 1)) !== 0) throw new SettingsError('TIDEHARP_SCRYPT_COST must be a power of two');
+  return value;
+}
+
+/** Reads the service settings from environment variables; relative paths follow where npm was started. */
+export function loadSettings(env: Env = process.env): Settings {
+  const base = env.INIT_CWD ?? process.cwd();
+  const path = (name: string): string | undefined => {
+    const raw = text(env, name);
+    return raw === undefined ? undefined : resolve(base, raw);
+  };
+  const builtWeb = join(repoRoot, 'app', 'dist');
+  return {
+    host: text(env, 'TIDEHARP_HOST') ?? '127.0.0.1',
+    port: integer(env, 'TIDEHARP_PORT', 8080, 0),
+    dataDir: path('TIDEHARP_DATA') ?? resolve(base, 'data'),
+    registration: registration(env),
+    appName: text(env, 'TIDEHARP_APP_NAME') ?? 'Tideharp',
+    demoEmail: (text(env, 'TIDEHARP_DEMO_EMAIL') ?? 'demo@tideharp.local').toLowerCase(),
+    demoPassword: env.TIDEHARP_DEMO_PASSWORD || undefined,
+    musicDir: path('TIDEHARP_MUSIC_DIR'),
+    prepareSeconds: integer(env, 'TIDEHARP_PREPARE_SECONDS', 3, 0),
+    mediaHeader: mediaHeader(env),
+    publicUrl: publicUrl(env),
+    webRoot: path('TIDEHARP_WEB_ROOT') ?? (existsSync(builtWeb) ? builtWeb : undefined),
+    tokenDays: positive(env, 'TIDEHARP_TOKEN_DAYS', 30),
+    sourceTimeoutMs: integer(env, 'TIDEHARP_SOURCE_TIMEOUT_MS', 5000, 1),
+    mediaUrlSeconds: integer(env, 'TIDEHARP_MEDIA_URL_SECONDS', 21600, 1),
+    downloadWorkers: integer(env, 'TIDEHARP_DOWNLOAD_WORKERS', 1, 1),
+    appVersionCode: integer(env, 'TIDEHARP_APP_VERSION_CODE', 1, 0),
+    appVersionName: text(env, 'TIDEHARP_APP_VERSION_NAME') ?? '1.0.0',
+    appReleaseNotes: env.TIDEHARP_APP_VERSION_NOTES ?? '',
+    logLevel: text(env, 'TIDEHARP_LOG_LEVEL') ?? 'info',
+    scryptCost: scryptCost(env),
+    loginWindowSeconds: integer(env, 'TIDEHARP_LOGIN_WINDOW_SECONDS', 900, 1),
+    loginLimitPerAddress: integer(env, 'TIDEHARP_LOGIN_LIMIT_ADDRESS', 30, 1),
+    loginLimitPerAccount: integer(env, 'TIDEHARP_LOGIN_LIMIT_ACCOUNT', 10, 1),
+    trustProxy: text(env, 'TIDEHARP_TRUST_PROXY') === 'true',
+  };
+}

@@ -1,0 +1,17 @@
+import type { Catalogue, SongSummary } from '../src/catalogue/index.js';
+import type { CatalogueFactory } from '../src/server.js';
+
+/** Songs 1..count, enough to exercise playlist rules without building the demo catalogue. */
+export function fakeCatalogue(count = 3000): CatalogueFactory {
+  const song = (id: number): SongSummary => ({
+    id,
+    name: `Song ${id}`,
+    artist: `Artist ${id % 7}`,
+    cover: id % 2 === 0 ? `http://covers.test/${id}.jpg` : null,
+  });
+  const catalogue: Catalogue = {
+    songsByIds: (ids) => new Map(ids.filter((id) => id >= 1 && id <= count).map((id) => [id, song(id)])),
+    close: async () => {},
+  };
+  return async () => catalogue;
+}
