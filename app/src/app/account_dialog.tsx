@@ -1,0 +1,36 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useMusicTheme } from './theme';
+
+export interface AccountDialogProps {
+  email: string | null;
+  versionName: string;
+  /** true: sign out; false: "关闭"; null: dismissed otherwise. */
+  onAnswer: (signOut: boolean | null) => void;
+}
+
+export function AccountDialog({ email, versionName, onAnswer }: AccountDialogProps) {
+  const theme = useMusicTheme();
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onAnswer(null)}>
+        <Dialog.Title>当前账户</Dialog.Title>
+        <Dialog.Content style={styles.content}>
+          <Text variant="bodyLarge">{email ?? ''}</Text>
+          <Text variant="bodyMedium">{`APP 版本：${versionName}`}</Text>
+          <Text variant="bodySmall" style={{ color: theme.music.muted }}>
+            退出后停止播放，需重新登录才能使用。歌单保存在账号中。
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onAnswer(false)}>关闭</Button>
+          <Button onPress={() => onAnswer(true)}>退出登录</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 8 },
+});

@@ -1,0 +1,14 @@
+import type { NavigationProp } from '@react-navigation/native';
+
+/** Pages of a signed-in frame; each page renders for the frame's one AppState. */
+export type RootStackParamList = {
+  Shell: undefined;
+  Player: undefined;
+};
+
+export type RootNavigation = NavigationProp<RootStackParamList>;
+
+/** Opens the full-screen player as a new page on top; the system back action returns. */
+export function openPlayer(navigation: RootNavigation): void {
+  navigation.navigate('Player');
+}

@@ -1,0 +1,127 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, IconButton, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { AppState } from '@/core/app_state';
+import { useAppState } from '@/core/use_app_state';
+import { HomeTab } from '@/discovery/home_tab';
+import { PlaylistsTab } from '@/playlists/playlists_tab';
+import { AccountDialog } from './account_dialog';
+import { loadVersionName } from './installed_version';
+import { showError, useMessenger } from './message_bar';
+import { NoticeBanner } from './notice_banner';
+import { seedColor, useMusicTheme } from './theme';
+
+interface TabRoute {
+  key: string;
+  title: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+}
+
+const TAB_ROUTES: TabRoute[] = [
+  { key: 'home', title: '首页', focusedIcon: 'home', unfocusedIcon: 'home-outline' },
+  { key: 'library', title: '我的', focusedIcon: 'music-box-multiple', unfocusedIcon: 'music-box-multiple-outline' },
+];
+
+const BAR_HEIGHT = 66;
+// Paper's bar lays its items out for 80; lifting them keeps icon and label centred in 66.
+const BAR_ITEM_LIFT = -7;
+
+/** The signed-in user's main screen: two tabs, the notice banner and the account dialog. */
+export function Shell({ state }: { state: AppState }) {
+  useAppState(state);
+  const theme = useMusicTheme();
+  const insets = useSafeAreaInsets();
+  const messenger = useMessenger();
+  const [tab, setTab] = useState(0);
+  // Closing the banner redraws only the shell; other screens keep the notice until they redraw.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [accountVersion, setAccountVersion] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const openAccount = async () => {
+    const versionName = await loadVersionName(state.platform.hostChannel);
+    if (mounted.current) setAccountVersion(versionName);
+  };
+
+  const answerAccount = async (signOut: boolean | null) => {
+    setAccountVersion(null);
+    if (signOut !== true) return;
+    try {
+      await state.logout();
+    } catch (error) {
+      if (mounted.current) showError(messenger, error);
+    }
+  };
+
+  const closeNotice = () => {
+    state.notice = null;
+    redraw();
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header mode="small">
+        <Appbar.Content title={tab === 0 ? state.appName : '我的'} titleStyle={theme.topBarTitle} />
+        <Tooltip title={state.isSignedIn ? '账户' : '登录 / 注册'}>
+          <IconButton
+            icon="account-outline"
+            iconColor="#FFFFFF"
+            containerColor={seedColor}
+            mode="contained"
+            size={20}
+            accessibilityLabel={state.isSignedIn ? '账户' : '登录 / 注册'}
+            onPress={() => void openAccount()}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {state.notice !== null ? <NoticeBanner notice={state.notice} onClose={closeNotice} /> : null}
+      <View style={styles.tabs}>
+        <View style={[styles.tab, tab !== 0 && styles.hidden]}>
+          <HomeTab state={state} />
+        </View>
+        <View style={[styles.tab, tab !== 1 && styles.hidden]}>
+          <PlaylistsTab state={state} />
+        </View>
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: tab, routes: TAB_ROUTES }}
+        onTabPress={({ route }) => setTab(TAB_ROUTES.findIndex((candidate) => candidate.key === route.key))}
+        getAccessibilityLabel={({ route }) => route.title}
+        style={{ backgroundColor: theme.music.navigationBar, height: BAR_HEIGHT + insets.bottom }}
+        activeIndicatorStyle={{ backgroundColor: theme.music.navigationIndicator }}
+        renderTouchable={({ key, style, children, onPress, accessibilityLabel, accessibilityState, testID }) => (
+          <Pressable
+            key={key}
+            style={[style, styles.barItem]}
+            onPress={onPress}
+            accessibilityRole="tab"
+            accessibilityLabel={accessibilityLabel}
+            accessibilityState={accessibilityState}
+            testID={testID}
+          >
+            {children}
+          </Pressable>
+        )}
+      />
+      {accountVersion !== null ? (
+        <AccountDialog email={state.email} versionName={accountVersion} onAnswer={(answer) => void answerAccount(answer)} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  tabs: { flex: 1 },
+  tab: { flex: 1 },
+  hidden: { display: 'none' },
+  barItem: { marginTop: BAR_ITEM_LIFT },
+});
