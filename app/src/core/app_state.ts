@@ -3,7 +3,6 @@
 
 import { restoreDownloads, saveDownloads } from '@/downloads/downloaded_files';
 import { BackgroundAudio } from '@/playback/background_audio';
-import { defaultPlatform } from '@/platform';
 import type {
   AudioPlayer,
   DocumentsDirectory,
@@ -31,6 +30,12 @@ export interface DownloadJob {
   done: Completion;
   song: Song;
   token: AbortController;
+}
+
+/** Loaded on first use, so that tests, which hand in fakes, never load the device adapters. */
+function defaultPlatform(): Platform {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('@/platform') as typeof import('@/platform')).defaultPlatform();
 }
 
 const PLAYER_ERROR_NOTICE = '音频暂时无法播放，请重试或换一首';

@@ -1,0 +1,56 @@
+import { AppState } from '@/core/app_state';
+import { fakePlatform, type FakePlatform, type FakePlatformOptions } from './fakes/platform';
+import { HttpStub } from './http_stub';
+
+export interface TestApp {
+  state: AppState;
+  platform: FakePlatform;
+  stub: HttpStub;
+  close(): Promise<void>;
+}
+
+/** An AppState on fake ports whose service is a scripted stub on loopback. Not started. */
+export async function createTestApp(options: FakePlatformOptions = {}): Promise<TestApp> {
+  const stub = await HttpStub.start();
+  const platform = fakePlatform({ apiBaseUrl: stub.apiUrl, ...options });
+  const state = new AppState(platform);
+  return {
+    state,
+    platform,
+    stub,
+    async close() {
+      state.dispose();
+      await stub.close();
+      platform.dispose();
+    },
+  };
+}
+
+/** The stored account record as sign-in writes it. */
+export function identity(fields: { id?: number; email?: string; expires_at?: unknown }): string {
+  return JSON.stringify(fields);
+}
+
+/** An `expires_at` an hour from now. */
+export function inAnHour(): number {
+  return Math.floor(Date.now() / 1000) + 3600;
+}
+
+/** A session restored at start-up: token and an unexpired identity for account `id`. */
+export function storedSession(id = 5, token = 'tok') {
+  return { token, identity: identity({ id, email: `u${id}@example.cn`, expires_at: inAnHour() }) };
+}
+
+/** Waits until `condition` holds, checking after every turn of the event loop. */
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+/** A cached or served playlist in its JSON form. */
+export function playlistJson(id: number, name: string, songIds: number[] = []) {
+  return { id, name, songs: songIds.map((songId) => ({ id: songId, name: `s${songId}`, artist: 'a', cover: '' })) };
+}

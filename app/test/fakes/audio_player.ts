@@ -1,0 +1,85 @@
+import type { AudioPlayer, AudioSource, PlayerState } from '@/platform/ports';
+import type { Journal } from './journal';
+import { Listeners } from './listeners';
+
+/** A player the test drives: it records calls and reports only what the test emits. */
+export class FakeAudioPlayer implements AudioPlayer {
+  state: PlayerState = { playing: false, processingState: 'idle' };
+  position = 0;
+  duration: number | null = null;
+  loopOne = false;
+  released = false;
+  readonly loaded: AudioSource[] = [];
+  /** Failures for the next call of each operation, consumed when thrown. */
+  readonly failures: Partial<Record<'load' | 'seek' | 'play' | 'pause' | 'stop', Error>> = {};
+  readonly stateListeners = new Listeners<[PlayerState]>();
+  readonly positionListeners = new Listeners<[number, number | null]>();
+  readonly errorListeners = new Listeners<[Error]>();
+
+  constructor(private readonly journal: Journal = []) {}
+
+  async load(source: AudioSource): Promise<void> {
+    this.call('load');
+    this.loaded.push(source);
+    this.setState({ playing: this.state.playing, processingState: 'ready' });
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.call('seek');
+    this.position = positionMs;
+  }
+
+  async play(): Promise<void> {
+    this.call('play');
+    this.setState({ ...this.state, playing: true });
+  }
+
+  async pause(): Promise<void> {
+    this.call('pause');
+    this.setState({ ...this.state, playing: false });
+  }
+
+  async stop(): Promise<void> {
+    this.call('stop');
+    this.setState({ playing: false, processingState: 'idle' });
+  }
+
+  async setLoopOne(loop: boolean): Promise<void> {
+    this.loopOne = loop;
+  }
+
+  onStateChange(listener: (state: PlayerState) => void) {
+    return this.stateListeners.add(listener);
+  }
+
+  onPosition(listener: (positionMs: number, durationMs: number | null) => void) {
+    return this.positionListeners.add(listener);
+  }
+
+  onError(listener: (error: Error) => void) {
+    return this.errorListeners.add(listener);
+  }
+
+  release(): void {
+    this.released = true;
+  }
+
+  /** Changes the state and reports it, as a real player does. */
+  setState(state: PlayerState): void {
+    this.state = state;
+    this.stateListeners.emit(state);
+  }
+
+  emitError(error: Error): void {
+    this.errorListeners.emit(error);
+  }
+
+  private call(name: keyof FakeAudioPlayer['failures']): void {
+    this.journal.push(`player ${name}`);
+    const failure = this.failures[name];
+    if (failure) {
+      delete this.failures[name];
+      throw failure;
+    }
+  }
+}

@@ -1,0 +1,54 @@
+import type { Platform } from '@/platform/ports';
+import { FakeAudioPlayer } from './audio_player';
+import { FakeFiles } from './files';
+import { FakeHostChannel, FakeLifecycle } from './host';
+import type { Journal } from './journal';
+import { FakeAudioSession, FakeMediaSession } from './media';
+import { FakePreferences } from './preferences';
+import { FakeSecureStore } from './secure_store';
+
+export interface FakePlatform extends Platform {
+  preferences: FakePreferences;
+  secureStore: FakeSecureStore;
+  files: FakeFiles;
+  audioSession: FakeAudioSession;
+  mediaSession: FakeMediaSession;
+  hostChannel: FakeHostChannel;
+  lifecycle: FakeLifecycle;
+  /** The one player `createPlayer` hands out. */
+  player: FakeAudioPlayer;
+  createPlayer(): FakeAudioPlayer;
+  /** What the player, the encrypted store and the test's own listeners did, in order. */
+  journal: Journal;
+  /** Removes the temporary documents folder. */
+  dispose(): void;
+}
+
+export interface FakePlatformOptions extends Partial<FakePlatform> {
+  /** Initial contents of the encrypted store. */
+  secure?: Record<string, string>;
+  /** Initial contents of the preference store. */
+  prefs?: Record<string, string | readonly string[]>;
+}
+
+export function fakePlatform({ secure = {}, prefs = {}, ...overrides }: FakePlatformOptions = {}): FakePlatform {
+  const journal = overrides.journal ?? [];
+  const player = overrides.player ?? new FakeAudioPlayer(journal);
+  const files = overrides.files ?? new FakeFiles();
+  return {
+    preferences: new FakePreferences(prefs),
+    secureStore: new FakeSecureStore(secure, journal),
+    audioSession: new FakeAudioSession(),
+    mediaSession: new FakeMediaSession(),
+    hostChannel: new FakeHostChannel(),
+    lifecycle: new FakeLifecycle(),
+    apiBaseUrl: 'http://127.0.0.1:9/api',
+    random: (n) => Math.floor(Math.random() * n),
+    ...overrides,
+    journal,
+    player,
+    files,
+    createPlayer: () => player,
+    dispose: () => files.directory.dispose(),
+  };
+}

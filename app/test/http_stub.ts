@@ -1,0 +1,132 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { useNodeFetch } from './node_fetch';
+
+useNodeFetch();
+
+/** What the stub answers. `body` is sent as JSON; `raw` as it is. */
+export interface StubReply {
+  status?: number;
+  body?: unknown;
+  raw?: string;
+  /** Wait before sending the status and headers. */
+  delayMs?: number;
+  /** Send the status and headers, then never finish the body. */
+  stallBody?: boolean;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** The path below the API root, without the query. */
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  body: unknown;
+}
+
+/** A reply kept back until the test releases it. */
+export interface HeldReply {
+  /** Resolves when the request has arrived. */
+  readonly arrived: Promise<RecordedRequest>;
+  release(reply: StubReply): void;
+}
+
+type Responder = StubReply | ((request: RecordedRequest) => StubReply | Promise<StubReply>);
+
+/** A scripted HTTP service on 127.0.0.1: replies per method and path, every request recorded. */
+export class HttpStub {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, Responder>();
+  private readonly once = new Map<string, Responder[]>();
+
+  private constructor(
+    private readonly server: http.Server,
+    /** Base address of the API, ending in "/api". */
+    readonly apiUrl: string,
+  ) {}
+
+  static async start(): Promise<HttpStub> {
+    const server = http.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const stub = new HttpStub(server, `http://127.0.0.1:${port}/api`);
+    server.on('request', (request, response) => void stub.handle(request, response));
+    return stub;
+  }
+
+  /** The reply for every request to `method path` (after any one-off replies). */
+  on(method: string, path: string, responder: Responder): this {
+    this.routes.set(`${method} ${path}`, responder);
+    return this;
+  }
+
+  /** A reply for the next request only; several queue up in order. */
+  next(method: string, path: string, responder: Responder): this {
+    const key = `${method} ${path}`;
+    this.once.set(key, [...(this.once.get(key) ?? []), responder]);
+    return this;
+  }
+
+  /** Keeps the next request to `method path` waiting until `release`. */
+  hold(method: string, path: string): HeldReply {
+    let arrived!: (request: RecordedRequest) => void;
+    let release!: (reply: StubReply) => void;
+    const arrival = new Promise<RecordedRequest>((resolve) => (arrived = resolve));
+    const replied = new Promise<StubReply>((resolve) => (release = resolve));
+    this.next(method, path, (request) => {
+      arrived(request);
+      return replied;
+    });
+    return { arrived: arrival, release };
+  }
+
+  requestsTo(method: string, path: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.method === method && request.path === path);
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async handle(incoming: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of incoming) chunks.push(chunk as Buffer);
+    const text = Buffer.concat(chunks).toString('utf8');
+    const url = new URL(incoming.url ?? '/', 'http://stub');
+    const request: RecordedRequest = {
+      method: incoming.method ?? 'GET',
+      path: url.pathname.replace(/^\/api/, ''),
+      query: url.searchParams,
+      headers: incoming.headers,
+      body: text === '' ? undefined : JSON.parse(text),
+    };
+    this.requests.push(request);
+    const key = `${request.method} ${request.path}`;
+    const responder = this.once.get(key)?.shift() ?? this.routes.get(key);
+    const reply: StubReply = responder
+      ? typeof responder === 'function'
+        ? await responder(request)
+        : responder
+      : { status: 500, body: { error: { code: 'unscripted', message: `unscripted ${key}` } } };
+    if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    if (response.destroyed) return;
+    const payload = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
+    response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+    if (reply.stallBody) {
+      response.write(payload.slice(0, 1));
+      return;
+    }
+    response.end(payload);
+  }
+}
+
+/** The success envelope. */
+export function ok(data: unknown): StubReply {
+  return { status: 200, body: { data } };
+}
+
+/** The failure envelope. */
+export function fail(status: number, code: string, message: unknown): StubReply {
+  return { status, body: { error: { code, message } } };
+}
