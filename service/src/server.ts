@@ -20,6 +20,8 @@ export type CatalogueFactory = (app: FastifyInstance, ctx: ServiceContext) => Pr
 export interface BuildOptions {
   /** Replaces the real catalogue (tests of the account and playlist rules). */
   catalogue?: CatalogueFactory;
+  /** Where the log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface BuiltServer {
@@ -38,7 +40,7 @@ const realCatalogue: CatalogueFactory = async (app, ctx) => {
 
 export async function buildServer(initial: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
   const settings: Settings = { ...initial };
-  const app = Fastify({ logger: loggerOptions(settings.logLevel), trustProxy: settings.trustProxy });
+  const app = Fastify({ logger: loggerOptions(settings.logLevel, options.logStream), trustProxy: settings.trustProxy });
   const sqlite = openDatabase(settings.dataDir);
   let catalogue: Catalogue | undefined;
   app.addHook('onClose', async () => {

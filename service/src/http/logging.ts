@@ -7,9 +7,13 @@ export function loggableUrl(url: string): string {
 }
 
 /** Pino options: request lines without query secrets, no headers, and redaction as a second guard. */
-export function loggerOptions(level: string): NonNullable<FastifyServerOptions['logger']> {
+export function loggerOptions(
+  level: string,
+  stream?: NodeJS.WritableStream,
+): NonNullable<FastifyServerOptions['logger']> {
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.password_confirmation', '*.token'],
       censor: '[redacted]',
