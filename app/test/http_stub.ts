@@ -84,7 +84,9 @@ export class HttpStub {
     return this.requests.filter((request) => request.method === method && request.path === path);
   }
 
+  /** Stops the server; later requests find no connection. Safe to call again. */
   async close(): Promise<void> {
+    if (!this.server.listening) return;
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }

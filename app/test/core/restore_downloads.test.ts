@@ -1,0 +1,55 @@
+import { createTestApp, type TestApp } from '@test/app_harness';
+import { ok } from '@test/http_stub';
+import type { FakePlatformOptions } from '@test/fakes/platform';
+
+let app: TestApp;
+afterEach(() => app.close());
+
+/** Writes files into the documents folder, then starts the app. */
+async function startWith(files: Record<string, string>, options: FakePlatformOptions = {}): Promise<TestApp> {
+  app = await createTestApp(options);
+  app.stub.on('GET', '/config', ok({ app_name: 'T', registration_enabled: false }));
+  for (const [path, content] of Object.entries(files)) await app.platform.files.directory.writeText(path, content);
+  await app.state.init();
+  return app;
+}
+
+const stored = () => JSON.parse(app.platform.preferences.store.getString('downloads')!);
+
+test('keeps entries whose file is there and not empty; drops the others from memory and store', async () => {
+  const index = { '1': 'music/1.mp3', '2': 'music/2.flac', '3': 'music/3.ogg' };
+  const { state } = await startWith({ 'music/1.mp3': 'ID3', 'music/2.flac': '' }, { prefs: { downloads: JSON.stringify(index) } });
+  expect([...state.localFiles]).toEqual([[1, 'music/1.mp3']]);
+  expect(stored()).toEqual({ '1': 'music/1.mp3' });
+});
+
+test('deletes leftover transfers; unindexed audio and lyrics stay on disk but are not offered', async () => {
+  const { state, platform } = await startWith({ 'music/4.part': 'half', 'music/5.mp3': 'ID3', 'music/5.lrc': '[00:01]x' });
+  const directory = platform.files.directory;
+  expect(await directory.exists('music/4.part')).toBe(false);
+  expect(await directory.exists('music/5.mp3')).toBe(true);
+  expect(await directory.exists('music/5.lrc')).toBe(true);
+  expect(state.localFiles.size).toBe(0);
+});
+
+test('no index and no music folder: nothing offered, the empty index stored', async () => {
+  const { state } = await startWith({});
+  expect(state.localFiles.size).toBe(0);
+  expect(app.platform.preferences.store.getString('downloads')).toBe('{}');
+});
+
+test.each([
+  ['a name that is no song id', { abc: 'music/1.mp3' }],
+  ['a path that is not text', { '1': 7 }],
+])('%s fails start-up when its file exists', async (_case, index) => {
+  app = await createTestApp({ prefs: { downloads: JSON.stringify(index) } });
+  await app.platform.files.directory.writeText('music/1.mp3', 'ID3');
+  await app.platform.files.directory.writeText('7', 'x');
+  await expect(app.state.init()).rejects.toThrow(TypeError);
+});
+
+test('a bad member whose file is missing is simply dropped', async () => {
+  const { state } = await startWith({}, { prefs: { downloads: JSON.stringify({ abc: 'music/gone.mp3' }) } });
+  expect(state.ready).toBe(true);
+  expect(stored()).toEqual({});
+});

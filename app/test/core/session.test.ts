@@ -1,0 +1,229 @@
+import { ApiException } from '@/core/api';
+import { Song } from '@/core/models';
+import { fail, ok } from '@test/http_stub';
+import { createTestApp, playlistJson, storedSession, until, type TestApp } from '@test/app_harness';
+import type { FakePlatformOptions } from '@test/fakes/platform';
+
+const CONFIG_ERROR = '无法获取注册设置，请检查网络后重试';
+
+let app: TestApp;
+afterEach(() => app.close());
+
+/** Started, with the start-up refreshes finished. */
+async function started(options: FakePlatformOptions = {}): Promise<TestApp> {
+  app = await createTestApp(options);
+  app.stub.on('GET', '/config', ok({ app_name: '潮汐', registration_enabled: true }));
+  app.stub.on('GET', '/playlists', ok([]));
+  await app.state.init();
+  await until(() => app.stub.requestsTo('GET', '/config').length === 1 && !app.state.libraryLoading, 'start-up');
+  return app;
+}
+
+const signInReply = (id = 7, token = 'new-token') =>
+  ok({ token, user: { id, email: `u${id}@example.cn`, nickname: '小七' }, expires_at: 1893456000 });
+
+describe('refreshConfig', () => {
+  test.each([
+    ['valid', ok({ app_name: '潮汐', registration_enabled: true }), '潮汐', true, null],
+    ['service error', fail(500, 'x', '坏了'), 'Tideharp', false, CONFIG_ERROR],
+    ['registration flag missing', ok({ app_name: '潮汐' }), '潮汐', false, CONFIG_ERROR],
+    ['name not a text', ok({ app_name: 3, registration_enabled: true }), 'Tideharp', false, CONFIG_ERROR],
+  ])('%s', async (_case, reply, appName, registrationEnabled, configError) => {
+    app = await createTestApp();
+    app.stub.on('GET', '/config', reply);
+    app.state.registrationEnabled = true;
+    let notified = 0;
+    app.state.addListener(() => notified++);
+    await app.state.refreshConfig();
+    expect([app.state.appName, app.state.registrationEnabled, app.state.configError]).toEqual([
+      appName,
+      registrationEnabled,
+      configError,
+    ]);
+    expect(notified).toBe(1);
+  });
+
+  test('unreachable service', async () => {
+    app = await createTestApp();
+    await app.stub.close();
+    await app.state.refreshConfig();
+    expect([app.state.registrationEnabled, app.state.configError]).toEqual([false, CONFIG_ERROR]);
+  });
+
+  test('a later success clears the error', async () => {
+    app = await createTestApp();
+    app.stub.next('GET', '/config', fail(503, 'x', 'down'));
+    app.stub.on('GET', '/config', ok({ app_name: 'A', registration_enabled: false }));
+    await app.state.refreshConfig();
+    expect(app.state.configError).toBe(CONFIG_ERROR);
+    await app.state.refreshConfig();
+    expect(app.state.configError).toBeNull();
+  });
+});
+
+describe('authenticate', () => {
+  test('signs in: trims the e-mail only, stores token and identity, loads the cache, then refreshes', async () => {
+    const { state, stub, platform } = await started({
+      prefs: { library_7: JSON.stringify([playlistJson(3, 'cached')]) },
+    });
+    stub.on('POST', '/auth/login', signInReply());
+    const refresh = stub.hold('GET', '/playlists');
+    const seenAtNotify: string[][] = [];
+    state.addListener(() => seenAtNotify.push(state.playlists.map((p) => p.name)));
+
+    const signingIn = state.authenticate('  u7@example.cn \t', ' pass word ', null);
+    await refresh.arrived;
+    expect(stub.requestsTo('POST', '/auth/login')[0].body).toEqual({ email: 'u7@example.cn', password: ' pass word ' });
+    expect(platform.secureStore.values.get('token')).toBe('new-token');
+    expect(JSON.parse(platform.secureStore.values.get('identity')!)).toEqual({
+      id: 7,
+      email: 'u7@example.cn',
+      nickname: '小七',
+      expires_at: 1893456000,
+    });
+    expect(state.isSignedIn).toBe(true);
+    expect([state.userId, state.email, state.sessionGeneration]).toEqual([7, 'u7@example.cn', 1]);
+    expect(seenAtNotify[0]).toEqual(['cached']);
+
+    refresh.release(ok([playlistJson(4, 'served')]));
+    await signingIn;
+    expect(state.playlists.map((p) => p.name)).toEqual(['served']);
+    await expect(refresh.arrived).resolves.toMatchObject({ headers: { authorization: 'Bearer new-token' } });
+  });
+
+  test('signs up through /auth/register with the confirmation as typed', async () => {
+    const { state, stub } = await started();
+    stub.on('POST', '/auth/register', signInReply());
+    await state.authenticate('a@b.cn', '12345678', '12345678 ');
+    expect(stub.requestsTo('POST', '/auth/register')[0].body).toEqual({
+      email: 'a@b.cn',
+      password: '12345678',
+      password_confirmation: '12345678 ',
+    });
+    expect(stub.requestsTo('POST', '/auth/login')).toEqual([]);
+  });
+
+  test('a wrong password is a plain error: no session ends, nothing is stored', async () => {
+    const { state, stub, platform } = await started({ secure: { token: 'stale' } });
+    stub.on('POST', '/auth/login', fail(401, 'invalid_credentials', '邮箱或密码错误'));
+    await expect(state.authenticate('a@b.cn', 'x', null)).rejects.toEqual(new ApiException('邮箱或密码错误'));
+    expect(state.sessionGeneration).toBe(0);
+    expect(platform.secureStore.values.get('token')).toBe('stale');
+  });
+
+  test('a reply without token removes the stored token and leaves the user signed out', async () => {
+    const { state, stub, platform } = await started({ secure: { token: 'stale' } });
+    stub.on('POST', '/auth/login', ok({ user: { id: 7, email: 'a@b.cn' }, expires_at: 1 }));
+    await state.authenticate('a@b.cn', 'x', null);
+    expect(platform.secureStore.values.has('token')).toBe(false);
+    expect(state.isSignedIn).toBe(false);
+    expect(stub.requestsTo('GET', '/playlists')).toEqual([]);
+  });
+
+  test('a damaged cache of the new account counts as empty', async () => {
+    const { state, stub } = await started({ prefs: { library_7: '[{' } });
+    stub.on('POST', '/auth/login', signInReply());
+    stub.on('GET', '/playlists', fail(500, 'x', '坏了'));
+    await state.authenticate('a@b.cn', 'x', null);
+    expect(state.isSignedIn).toBe(true);
+    expect(state.playlists).toEqual([]);
+  });
+});
+
+describe('endSession', () => {
+  test('clears the session in order and leaves downloads, history, mode and caches alone', async () => {
+    const { state, platform } = await started({ secure: storedSession(5) });
+    const cache = JSON.stringify([playlistJson(3, 'mine')]);
+    await platform.preferences.store.setString('library_5', cache);
+    const song = new Song(1, 's', 'a');
+    Object.assign(state, {
+      queue: [song],
+      currentIndex: 0,
+      queuePlaylistId: 3,
+      playMode: 'shuffle',
+      shuffleHistory: [0],
+      lyric: '[00:01]x',
+      lyricLoading: true,
+      loadingTrack: true,
+      notice: '旧消息',
+      searchHistory: ['q'],
+    });
+    state.localFiles.set(1, 'music/1.mp3');
+    const download = new AbortController();
+    state.downloadTokens.set(2, download);
+    const { playToken, sessionGeneration } = state;
+    platform.journal.length = 0;
+    state.addListener(() =>
+      platform.journal.push(`notify signedIn=${state.isSignedIn} notice=${state.notice ?? 'none'}`),
+    );
+
+    await state.endSession();
+
+    expect(platform.journal).toEqual([
+      'notify signedIn=false notice=旧消息',
+      'player stop',
+      'notify signedIn=false notice=旧消息', // the player reports its stop
+      'secure delete token',
+      'secure delete identity',
+      'notify signedIn=false notice=none',
+    ]);
+    expect(state.playToken).toBe(playToken + 1);
+    expect(state.sessionGeneration).toBe(sessionGeneration + 1);
+    expect(download.signal.reason).toBe('已退出登录');
+    expect([state.api.token, state.userId, state.email]).toEqual([null, null, null]);
+    expect([state.queue, state.lyric, state.lyricLoading, state.queuePlaylistId, state.playlists, state.loadingTrack])
+      .toEqual([[], '', false, null, [], false]);
+    expect([state.currentIndex, state.playMode, state.shuffleHistory, state.searchHistory]).toEqual([0, 'shuffle', [0], ['q']]);
+    expect([...state.localFiles]).toEqual([[1, 'music/1.mp3']]);
+    expect([state.appName, state.registrationEnabled]).toEqual(['潮汐', true]);
+    expect(platform.preferences.store.getString('library_5')).toBe(cache);
+  });
+
+  test('a player that fails to stop still has both keys deleted, and the failure passes on', async () => {
+    const { state, platform } = await started({ secure: storedSession(5) });
+    platform.player.failures.stop = new Error('player gone');
+    await expect(state.endSession()).rejects.toThrow('player gone');
+    expect(platform.secureStore.values.size).toBe(0);
+    expect(state.isSignedIn).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  test.each([
+    ['accepted', ok(null)],
+    ['service error', fail(500, 'x', '坏了')],
+    ['rejected token', fail(401, 'unauthorized', '登录已过期')],
+  ])('%s: the session ends exactly once', async (_case, reply) => {
+    const { state, stub, platform } = await started({ secure: storedSession(5) });
+    stub.on('POST', '/auth/logout', reply);
+    const generation = state.sessionGeneration;
+    await state.logout();
+    expect(stub.requestsTo('POST', '/auth/logout')[0].headers.authorization).toBe('Bearer tok');
+    expect(state.isSignedIn).toBe(false);
+    expect(state.sessionGeneration).toBe(generation + 1);
+    expect(platform.secureStore.values.size).toBe(0);
+  });
+
+  test('offline: signed out locally all the same', async () => {
+    const { state, stub } = await started({ secure: storedSession(5) });
+    await stub.close();
+    await state.logout();
+    expect(state.isSignedIn).toBe(false);
+  });
+
+  test('a failure that is no service failure passes on and the session stays', async () => {
+    const { state, stub } = await started({ secure: storedSession(5) });
+    stub.on('POST', '/auth/logout', { status: 200, raw: 'not json' });
+    await expect(state.logout()).rejects.not.toBeInstanceOf(ApiException);
+    expect(state.isSignedIn).toBe(true);
+  });
+});
+
+describe('requireLogin', () => {
+  test('signed out raises 请先登录; signed in passes', async () => {
+    const { state } = await started({ secure: storedSession(5) });
+    expect(() => state.requireLogin()).not.toThrow();
+    state.api.token = null;
+    expect(() => state.requireLogin()).toThrow(new ApiException('请先登录'));
+  });
+});
