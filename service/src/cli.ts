@@ -2,10 +2,11 @@ import { ensureDemoAccount } from './accounts/demo_account.js';
 import { adminUsage, runAdminCommand, UsageError } from './accounts/admin_commands.js';
 import { openDatabase } from './db/open.js';
 import { ServiceError } from './http/errors.js';
-import { startServer } from './server.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function serve(): Promise<void> {
+  // Loaded only here: the admin commands need no web server.
+  const { startServer } = await import('./server.js');
   const running = await startServer(loadSettings());
   const { server } = running;
   const demo = await ensureDemoAccount(server.accounts, server.settings);

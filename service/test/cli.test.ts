@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fakeCatalogue } from './fake_catalogue.js';
+import { startTestService, type TestService } from './helpers.js';
+
+const serviceDir = join(import.meta.dirname, '..');
+
+function cliEnv(dataDir: string): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    TIDEHARP_DATA: dataDir,
+    TIDEHARP_SCRYPT_COST: '1024',
+    TIDEHARP_LOG_LEVEL: 'silent',
+  };
+}
+
+/** Runs one admin command as `npm run service -- …` would, in a child process. */
+function cli(dataDir: string, ...args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd: serviceDir, env: cliEnv(dataDir) });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('admin commands', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tideharp-cli-'));
+  let service: TestService;
+  before(async () => {
+    service = await startTestService({ dataDir }, { catalogue: fakeCatalogue() });
+  });
+  after(async () => {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const login = (email: string, password: string) => service.api('/auth/login', { body: { email, password } });
+
+  test('users add with a password, and with a printed random one', async () => {
+    const given = await cli(dataDir, 'users', 'add', 'Given@Example.com', '--password', 'given password');
+    assert.equal(given.code, 0, given.stderr);
+    assert.match(given.stdout, /created account given@example\.com \(id \d+\)/);
+    assert.doesNotMatch(given.stdout, /password:/);
+    assert.equal((await login('given@example.com', 'given password')).status, 200);
+
+    const random = await cli(dataDir, 'users', 'add', 'random@example.com');
+    assert.equal(random.code, 0, random.stderr);
+    const password = /password: (\S+)/.exec(random.stdout)?.[1];
+    assert.ok(password && password.length >= 12, random.stdout);
+    assert.equal((await login('random@example.com', password)).status, 200);
+  });
+
+  const refused = [
+    { why: 'e-mail in use', args: ['users', 'add', 'given@example.com', '--password', 'whatever123'], code: 1, error: /该邮箱已注册/ },
+    { why: 'invalid e-mail', args: ['users', 'add', 'not-an-email', '--password', 'whatever123'], code: 1, error: /请输入有效的邮箱/ },
+    { why: 'short password', args: ['users', 'add', 'short@example.com', '--password', 'short'], code: 1, error: /密码至少 8 位/ },
+    { why: 'unknown account', args: ['users', 'disable', 'ghost@example.com'], code: 1, error: /no account with e-mail ghost@example\.com/ },
+    { why: 'unknown command', args: ['users', 'frobnicate'], code: 2, error: /unknown command[\s\S]*usage:/ },
+    { why: 'bad registration value', args: ['registration', 'sometimes'], code: 2, error: /usage:/ },
+  ];
+  describe('refused', { concurrency: true }, () => {
+    for (const { why, args, code, error } of refused) {
+      test(why, async () => {
+        const result = await cli(dataDir, ...args);
+        assert.equal(result.code, code);
+        assert.match(result.stderr, error);
+      });
+    }
+  });
+
+  test('users disable and enable take effect on the running service', async () => {
+    await cli(dataDir, 'users', 'add', 'toggle@example.com', '--password', 'toggle password');
+    const session = await login('toggle@example.com', 'toggle password');
+    const disabled = await cli(dataDir, 'users', 'disable', 'TOGGLE@example.com');
+    assert.equal(disabled.code, 0, disabled.stderr);
+    assert.equal((await service.api('/playlists', { token: session.body.data.token })).body.error.code, 'account_disabled');
+    assert.equal((await login('toggle@example.com', 'toggle password')).status, 403);
+    assert.equal((await cli(dataDir, 'users', 'enable', 'toggle@example.com')).code, 0);
+    assert.equal((await service.api('/playlists', { token: session.body.data.token })).status, 200);
+    const list = await cli(dataDir, 'users', 'list');
+    assert.match(list.stdout, /\d+\ttoggle@example\.com\tactive\t\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+  });
+
+  test('users list shows disabled accounts as such', async () => {
+    await cli(dataDir, 'users', 'add', 'listed@example.com', '--password', 'listed password');
+    await cli(dataDir, 'users', 'disable', 'listed@example.com');
+    const list = await cli(dataDir, 'users', 'list');
+    assert.equal(list.code, 0);
+    assert.match(list.stdout, /\tlisted@example\.com\tdisabled\t/);
+  });
+
+  test('registration closed and open change what the running service reports', async () => {
+    assert.equal((await service.api('/config')).body.data.registration_enabled, true);
+    assert.equal((await cli(dataDir, 'registration', 'closed')).code, 0);
+    assert.equal((await service.api('/config')).body.data.registration_enabled, false);
+    const refusedSignUp = await service.api('/auth/register', {
+      body: { email: 'late@example.com', password: 'longenough', password_confirmation: 'longenough' },
+    });
+    assert.equal(refusedSignUp.status, 403);
+    assert.equal((await cli(dataDir, 'registration', 'open')).code, 0);
+    assert.equal((await service.api('/config')).body.data.registration_enabled, true);
+  });
+});
