@@ -1,0 +1,138 @@
+import type { FastifyInstance } from 'fastify';
+import { notFound, ServiceError } from '../http/errors.js';
+import type { MediaSigner } from '../media/media_signer.js';
+import { signedMediaUrl } from '../media/media_routes.js';
+import type { DownloadQueue } from '../downloads/download_queue.js';
+import type { CatalogueStore, StoredArtist, StoredSong } from './catalogue_store.js';
+import { searchSources, type CatalogueSong, type SongSource } from './song_source.js';
+
+export const SEARCH_PAGE_SIZE = 20;
+export const ARTIST_PAGE_SIZE = 9;
+const MAX_PAGE = 100000;
+
+export interface CatalogueRouteDeps {
+  store: CatalogueStore;
+  sources: readonly SongSource[];
+  signer: MediaSigner;
+  downloads: DownloadQueue;
+  base(): string;
+  settings: { sourceTimeoutMs: number; mediaHeader?: { name: string; value: string } };
+}
+
+export interface SongJson {
+  id: number;
+  name: string;
+  artist: string;
+  cover: string | null;
+  album: string | null;
+  duration: number | null;
+}
+
+export function songJson(song: CatalogueSong, base: string): SongJson {
+  return {
+    id: song.id,
+    name: song.name,
+    artist: song.artist,
+    cover: song.hasCover ? `${base}/api/media/covers/${song.id}` : null,
+    album: song.album,
+    duration: song.duration === null ? null : Math.round(song.duration * 1000) / 1000,
+  };
+}
+
+function artistJson(artist: StoredArtist, base: string): { id: number; name: string; avatar: string } {
+  return { id: artist.id, name: artist.name, avatar: `${base}/api/media/avatars/${artist.id}` };
+}
+
+const pageSchema = { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 } as const;
+
+export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRouteDeps): void {
+  const { store, signer, downloads, settings } = deps;
+
+  const songOf = (raw: string): StoredSong => {
+    const id = /^\d{1,16}$/.test(raw) ? Number(raw) : Number.NaN;
+    const song = Number.isSafeInteger(id) ? store.song(id) : undefined;
+    if (!song) throw notFound('歌曲不存在');
+    return song;
+  };
+
+  const mediaHeaders = (): Record<string, string> | undefined =>
+    settings.mediaHeader ? { [settings.mediaHeader.name]: settings.mediaHeader.value } : undefined;
+
+  app.get<{ Querystring: { q: string; page: number } }>(
+    '/api/search',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { q: { type: 'string', maxLength: 200 }, page: pageSchema },
+          required: ['q'],
+        },
+      },
+    },
+    async (request) => {
+      const needle = request.query.q.trim().toLowerCase();
+      if (needle === '') throw new ServiceError(422, 'invalid_query', '请输入搜索关键词');
+      const { songs, warnings } = await searchSources(deps.sources, needle, settings.sourceTimeoutMs, (source, error) =>
+        request.log.warn({ err: error, source: source.label }, 'song source failed'),
+      );
+      const start = (request.query.page - 1) * SEARCH_PAGE_SIZE;
+      const base = deps.base();
+      return {
+        data: {
+          items: songs.slice(start, start + SEARCH_PAGE_SIZE).map((song) => songJson(song, base)),
+          has_more: songs.length > start + SEARCH_PAGE_SIZE,
+          warnings,
+        },
+      };
+    },
+  );
+
+  app.get<{ Querystring: { recommended?: string; page: number } }>(
+    '/api/artists',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { recommended: { type: 'string', maxLength: 8 }, page: pageSchema },
+        },
+      },
+    },
+    async (request) => {
+      const recommended = request.query.recommended === '1' || request.query.recommended === 'true';
+      const page = store.artists(request.query.page, ARTIST_PAGE_SIZE, recommended);
+      const base = deps.base();
+      return { data: { items: page.items.map((artist) => artistJson(artist, base)), has_more: page.hasMore } };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/api/songs/:id/play', async (request) => {
+    const song = songOf(request.params.id);
+    const headers = mediaHeaders();
+    return {
+      data: {
+        url: signedMediaUrl(deps.base(), signer, 'songs', song.id),
+        ...(headers ? { headers } : {}),
+        lyric: song.lyric,
+      },
+    };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/songs/:id/lyric', async (request) => {
+    return { data: { lyric: songOf(request.params.id).lyric } };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/songs/:id/download', async (request) => {
+    const song = songOf(request.params.id);
+    const answer = downloads.request(song.id);
+    if (answer.status === 'queued') return { data: { status: 'queued', retry_after: answer.retryAfter } };
+    const headers = mediaHeaders();
+    return {
+      data: {
+        status: 'ready',
+        url: signedMediaUrl(deps.base(), signer, 'downloads', song.id),
+        ...(headers ? { headers } : {}),
+        lyric: song.lyric,
+      },
+    };
+  });
+}

@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { artworkPng } from '../src/catalogue/demo/artwork.js';
+import { freeId } from '../src/catalogue/catalogue_store.js';
+import { stableId } from '../src/catalogue/song_id.js';
+import type { CatalogueSong, SongSource } from '../src/catalogue/song_source.js';
+import { startCatalogueService, type CatalogueService } from './fixtures/catalogue/catalogue_service.js';
+import { writeLibrary, type FixtureSong } from './fixtures/catalogue/library_fixture.js';
+
+const cover = artworkPng('fixture cover', 16, false);
+const harborTapes: FixtureSong[] = Array.from({ length: 23 }, (_, i) => ({
+  file: `tapes/${String(i + 1).padStart(2, '0')}.mp3`,
+  title: `Tape ${i + 1}`,
+  artist: i % 2 === 0 ? 'Dock Workers' : '码头工人',
+  album: 'Harbor Tapes',
+}));
+const special: FixtureSong[] = [
+  { file: 'singles/lighthouse.mp3', title: '灯塔之歌', artist: 'Keeper', album: 'Night Shift', lyric: '[00:00.10]守夜的灯\n', cover },
+  { file: 'singles/untagged.mp3' },
+];
+
+describe('search over the music folder and the demo catalogue', () => {
+  let musicDir: string;
+  let service: CatalogueService;
+
+  before(async () => {
+    musicDir = mkdtempSync(join(tmpdir(), 'tideharp-music-'));
+    writeLibrary(musicDir, [...harborTapes, ...special]);
+    service = await startCatalogueService({ musicDir });
+  });
+  after(async () => {
+    await service.close();
+    rmSync(musicDir, { recursive: true, force: true });
+  });
+
+  const search = async (q: string, page: number) => {
+    const reply = await service.user(`/search?q=${encodeURIComponent(q)}&page=${page}`);
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    return reply.body.data as { items: { id: number; name: string; artist: string; album: string | null; cover: string | null }[]; has_more: boolean; warnings: unknown[] };
+  };
+
+  test('pages through merged results: library first, then demo, each song once', async () => {
+    const pages = [await search('harbor', 1), await search('harbor', 2), await search('harbor', 3)];
+    assert.deepEqual(pages.map((page) => [page.items.length, page.has_more]), [[20, true], [4, false], [0, false]]);
+    const all = pages.flatMap((page) => page.items);
+    assert.equal(new Set(all.map((song) => song.id)).size, all.length);
+    // 23 tapes in path order, then the demo artist Silver Harbor's song.
+    assert.deepEqual(all.slice(0, 23).map((song) => song.name), harborTapes.map((song) => song.title));
+    assert.equal(all[23].artist, 'Silver Harbor');
+    assert.ok(all.every((song) => Number.isSafeInteger(song.id) && song.id > 0));
+    assert.deepEqual(pages.map((page) => page.warnings), [[], [], []]);
+  });
+
+  test('matching ignores case and surrounding blanks, on title, artist and album', async () => {
+    const cases = [
+      { q: '  HARBOR tapes ', count: 20, more: true },
+      { q: '码头', count: 11, more: false },
+      { q: 'night shift', count: 1, more: false },
+      { q: '灯塔之', count: 1, more: false },
+      { q: 'no such words', count: 0, more: false },
+    ];
+    for (const { q, count, more } of cases) {
+      const page = await search(q, 1);
+      assert.deepEqual([page.items.length, page.has_more], [count, more], q);
+    }
+  });
+
+  test('a blank or missing query is refused with a message', async () => {
+    for (const path of ['/search?q=%20%20&page=1', '/search?page=1', '/search?q=a&page=0']) {
+      const reply = await service.user(path);
+      assert.equal(reply.status, 422, path);
+      assert.equal(typeof reply.body.error.message, 'string');
+    }
+  });
+
+  test('tags, sidecar lyric and embedded cover of a library file', async () => {
+    const [song] = (await search('灯塔之歌', 1)).items;
+    assert.equal(song.artist, 'Keeper');
+    assert.equal(song.album, 'Night Shift');
+    const lyric = await service.user(`/songs/${song.id}/lyric`);
+    assert.deepEqual(lyric.body, { data: { lyric: '[00:00.10]守夜的灯\n' } });
+    assert.ok(song.cover?.startsWith(`${service.url}/api/media/covers/`));
+    const picture = await fetch(song.cover);
+    assert.equal(picture.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await picture.arrayBuffer()), cover);
+
+    const [untagged] = (await search('untagged', 1)).items;
+    assert.deepEqual([untagged.name, untagged.artist, untagged.cover], ['untagged', '未知歌手', null]);
+    assert.deepEqual((await service.user(`/songs/${untagged.id}/lyric`)).body, { data: { lyric: '' } });
+  });
+
+  test('song ids stay the same after a restart', async () => {
+    const before = (await search('tape', 1)).items.map((song) => song.id);
+    const again = await startCatalogueService({ musicDir, dataDir: service.dataDir, port: 0 });
+    try {
+      const reply = await again.user('/search?q=tape&page=1');
+      assert.deepEqual(reply.body.data.items.map((song: { id: number }) => song.id), before);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+function fixedSource(label: string, songs: CatalogueSong[]): SongSource {
+  return { label, search: async () => songs };
+}
+
+describe('failing song sources', () => {
+  const extra: CatalogueSong = { id: 77, name: 'Harbor Echo', artist: 'Remote', album: null, duration: null, hasCover: false };
+  const cases: { name: string; source: SongSource; warning: RegExp }[] = [
+    {
+      name: 'a source that throws',
+      source: { label: '远程曲库', search: async () => Promise.reject(new Error('connection refused')) },
+      warning: /远程曲库.*不可用/,
+    },
+    {
+      name: 'a source that runs past the time-out',
+      source: { label: '慢速曲库', search: (_needle, signal) => sleep(5000, [], { signal }) },
+      warning: /慢速曲库.*超时/,
+    },
+  ];
+
+  for (const { name, source, warning } of cases) {
+    test(`${name} becomes a warning while the others still answer`, async () => {
+      const service = await startCatalogueService(
+        { sourceTimeoutMs: 200 },
+        { demoSongCount: 4, extraSources: [source, fixedSource('合作曲库', [extra])] },
+      );
+      try {
+        const reply = await service.user('/search?q=harbor&page=1');
+        assert.equal(reply.status, 200);
+        const { items, warnings } = reply.body.data;
+        assert.deepEqual(items.map((song: { name: string }) => song.name), ['Morning Ferry', 'Harbor Echo']);
+        assert.equal(warnings.length, 1);
+        assert.match(warnings[0], warning);
+      } finally {
+        await service.close();
+      }
+    });
+  }
+
+  test('the same song from two sources is listed once, where it first appears', async () => {
+    const service = await startCatalogueService(
+      {},
+      { demoSongCount: 4, extraSources: [fixedSource('甲', [extra]), fixedSource('乙', [{ ...extra, name: 'Copy' }])] },
+    );
+    try {
+      const reply = await service.user('/search?q=harbor&page=1');
+      assert.deepEqual(reply.body.data.items.map((song: { name: string }) => song.name), ['Morning Ferry', 'Harbor Echo']);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+test('a colliding id moves to the next derived one and stays below 2^53', () => {
+  const first = stableId('song:library', 'a.mp3');
+  const taken = new Set([first]);
+  const id = freeId(taken, 'song:library', 'a.mp3');
+  assert.notEqual(id, first);
+  assert.equal(id, stableId('song:library', 'a.mp3', 1));
+  assert.ok(id < 2 ** 53 && taken.has(id));
+});
