@@ -95,6 +95,7 @@ export function AuthScreen({ state }: { state: AppState }) {
             <TextInput
               {...field}
               label="电子邮箱"
+              accessibilityLabel="电子邮箱"
               value={email}
               onChangeText={setEmail}
               left={<TextInput.Icon icon="email-outline" />}
@@ -113,6 +114,7 @@ export function AuthScreen({ state }: { state: AppState }) {
             <TextInput
               {...field}
               label="账户密码"
+              accessibilityLabel="账户密码"
               value={password}
               onChangeText={setPassword}
               secureTextEntry={obscurePassword}
@@ -135,6 +137,7 @@ export function AuthScreen({ state }: { state: AppState }) {
               <TextInput
                 {...field}
                 label="确认密码"
+              accessibilityLabel="确认密码"
                 value={confirmation}
                 onChangeText={setConfirmation}
                 secureTextEntry={obscurePassword}
