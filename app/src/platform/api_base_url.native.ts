@@ -8,7 +8,9 @@ export function resolveApiBaseUrl(configured: string | undefined, development: b
   const value = configured?.trim();
   if (!value) {
     if (development) return EMULATOR_HOST_API;
-    throw new Error('EXPO_PUBLIC_TIDEHARP_API must be set to the service address for a release build');
+    throw new Error(
+      'EXPO_PUBLIC_TIDEHARP_API must be set to the service address for a release build',
+    );
   }
   // The session token travels with every request, so a release build only talks HTTPS.
   if (!development && !value.startsWith('https://')) {

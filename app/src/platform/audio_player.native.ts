@@ -1,5 +1,6 @@
-import { createAudioPlayer, type AudioPlayer as ExpoPlayer, type AudioStatus } from 'expo-audio';
+import type { AudioPlayer as ExpoPlayer, AudioStatus } from 'expo-audio';
 
+import { expoAudio } from './expo_audio.native';
 import { Listeners } from './listeners';
 import type { AudioPlayer, AudioSource, PlayerState, ProcessingState } from './ports';
 
@@ -33,7 +34,7 @@ interface PendingLoad {
 
 export class ExpoAudioPlayer implements AudioPlayer {
   /** The expo-audio player itself, for the lock-screen controls. */
-  readonly native: ExpoPlayer = createAudioPlayer(null, { updateInterval: 250 });
+  readonly native: ExpoPlayer = expoAudio().createAudioPlayer(null, { updateInterval: 250 });
   private phase: SourcePhase = 'empty';
   private status: AudioStatus | null = null;
   private pending: PendingLoad | null = null;

@@ -152,7 +152,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.errorListeners.clear();
   }
 
-  private async fetchWithHeaders(uri: string, headers: Record<string, string>, signal: AbortSignal) {
+  private async fetchWithHeaders(
+    uri: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ) {
     const response = await fetch(uri, { headers, signal });
     if (!response.ok) throw new Error(`The audio address answered with status ${response.status}`);
     const blob = await response.blob();

@@ -1,10 +1,9 @@
-import { setAudioModeAsync } from 'expo-audio';
-
+import { expoAudio } from './expo_audio.native';
 import type { AudioSession } from './ports';
 
 export const audioSession = {
   configureForMusic: () =>
-    setAudioModeAsync({
+    expoAudio().setAudioModeAsync({
       playsInSilentMode: true,
       // Keeps playing with the screen off; the lock-screen controls keep the service alive.
       shouldPlayInBackground: true,

@@ -67,7 +67,11 @@ export async function streamDownload(
   });
   aborted.catch(() => undefined);
 
-  async function within<T>(work: Promise<T>, limitMs: number | undefined, what: string): Promise<T> {
+  async function within<T>(
+    work: Promise<T>,
+    limitMs: number | undefined,
+    what: string,
+  ): Promise<T> {
     if (!limitMs) return Promise.race([work, aborted]);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {

@@ -2,7 +2,13 @@ import type { AudioMetadata } from 'expo-audio';
 
 import { ExpoAudioPlayer } from './audio_player.native';
 import { Listeners } from './listeners';
-import type { AudioPlayer, MediaAction, MediaItem, MediaSession, MediaSessionHandle } from './ports';
+import type {
+  AudioPlayer,
+  MediaAction,
+  MediaItem,
+  MediaSession,
+  MediaSessionHandle,
+} from './ports';
 
 export function lockScreenMetadata(item: MediaItem): AudioMetadata {
   return { title: item.title, artist: item.artist, artworkUrl: item.artworkUri };

@@ -1,20 +1,27 @@
 import { Listeners } from './listeners';
-import type { MediaAction, MediaItem, MediaPlaybackState, MediaSession, MediaSessionHandle } from './ports';
+import type {
+  MediaAction,
+  MediaItem,
+  MediaPlaybackState,
+  MediaSession,
+  MediaSessionHandle,
+} from './ports';
 
-const ACTIONS: [MediaSessionAction, (details: MediaSessionActionDetails) => MediaAction | null][] = [
-  ['play', () => ({ type: 'play' })],
-  ['pause', () => ({ type: 'pause' })],
-  ['stop', () => ({ type: 'stop' })],
-  ['previoustrack', () => ({ type: 'previous' })],
-  ['nexttrack', () => ({ type: 'next' })],
+const ACTIONS: [MediaSessionAction, (details: MediaSessionActionDetails) => MediaAction | null][] =
   [
-    'seekto',
-    (details) =>
-      details.seekTime === undefined
-        ? null
-        : { type: 'seek', positionMs: Math.round(details.seekTime * 1000) },
-  ],
-];
+    ['play', () => ({ type: 'play' })],
+    ['pause', () => ({ type: 'pause' })],
+    ['stop', () => ({ type: 'stop' })],
+    ['previoustrack', () => ({ type: 'previous' })],
+    ['nexttrack', () => ({ type: 'next' })],
+    [
+      'seekto',
+      (details) =>
+        details.seekTime === undefined
+          ? null
+          : { type: 'seek', positionMs: Math.round(details.seekTime * 1000) },
+    ],
+  ];
 
 /** What the browser's media controls show for the app's playback state. */
 export function browserPlaybackState(

@@ -3,7 +3,10 @@
 
 export function pathSegments(path: string): string[] {
   const segments = path.split('/');
-  if (path === '' || segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\'))) {
+  if (
+    path === '' ||
+    segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\'))
+  ) {
     throw new Error(`Invalid path inside the documents directory: "${path}"`);
   }
   return segments;

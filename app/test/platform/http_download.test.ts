@@ -94,7 +94,11 @@ function fileSink(path: string) {
   return { open, events };
 }
 
-const exists = (path: string) => stat(path).then(() => true, () => false);
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
 declare const nodeFetch: typeof fetch;
 const counted: TransferSettings = { fetch: nodeFetch, redirects: 'count' };
 
@@ -140,21 +144,24 @@ describe('streaming a download into a file', () => {
     [4, 4, true],
     [5, 4, false],
     [1, 0, false],
-  ])('%i redirects with a limit of %i: succeeds=%s, headers kept on every hop', async (hops, limit, ok) => {
-    const sink = fileSink(join(dir, 'r.part'));
-    const transfer = streamDownload(counted, `${base}/redirect?hops=${hops}`, sink.open, {
-      maxRedirects: limit,
-      headers: { 'x-media-key': 'k2' },
-    });
-    if (ok) {
-      await expect(transfer).resolves.toMatchObject({ status: 200, bytes: AUDIO.length });
-      expect(seenHeaders).toHaveLength(hops + 1);
-      expect(seenHeaders.every((h) => h['x-media-key'] === 'k2')).toBe(true);
-    } else {
-      await expect(transfer).rejects.toThrow('redirects');
-      expect(sink.events).toEqual([]);
-    }
-  });
+  ])(
+    '%i redirects with a limit of %i: succeeds=%s, headers kept on every hop',
+    async (hops, limit, ok) => {
+      const sink = fileSink(join(dir, 'r.part'));
+      const transfer = streamDownload(counted, `${base}/redirect?hops=${hops}`, sink.open, {
+        maxRedirects: limit,
+        headers: { 'x-media-key': 'k2' },
+      });
+      if (ok) {
+        await expect(transfer).resolves.toMatchObject({ status: 200, bytes: AUDIO.length });
+        expect(seenHeaders).toHaveLength(hops + 1);
+        expect(seenHeaders.every((h) => h['x-media-key'] === 'k2')).toBe(true);
+      } else {
+        await expect(transfer).rejects.toThrow('redirects');
+        expect(sink.events).toEqual([]);
+      }
+    },
+  );
 
   test('silence between chunks longer than the receive time-out fails and removes the file', async () => {
     const target = join(dir, 'c.part');
