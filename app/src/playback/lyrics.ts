@@ -159,6 +159,41 @@ function finalTime(base: number | bigint, offset: number | bigint): number {
 }
 
 /**
+ * Sorts the first `count` entries of the parallel arrays by time, keeping entries of one time in
+ * their order. Lyrics are nearly always in time order but for the extra tags of a repeated
+ * chorus, so an insertion sort moves only those; a text far from order goes to the library sort.
+ */
+function sortByTime(times: number[], texts: string[], count: number): void {
+  let budget = count * 8 + 64;
+  for (let i = 1; i < count; i++) {
+    const time = times[i];
+    if (time >= times[i - 1]) continue;
+    const text = texts[i];
+    let j = i - 1;
+    while (j >= 0 && times[j] > time) {
+      times[j + 1] = times[j];
+      texts[j + 1] = texts[j];
+      j--;
+    }
+    times[j + 1] = time;
+    texts[j + 1] = text;
+    budget -= i - j;
+    if (budget < 0) {
+      // Array sort is stable too, so equal times stay in the order reached so far.
+      const order = Array.from({ length: count }, (_, index) => index);
+      order.sort((a, b) => times[a] - times[b]);
+      const sortedTimes = order.map((index) => times[index]);
+      const sortedTexts = order.map((index) => texts[index]);
+      for (let k = 0; k < count; k++) {
+        times[k] = sortedTimes[k];
+        texts[k] = sortedTexts[k];
+      }
+      return;
+    }
+  }
+}
+
+/**
  * Turns LRC text into display lines: timed lines sorted by time (lines sharing one time merged
  * in text order), or, for a text without any timed line, its plain lines in order.
  */
@@ -168,22 +203,22 @@ export function parseLrc(source: string): LyricLine[] {
   let lineStart = length > 0 && source.charCodeAt(0) === CH_BOM ? 1 : 0;
 
   let offset: number | bigint | undefined;
-  // Timed entries before the offset, in text order; `hugeTimes` holds, by index, the rare ones
-  // beyond the safe-integer range (their slot in `times` is unused).
+  // Timed entries before the offset, in text order: `count` of them are valid (a dropped line's
+  // entries get written over). A NaN time marks one beyond the safe-integer range, whose exact
+  // value is in `hugeTimes` under the same index.
   const times: number[] = [];
   const texts: string[] = [];
+  let count = 0;
   let hugeTimes: Map<number, bigint> | undefined;
   const untimed: string[] = [];
-  // The current line's tag times, committed once the line's words are known.
-  const lineTimes: (number | bigint)[] = [];
 
   let nextOpen = source.indexOf('[', lineStart);
   while (lineStart <= length) {
     let lineEnd = source.indexOf('\n', lineStart);
     if (lineEnd < 0) lineEnd = length;
 
+    const firstEntry = count;
     let tagCount = 0;
-    lineTimes.length = 0;
     // The words are the line minus its time tags; in the usual line all tags come first and the
     // words are one piece, so pieces are only concatenated when tags stand between words.
     let pieceStart = lineStart;
@@ -194,7 +229,12 @@ export function parseLrc(source: string): LyricLine[] {
         tagCount++;
         if (open > pieceStart) joined = (joined ?? '') + source.slice(pieceStart, open);
         pieceStart = tagEnd;
-        if (tagMs === tagMs) lineTimes.push(tagMs);
+        if (typeof tagMs === 'number') {
+          if (tagMs === tagMs) times[count++] = tagMs;
+        } else {
+          (hugeTimes ??= new Map()).set(count, tagMs);
+          times[count++] = NaN;
+        }
         nextOpen = source.indexOf('[', tagEnd);
       } else {
         if (offset === undefined) offset = offsetTagAt(source, open, lineEnd);
@@ -215,46 +255,43 @@ export function parseLrc(source: string): LyricLine[] {
 
     if (tagCount > 0) {
       // A line of tags without words is dropped: it does not clear the display.
-      if (words.length > 0) {
-        for (const time of lineTimes) {
-          if (typeof time === 'bigint') (hugeTimes ??= new Map()).set(times.length, time);
-          times.push(typeof time === 'number' ? time : NaN);
-          texts.push(words);
-        }
-      }
-    } else if (words.length > 0 && times.length === 0 && !isMetadata(words)) {
+      if (words.length === 0) count = firstEntry;
+      else for (let entry = firstEntry; entry < count; entry++) texts[entry] = words;
+    } else if (words.length > 0 && count === 0 && !isMetadata(words)) {
       untimed.push(words);
     }
     lineStart = lineEnd + 1;
   }
 
-  if (times.length === 0) return untimed.map((text) => ({ timeMs: null, text }));
+  if (count === 0) return untimed.map((text) => ({ timeMs: null, text }));
+  if (times.length > count) times.length = count;
 
   const offsetMs = offset ?? 0;
   let sorted = true;
-  for (let i = 0; i < times.length; i++) {
-    times[i] = finalTime(hugeTimes?.get(i) ?? times[i], offsetMs);
-    if (i > 0 && times[i] < times[i - 1]) sorted = false;
+  let previous = 0;
+  for (let i = 0; i < count; i++) {
+    const base = times[i];
+    const time =
+      base === base && typeof offsetMs === 'number'
+        ? clampTime(base - offsetMs)
+        : finalTime(base === base ? base : (hugeTimes?.get(i) as bigint), offsetMs);
+    times[i] = time;
+    if (time < previous) sorted = false;
+    previous = time;
   }
-  let order: number[] | undefined;
-  if (!sorted) {
-    order = times.map((_, i) => i);
-    // Array sort is stable, so lines that share a time keep their order in the text.
-    order.sort((a, b) => times[a] - times[b]);
-  }
+  if (!sorted) sortByTime(times, texts, count);
 
   const result: LyricLine[] = [];
   let lastTime = -1;
   let lastText = '';
-  for (let k = 0; k < times.length; k++) {
-    const i = order === undefined ? k : order[k];
-    const time = times[i];
+  for (let k = 0; k < count; k++) {
+    const time = times[k];
     if (time === lastTime) {
-      lastText = lastText + '\n' + texts[i];
+      lastText = lastText + '\n' + texts[k];
       result[result.length - 1] = { timeMs: time, text: lastText };
     } else {
       lastTime = time;
-      lastText = texts[i];
+      lastText = texts[k];
       result.push({ timeMs: time, text: lastText });
     }
   }

@@ -1,5 +1,7 @@
 import { parseLrc, type LyricLine } from '@/playback/lyrics';
 
+import { referenceParseLrc } from './lrc_reference';
+
 const at = (timeMs: number, text: string): LyricLine => ({ timeMs, text });
 const plain = (text: string): LyricLine => ({ timeMs: null, text });
 
@@ -37,6 +39,11 @@ describe('parseLrc time tags', () => {
       'word-timing angle tags stay in the text',
       '[00:01.00]<00:01.00>Hello <00:01.50>world',
       [at(1000, '<00:01.00>Hello <00:01.50>world')],
+    ],
+    [
+      'lines 1 ms out of order are sorted',
+      '[00:01.001]B\n[00:01.000]A',
+      [at(1000, 'A'), at(1001, 'B')],
     ],
     [
       'lines out of order are sorted',
@@ -177,5 +184,99 @@ describe('parseLrc lines and untimed text', () => {
     expect(parseLrc(crlf)).toEqual([at(1100, '第一行'), at(2600, '第二行'), at(9100, '第二行')]);
     const plainCrlf = 'one\r\ntwo\r\n\r\n';
     expect(parseLrc(plainCrlf)).toEqual([plain('one'), plain('two')]);
+  });
+});
+
+describe('parseLrc against a literal regular-expression reading', () => {
+  /** A small seeded generator, so a failure names a reproducible seed. */
+  function random(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = Math.imul(state ^ (state >>> 15), state | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  // Pieces that make tags, near-tags, offsets, metadata, white space and line breaks likely.
+  const PIECES = [
+    '[',
+    ']',
+    ':',
+    '.',
+    '0',
+    '1',
+    '5',
+    '9',
+    '00',
+    '12',
+    '59',
+    '99',
+    '123',
+    '[00:',
+    '[1:2]',
+    '[00:12.5]',
+    '[00:12.05]',
+    '[00:12:005]',
+    '[02:30]',
+    '[00:1',
+    '.1234]',
+    '[offset:',
+    '[OFFSET:+',
+    '[offset:-',
+    '500]',
+    '99999999999999999999',
+    '9007199254740993',
+    '[ti:',
+    '[ar:x]',
+    ' ',
+    '\t',
+    '\u3000',
+    '\u00a0',
+    '\u0085',
+    '\ufeff',
+    '\n',
+    '\r\n',
+    '\r',
+    'A',
+    '你好',
+    'la la',
+    '<00:01.00>',
+    '[',
+    '[99:99.999]',
+  ];
+
+  function generated(rand: () => number): string {
+    const pieces = 1 + Math.floor(rand() * 40);
+    let text = '';
+    for (let i = 0; i < pieces; i++) text += PIECES[Math.floor(rand() * PIECES.length)];
+    return text;
+  }
+
+  test('agrees on 20,000 generated texts', () => {
+    const rand = random(7);
+    for (let i = 0; i < 20000; i++) {
+      const text = generated(rand);
+      const ours = parseLrc(text);
+      const reference = referenceParseLrc(text);
+      if (JSON.stringify(ours) !== JSON.stringify(reference)) {
+        expect({ text, lines: ours }).toEqual({ text, lines: reference });
+      }
+    }
+  });
+
+  test('agrees on long texts far from time order', () => {
+    const rand = random(11);
+    for (let round = 0; round < 20; round++) {
+      const lines: string[] = [];
+      for (let i = 0; i < 400; i++) {
+        // Descending times with many repeats, so the sort must move most lines and keep ties.
+        const seconds = Math.floor((400 - i) / (1 + Math.floor(rand() * 3)));
+        lines.push(`[${Math.floor(seconds / 60)}:${seconds % 60}]line ${i}`);
+      }
+      const text = lines.join(round % 2 === 0 ? '\n' : '\r\n');
+      expect(parseLrc(text)).toEqual(referenceParseLrc(text));
+    }
   });
 });
