@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -38,17 +38,9 @@ export function Shell({ state }: { state: AppState }) {
   // Closing the banner redraws only the shell; other screens keep the notice until they redraw.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [accountVersion, setAccountVersion] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const openAccount = async () => {
-    const versionName = await loadVersionName(state.platform.hostChannel);
-    if (mounted.current) setAccountVersion(versionName);
+    // A shell discarded meanwhile (the session ended) draws nothing: React drops its updates.
+    setAccountVersion(await loadVersionName(state.platform.hostChannel));
   };
 
   const answerAccount = async (signOut: boolean | null) => {
@@ -57,7 +49,7 @@ export function Shell({ state }: { state: AppState }) {
     try {
       await state.logout();
     } catch (error) {
-      if (mounted.current) showError(messenger, error);
+      showError(messenger, error);
     }
   };
 

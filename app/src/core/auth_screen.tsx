@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { filledFieldProps, useMusicTheme } from '@/app/theme';
@@ -24,13 +24,6 @@ export function AuthScreen({ state }: { state: AppState }) {
   const [fieldErrors, setFieldErrors] = useState<AuthFormErrors>(NO_FIELD_ERRORS);
   // Guards a second press that lands before React has drawn the busy state.
   const submitting = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Sign-up mode needs both the user's choice and an open registration; the choice survives
   // a registration that closes and opens again.
@@ -54,11 +47,12 @@ export function AuthScreen({ state }: { state: AppState }) {
     try {
       await state.authenticate(email, password, register ? confirmation : null);
     } catch (failure) {
-      if (mounted.current) setError(String(failure));
+      setError(String(failure));
     } finally {
       submitting.current = false;
-      // A signed-in account replaces this screen; a reply that signed nobody in leaves it usable.
-      if (mounted.current) setBusy(false);
+      // A signed-in account has replaced this screen by now (React drops the update); a reply
+      // that signed nobody in leaves it usable again.
+      setBusy(false);
     }
   };
 
