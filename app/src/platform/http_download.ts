@@ -95,7 +95,9 @@ export async function streamDownload(
     let current = url;
     let response: ResponseLike;
     for (let hops = 0; ; hops++) {
-      const request = settings.fetch(current, {
+      // Called unbound: a browser's fetch throws when `this` is not the window.
+      const fetchUnbound = settings.fetch;
+      const request = fetchUnbound(current, {
         headers,
         signal: controller.signal,
         redirect: settings.redirects === 'count' ? 'manual' : 'follow',
