@@ -52,5 +52,9 @@ export async function until(condition: () => boolean, what = 'condition'): Promi
 
 /** A cached or served playlist in its JSON form. */
 export function playlistJson(id: number, name: string, songIds: number[] = []) {
-  return { id, name, songs: songIds.map((songId) => ({ id: songId, name: `s${songId}`, artist: 'a', cover: '' })) };
+  return {
+    id,
+    name,
+    songs: songIds.map((songId) => ({ id: songId, name: `s${songId}`, artist: 'a', cover: '' })),
+  };
 }

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { useNodeFetch } from './node_fetch';
+import { installNodeFetch } from './node_fetch';
 
-useNodeFetch();
+installNodeFetch();
 
 /** What the stub answers. `body` is sent as JSON; `raw` as it is. */
 export interface StubReply {
@@ -91,7 +91,10 @@ export class HttpStub {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private async handle(incoming: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+  private async handle(
+    incoming: http.IncomingMessage,
+    response: http.ServerResponse,
+  ): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of incoming) chunks.push(chunk as Buffer);
     const text = Buffer.concat(chunks).toString('utf8');

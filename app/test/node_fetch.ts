@@ -5,6 +5,6 @@ import vm from 'node:vm';
 export const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 
 /** Makes the app's own requests (through the global fetch) reach real sockets. */
-export function useNodeFetch(): void {
+export function installNodeFetch(): void {
   globalThis.fetch = nodeFetch;
 }

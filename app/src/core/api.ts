@@ -27,27 +27,44 @@ export class Api {
   token: string | null = null;
   onSessionEnd: (() => Promise<void>) | null = null;
 
-  constructor({ baseUrl = '', connectTimeoutMs = 10_000, receiveTimeoutMs = 60_000 }: HttpClientOptions = {}) {
+  constructor({
+    baseUrl = '',
+    connectTimeoutMs = 10_000,
+    receiveTimeoutMs = 60_000,
+  }: HttpClientOptions = {}) {
     this.client = new HttpClient({ baseUrl, connectTimeoutMs, receiveTimeoutMs });
   }
 
   /** Resolves to the reply's `data` member (undefined when the reply has none). */
-  async request(path: string, { method = 'GET', data, query }: ApiRequestOptions = {}): Promise<unknown> {
+  async request(
+    path: string,
+    { method = 'GET', data, query }: ApiRequestOptions = {},
+  ): Promise<unknown> {
     // Compared after a failure, so that a rejection of an older session leaves a newer one alone.
     const requestToken = this.token;
-    const headers: Record<string, string> = requestToken !== null ? { Authorization: `Bearer ${requestToken}` } : {};
+    const headers: Record<string, string> =
+      requestToken !== null ? { Authorization: `Bearer ${requestToken}` } : {};
     let body: unknown;
     try {
       ({ body } = await this.client.send(path, { method, headers, data, query }));
     } catch (failure) {
       if (!(failure instanceof HttpFailure)) throw failure;
-      const error = failure.reply && isJsonObject(failure.reply.body) ? failure.reply.body.error : undefined;
+      const error =
+        failure.reply && isJsonObject(failure.reply.body) ? failure.reply.body.error : undefined;
       const errorObject = isJsonObject(error) ? error : null;
       const rejected = failure.reply?.status === 401 || errorObject?.code === 'account_disabled';
-      if (requestToken !== null && this.token === requestToken && !path.startsWith('/auth/') && rejected) {
+      if (
+        requestToken !== null &&
+        this.token === requestToken &&
+        !path.startsWith('/auth/') &&
+        rejected
+      ) {
         await this.onSessionEnd?.();
       }
-      const message = errorObject && typeof errorObject.message === 'string' ? errorObject.message : NETWORK_MESSAGE;
+      const message =
+        errorObject && typeof errorObject.message === 'string'
+          ? errorObject.message
+          : NETWORK_MESSAGE;
       throw new ApiException(message);
     }
     if (!isJsonObject(body)) throw new TypeError(`${method} ${path}: reply is not a JSON object`);

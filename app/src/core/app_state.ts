@@ -93,7 +93,11 @@ export class AppState {
   private _version = 0;
 
   constructor(readonly platform: Platform = defaultPlatform()) {
-    this.api = new Api({ baseUrl: platform.apiBaseUrl, connectTimeoutMs: 10_000, receiveTimeoutMs: 60_000 });
+    this.api = new Api({
+      baseUrl: platform.apiBaseUrl,
+      connectTimeoutMs: 10_000,
+      receiveTimeoutMs: 60_000,
+    });
     this.player = platform.createPlayer();
     this.downloadClient = new HttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: null });
     this.secureStorage = platform.secureStore;
@@ -146,7 +150,8 @@ export class AppState {
   private async _restoreIdentity(text: string): Promise<void> {
     const identity = asObject(JSON.parse(text), 'stored identity');
     const expiresAt = identity.expires_at ?? 0;
-    if (typeof expiresAt !== 'number') throw new TypeError('stored identity: "expires_at" is not a number');
+    if (typeof expiresAt !== 'number')
+      throw new TypeError('stored identity: "expires_at" is not a number');
     if (expiresAt * 1000 > Date.now()) {
       this.userId = optionalInteger(identity, 'id');
       this.email = optionalString(identity, 'email');

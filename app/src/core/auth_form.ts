@@ -29,7 +29,12 @@ export function confirmationError(confirmation: string, password: string): strin
 }
 
 /** Every field's message, or null where it is valid; the confirmation counts only in sign-up mode. */
-export function validateAuthForm({ email, password, confirmation, register }: AuthFormInput): AuthFormErrors {
+export function validateAuthForm({
+  email,
+  password,
+  confirmation,
+  register,
+}: AuthFormInput): AuthFormErrors {
   return {
     email: emailError(email),
     password: passwordError(password, register),

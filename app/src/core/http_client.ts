@@ -62,13 +62,20 @@ export class HttpClient {
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number | null;
 
-  constructor({ baseUrl = '', connectTimeoutMs = 10_000, receiveTimeoutMs = 60_000 }: HttpClientOptions = {}) {
+  constructor({
+    baseUrl = '',
+    connectTimeoutMs = 10_000,
+    receiveTimeoutMs = 60_000,
+  }: HttpClientOptions = {}) {
     this.baseUrl = baseUrl;
     this.connectTimeoutMs = connectTimeoutMs;
     this.receiveTimeoutMs = receiveTimeoutMs;
   }
 
-  async send(path: string, { method = 'GET', headers = {}, data, query }: HttpRequest = {}): Promise<HttpReply> {
+  async send(
+    path: string,
+    { method = 'GET', headers = {}, data, query }: HttpRequest = {},
+  ): Promise<HttpReply> {
     const controller = new AbortController();
     const url = this.baseUrl + path + encodeQuery(query);
     const init: RequestInit = { method, headers: { ...headers }, signal: controller.signal };

@@ -27,7 +27,9 @@ export async function refreshLibrary(state: AppState): Promise<void> {
       state.libraryGeneration === generation &&
       state.libraryRefreshSeq === seq;
     if (current) {
-      state.playlists = asArray(data, 'playlists').map((playlist) => MusicPlaylist.fromJson(playlist));
+      state.playlists = asArray(data, 'playlists').map((playlist) =>
+        MusicPlaylist.fromJson(playlist),
+      );
       await state._saveLibrary();
       state.notice = null;
     }
@@ -49,7 +51,9 @@ export function loadLibrary(state: AppState): void {
   }
   const cached = state.prefs.getString(libraryKey(state));
   state.playlists =
-    cached === null ? [] : asArray(JSON.parse(cached), 'cached playlists').map((p) => MusicPlaylist.fromJson(p));
+    cached === null
+      ? []
+      : asArray(JSON.parse(cached), 'cached playlists').map((p) => MusicPlaylist.fromJson(p));
 }
 
 export async function saveLibrary(state: AppState): Promise<void> {

@@ -29,14 +29,20 @@ export async function authenticate(
   const body: Record<string, string> = { email: email.trim(), password };
   if (signUp) body.password_confirmation = confirmation;
   const reply = asObject(
-    await state.api.request(signUp ? '/auth/register' : '/auth/login', { method: 'POST', data: body }),
+    await state.api.request(signUp ? '/auth/register' : '/auth/login', {
+      method: 'POST',
+      data: body,
+    }),
     'sign-in reply',
   );
   const token = optionalString(reply, 'token');
   if (token === null) await state.secureStorage.delete('token');
   else await state.secureStorage.write('token', token);
   const user = asObject(reply.user, '"user"');
-  await state.secureStorage.write('identity', JSON.stringify({ ...user, expires_at: reply.expires_at }));
+  await state.secureStorage.write(
+    'identity',
+    JSON.stringify({ ...user, expires_at: reply.expires_at }),
+  );
   state.api.token = token;
   state.userId = optionalInteger(user, 'id');
   state.email = optionalString(user, 'email');

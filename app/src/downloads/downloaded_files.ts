@@ -6,7 +6,9 @@ const DECIMAL_ID = /^[+-]?\d+$/;
 
 /** Writes the index of downloaded files, one member per entry of `localFiles`, in the map's order. */
 export async function saveDownloads(state: AppState): Promise<void> {
-  const members = [...state.localFiles].map(([id, path]) => `${JSON.stringify(String(id))}:${JSON.stringify(path)}`);
+  const members = [...state.localFiles].map(
+    ([id, path]) => `${JSON.stringify(String(id))}:${JSON.stringify(path)}`,
+  );
   await state.prefs.setString(DOWNLOADS_KEY, `{${members.join(',')}}`);
 }
 
@@ -17,18 +19,23 @@ export async function saveDownloads(state: AppState): Promise<void> {
 export async function restoreDownloads(state: AppState): Promise<void> {
   const directory = state.directory;
   state.localFiles.clear();
-  const index = asObject(JSON.parse(state.prefs.getString(DOWNLOADS_KEY) ?? '{}'), 'downloads index');
+  const index = asObject(
+    JSON.parse(state.prefs.getString(DOWNLOADS_KEY) ?? '{}'),
+    'downloads index',
+  );
   for (const [name, value] of Object.entries(index)) {
     const size = await directory.size(String(value));
     if (size === null || size < 1) continue;
     if (!DECIMAL_ID.test(name)) throw new TypeError(`downloads index: "${name}" is not a song id`);
-    if (typeof value !== 'string') throw new TypeError(`downloads index: path of ${name} is not text`);
+    if (typeof value !== 'string')
+      throw new TypeError(`downloads index: path of ${name} is not text`);
     state.localFiles.set(Number(name), value);
   }
   if (await directory.exists('music')) {
     for (const entry of await directory.list('music')) {
       const path = `music/${entry}`;
-      if (entry.endsWith('.part') && (await directory.size(path)) !== null) await directory.remove(path);
+      if (entry.endsWith('.part') && (await directory.size(path)) !== null)
+        await directory.remove(path);
     }
   }
   await saveDownloads(state);

@@ -33,7 +33,11 @@ describe('requests', () => {
   test('sends the bearer token, the JSON body and the encoded query, and returns data', async () => {
     stub.on('POST', '/search', ok({ songs: [1] }));
     const { api } = signedInApi('abc');
-    const data = await api.request('/search', { method: 'POST', data: { a: 'x' }, query: { q: '周 杰&伦', page: 2 } });
+    const data = await api.request('/search', {
+      method: 'POST',
+      data: { a: 'x' },
+      query: { q: '周 杰&伦', page: 2 },
+    });
     expect(data).toEqual({ songs: [1] });
     const [request] = stub.requests;
     expect(request.headers.authorization).toBe('Bearer abc');

@@ -1,5 +1,12 @@
 import { fail, ok } from '@test/http_stub';
-import { createTestApp, identity, playlistJson, storedSession, until, type TestApp } from '@test/app_harness';
+import {
+  createTestApp,
+  identity,
+  playlistJson,
+  storedSession,
+  until,
+  type TestApp,
+} from '@test/app_harness';
 import type { FakePlatformOptions } from '@test/fakes/platform';
 
 let app: TestApp;
@@ -39,7 +46,10 @@ describe('init', () => {
   test('a valid identity restores the account, its cached playlists, history and then refreshes', async () => {
     const { state, stub } = await started({
       secure: storedSession(5),
-      prefs: { library_5: JSON.stringify([playlistJson(9, 'cached', [1, 2])]), history: ['b', 'a'] },
+      prefs: {
+        library_5: JSON.stringify([playlistJson(9, 'cached', [1, 2])]),
+        history: ['b', 'a'],
+      },
     });
     expect(state.userId).toBe(5);
     expect(state.email).toBe('u5@example.cn');
@@ -55,8 +65,18 @@ describe('init', () => {
     beforeEach(() => {
       jest.useFakeTimers({
         now,
-        doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'clearImmediate',
-          'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],
+        doNotFake: [
+          'hrtime',
+          'nextTick',
+          'performance',
+          'queueMicrotask',
+          'setImmediate',
+          'clearImmediate',
+          'setInterval',
+          'clearInterval',
+          'setTimeout',
+          'clearTimeout',
+        ],
       });
     });
     afterEach(() => jest.useRealTimers());
@@ -67,7 +87,9 @@ describe('init', () => {
       ['missing', { id: 5, email: 'a@b.cn' }],
       ['null', { id: 5, email: 'a@b.cn', expires_at: null }],
     ])('expires_at %s', async (_case, fields) => {
-      const { state, platform } = await started({ secure: { token: 'tok', identity: identity(fields) } });
+      const { state, platform } = await started({
+        secure: { token: 'tok', identity: identity(fields) },
+      });
       expect(state.isSignedIn).toBe(false);
       expect(state.api.token).toBeNull();
       expect(state.userId).toBeNull();
@@ -88,20 +110,31 @@ describe('init', () => {
   test.each([
     ['identity not JSON', { secure: { token: 't', identity: '{oops' } }],
     ['identity an array', { secure: { token: 't', identity: '[1]' } }],
-    ['expires_at a text', { secure: { token: 't', identity: identity({ id: 1, expires_at: '9999999999' }) } }],
+    [
+      'expires_at a text',
+      { secure: { token: 't', identity: identity({ id: 1, expires_at: '9999999999' }) } },
+    ],
     ['cached playlists not JSON', { secure: storedSession(5), prefs: { library_5: '[{' } }],
     ['cached playlists not an array', { secure: storedSession(5), prefs: { library_5: '{}' } }],
-    ['a cached song without a name', {
-      secure: storedSession(5),
-      prefs: { library_5: JSON.stringify([{ id: 1, name: 'p', songs: [{ id: 1, artist: 'a' }] }]) },
-    }],
+    [
+      'a cached song without a name',
+      {
+        secure: storedSession(5),
+        prefs: {
+          library_5: JSON.stringify([{ id: 1, name: 'p', songs: [{ id: 1, artist: 'a' }] }]),
+        },
+      },
+    ],
     ['downloads not JSON', { prefs: { downloads: 'nope' } }],
     ['downloads an array', { prefs: { downloads: '[]' } }],
-  ])('start-up fails when %s, and ready stays false', async (_case, options: FakePlatformOptions) => {
-    app = await createTestApp(options);
-    await expect(app.state.init()).rejects.toThrow();
-    expect(app.state.ready).toBe(false);
-  });
+  ])(
+    'start-up fails when %s, and ready stays false',
+    async (_case, options: FakePlatformOptions) => {
+      app = await createTestApp(options);
+      await expect(app.state.init()).rejects.toThrow();
+      expect(app.state.ready).toBe(false);
+    },
+  );
 
   test('a damaged cache of an account that is not signed in is not read', async () => {
     const { state } = await started({ prefs: { library_5: '[{' } });
@@ -109,10 +142,22 @@ describe('init', () => {
   });
 
   test.each([
-    ['preference store', (options: TestApp) => (options.platform.preferences.openFailure = new Error('x'))],
-    ['documents directory', (options: TestApp) => (options.platform.files.failure = new Error('x'))],
-    ['audio session', (options: TestApp) => (options.platform.audioSession.failure = new Error('x'))],
-    ['media session', (options: TestApp) => (options.platform.mediaSession.failure = new Error('x'))],
+    [
+      'preference store',
+      (options: TestApp) => (options.platform.preferences.openFailure = new Error('x')),
+    ],
+    [
+      'documents directory',
+      (options: TestApp) => (options.platform.files.failure = new Error('x')),
+    ],
+    [
+      'audio session',
+      (options: TestApp) => (options.platform.audioSession.failure = new Error('x')),
+    ],
+    [
+      'media session',
+      (options: TestApp) => (options.platform.mediaSession.failure = new Error('x')),
+    ],
   ])('a failing %s fails start-up', async (_case, breakIt) => {
     app = await createTestApp();
     breakIt(app);
@@ -152,7 +197,10 @@ describe('init', () => {
 describe('dispose', () => {
   test('cancels subscriptions and downloads, releases the player and goes quiet', async () => {
     const { state, platform, stub } = await started({ secure: storedSession(5) });
-    await until(() => !state.libraryLoading && stub.requestsTo('GET', '/config').length === 1, 'refreshes');
+    await until(
+      () => !state.libraryLoading && stub.requestsTo('GET', '/config').length === 1,
+      'refreshes',
+    );
     const download = new AbortController();
     state.downloadTokens.set(1, download);
     const calls: string[] = [];

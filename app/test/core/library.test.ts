@@ -1,5 +1,5 @@
 import { ok, fail } from '@test/http_stub';
-import { createTestApp, playlistJson, storedSession, until, type TestApp } from '@test/app_harness';
+import { createTestApp, playlistJson, storedSession, type TestApp } from '@test/app_harness';
 
 const OFFLINE_NOTICE = '网络开小差了，请检查连接后重试 · 已保留本地歌单';
 
@@ -56,9 +56,17 @@ describe('refreshLibrary', () => {
 
   test.each([
     ['service unreachable', null, OFFLINE_NOTICE],
-    ['service message', fail(500, 'x', '服务器出错了，请稍后重试'), '服务器出错了，请稍后重试 · 已保留本地歌单'],
+    [
+      'service message',
+      fail(500, 'x', '服务器出错了，请稍后重试'),
+      '服务器出错了，请稍后重试 · 已保留本地歌单',
+    ],
     ['data not an array', ok({ playlists: [] }), expect.stringMatching(/ · 已保留本地歌单$/)],
-    ['one bad playlist', ok([playlistJson(3, 'c'), { id: 4, name: 'no songs' }]), expect.stringMatching(/ · 已保留本地歌单$/)],
+    [
+      'one bad playlist',
+      ok([playlistJson(3, 'c'), { id: 4, name: 'no songs' }]),
+      expect.stringMatching(/ · 已保留本地歌单$/),
+    ],
   ])('failure keeps the playlists: %s', async (_case, reply, notice) => {
     const { state, stub } = await signedIn();
     if (reply) stub.on('GET', '/playlists', reply);
@@ -154,12 +162,19 @@ describe('refreshLibrary', () => {
 
 test('each account sees only its own cache, and a sign-out keeps it', async () => {
   const { state, stub, platform } = await signedIn();
-  await platform.preferences.store.setString('library_6', JSON.stringify([playlistJson(60, 'B list')]));
+  await platform.preferences.store.setString(
+    'library_6',
+    JSON.stringify([playlistJson(60, 'B list')]),
+  );
   stub.on('POST', '/auth/logout', ok(null));
   await state.logout();
   expect(cached()).toBe(JSON.stringify([playlistJson(1, 'cached', [10])]));
 
-  stub.on('POST', '/auth/login', ok({ token: 'b', user: { id: 6, email: 'b@b.cn' }, expires_at: 1893456000 }));
+  stub.on(
+    'POST',
+    '/auth/login',
+    ok({ token: 'b', user: { id: 6, email: 'b@b.cn' }, expires_at: 1893456000 }),
+  );
   const refresh = stub.hold('GET', '/playlists');
   const signingIn = state.authenticate('b@b.cn', 'x', null);
   await refresh.arrived;
@@ -167,5 +182,5 @@ test('each account sees only its own cache, and a sign-out keeps it', async () =
   expect(names()).toEqual(['B list']);
   refresh.release(ok([]));
   await signingIn;
-  await until(() => !state.libraryLoading);
+  expect(state.libraryLoading).toBe(false);
 });

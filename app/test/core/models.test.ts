@@ -2,12 +2,31 @@ import { MusicPlaylist, Song } from '@/core/models';
 
 describe('Song.fromJson', () => {
   test.each([
-    ['without cover', { id: 7, name: 'a', artist: 'b' }, { id: 7, name: 'a', artist: 'b', cover: '' }],
-    ['null cover', { id: 7, name: 'a', artist: 'b', cover: null }, { id: 7, name: 'a', artist: 'b', cover: '' }],
-    ['fractional id', { id: 7.9, name: 'a', artist: 'b' }, { id: 7, name: 'a', artist: 'b', cover: '' }],
-    ['negative fraction', { id: -7.9, name: 'a', artist: 'b' }, { id: -7, name: 'a', artist: 'b', cover: '' }],
-    ['empty texts and extra members', { id: 1, name: '', artist: '', cover: 'https://c/x.jpg', album: 'z' },
-      { id: 1, name: '', artist: '', cover: 'https://c/x.jpg' }],
+    [
+      'without cover',
+      { id: 7, name: 'a', artist: 'b' },
+      { id: 7, name: 'a', artist: 'b', cover: '' },
+    ],
+    [
+      'null cover',
+      { id: 7, name: 'a', artist: 'b', cover: null },
+      { id: 7, name: 'a', artist: 'b', cover: '' },
+    ],
+    [
+      'fractional id',
+      { id: 7.9, name: 'a', artist: 'b' },
+      { id: 7, name: 'a', artist: 'b', cover: '' },
+    ],
+    [
+      'negative fraction',
+      { id: -7.9, name: 'a', artist: 'b' },
+      { id: -7, name: 'a', artist: 'b', cover: '' },
+    ],
+    [
+      'empty texts and extra members',
+      { id: 1, name: '', artist: '', cover: 'https://c/x.jpg', album: 'z' },
+      { id: 1, name: '', artist: '', cover: 'https://c/x.jpg' },
+    ],
   ])('%s', (_case, json, expected) => {
     expect(Song.fromJson(json).toJson()).toEqual(expected);
   });
@@ -60,7 +79,17 @@ describe('MusicPlaylist', () => {
   test.each([
     ['without songs', { id: 1, name: 'p' }],
     ['songs not an array', { id: 1, name: 'p', songs: {} }],
-    ['one bad song', { id: 1, name: 'p', songs: [{ id: 1, name: 'a', artist: 'b' }, { id: '2', name: 'a', artist: 'b' }] }],
+    [
+      'one bad song',
+      {
+        id: 1,
+        name: 'p',
+        songs: [
+          { id: 1, name: 'a', artist: 'b' },
+          { id: '2', name: 'a', artist: 'b' },
+        ],
+      },
+    ],
     ['a song that is not an object', { id: 1, name: 'p', songs: ['x'] }],
     ['name missing', { id: 1, songs: [] }],
   ])('fails: %s', (_case, json) => {

@@ -6,10 +6,14 @@ let app: TestApp;
 afterEach(() => app.close());
 
 /** Writes files into the documents folder, then starts the app. */
-async function startWith(files: Record<string, string>, options: FakePlatformOptions = {}): Promise<TestApp> {
+async function startWith(
+  files: Record<string, string>,
+  options: FakePlatformOptions = {},
+): Promise<TestApp> {
   app = await createTestApp(options);
   app.stub.on('GET', '/config', ok({ app_name: 'T', registration_enabled: false }));
-  for (const [path, content] of Object.entries(files)) await app.platform.files.directory.writeText(path, content);
+  for (const [path, content] of Object.entries(files))
+    await app.platform.files.directory.writeText(path, content);
   await app.state.init();
   return app;
 }
@@ -18,13 +22,20 @@ const stored = () => JSON.parse(app.platform.preferences.store.getString('downlo
 
 test('keeps entries whose file is there and not empty; drops the others from memory and store', async () => {
   const index = { '1': 'music/1.mp3', '2': 'music/2.flac', '3': 'music/3.ogg' };
-  const { state } = await startWith({ 'music/1.mp3': 'ID3', 'music/2.flac': '' }, { prefs: { downloads: JSON.stringify(index) } });
+  const { state } = await startWith(
+    { 'music/1.mp3': 'ID3', 'music/2.flac': '' },
+    { prefs: { downloads: JSON.stringify(index) } },
+  );
   expect([...state.localFiles]).toEqual([[1, 'music/1.mp3']]);
   expect(stored()).toEqual({ '1': 'music/1.mp3' });
 });
 
 test('deletes leftover transfers; unindexed audio and lyrics stay on disk but are not offered', async () => {
-  const { state, platform } = await startWith({ 'music/4.part': 'half', 'music/5.mp3': 'ID3', 'music/5.lrc': '[00:01]x' });
+  const { state, platform } = await startWith({
+    'music/4.part': 'half',
+    'music/5.mp3': 'ID3',
+    'music/5.lrc': '[00:01]x',
+  });
   const directory = platform.files.directory;
   expect(await directory.exists('music/4.part')).toBe(false);
   expect(await directory.exists('music/5.mp3')).toBe(true);
@@ -49,7 +60,10 @@ test.each([
 });
 
 test('a bad member whose file is missing is simply dropped', async () => {
-  const { state } = await startWith({}, { prefs: { downloads: JSON.stringify({ abc: 'music/gone.mp3' }) } });
+  const { state } = await startWith(
+    {},
+    { prefs: { downloads: JSON.stringify({ abc: 'music/gone.mp3' }) } },
+  );
   expect(state.ready).toBe(true);
   expect(stored()).toEqual({});
 });

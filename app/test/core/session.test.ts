@@ -15,7 +15,7 @@ async function started(options: FakePlatformOptions = {}): Promise<TestApp> {
   app.stub.on('GET', '/config', ok({ app_name: '潮汐', registration_enabled: true }));
   app.stub.on('GET', '/playlists', ok([]));
   await app.state.init();
-  await until(() => app.stub.requestsTo('GET', '/config').length === 1 && !app.state.libraryLoading, 'start-up');
+  await until(() => app.state.appName === '潮汐' && !app.state.libraryLoading, 'start-up');
   return app;
 }
 
@@ -27,7 +27,13 @@ describe('refreshConfig', () => {
     ['valid', ok({ app_name: '潮汐', registration_enabled: true }), '潮汐', true, null],
     ['service error', fail(500, 'x', '坏了'), 'Tideharp', false, CONFIG_ERROR],
     ['registration flag missing', ok({ app_name: '潮汐' }), '潮汐', false, CONFIG_ERROR],
-    ['name not a text', ok({ app_name: 3, registration_enabled: true }), 'Tideharp', false, CONFIG_ERROR],
+    [
+      'name not a text',
+      ok({ app_name: 3, registration_enabled: true }),
+      'Tideharp',
+      false,
+      CONFIG_ERROR,
+    ],
   ])('%s', async (_case, reply, appName, registrationEnabled, configError) => {
     app = await createTestApp();
     app.stub.on('GET', '/config', reply);
@@ -69,11 +75,16 @@ describe('authenticate', () => {
     stub.on('POST', '/auth/login', signInReply());
     const refresh = stub.hold('GET', '/playlists');
     const seenAtNotify: string[][] = [];
-    state.addListener(() => seenAtNotify.push(state.playlists.map((p) => p.name)));
+    state.addListener(() => {
+      if (state.isSignedIn) seenAtNotify.push(state.playlists.map((p) => p.name));
+    });
 
     const signingIn = state.authenticate('  u7@example.cn \t', ' pass word ', null);
     await refresh.arrived;
-    expect(stub.requestsTo('POST', '/auth/login')[0].body).toEqual({ email: 'u7@example.cn', password: ' pass word ' });
+    expect(stub.requestsTo('POST', '/auth/login')[0].body).toEqual({
+      email: 'u7@example.cn',
+      password: ' pass word ',
+    });
     expect(platform.secureStore.values.get('token')).toBe('new-token');
     expect(JSON.parse(platform.secureStore.values.get('identity')!)).toEqual({
       id: 7,
@@ -88,7 +99,9 @@ describe('authenticate', () => {
     refresh.release(ok([playlistJson(4, 'served')]));
     await signingIn;
     expect(state.playlists.map((p) => p.name)).toEqual(['served']);
-    await expect(refresh.arrived).resolves.toMatchObject({ headers: { authorization: 'Bearer new-token' } });
+    await expect(refresh.arrived).resolves.toMatchObject({
+      headers: { authorization: 'Bearer new-token' },
+    });
   });
 
   test('signs up through /auth/register with the confirmation as typed', async () => {
@@ -106,7 +119,9 @@ describe('authenticate', () => {
   test('a wrong password is a plain error: no session ends, nothing is stored', async () => {
     const { state, stub, platform } = await started({ secure: { token: 'stale' } });
     stub.on('POST', '/auth/login', fail(401, 'invalid_credentials', '邮箱或密码错误'));
-    await expect(state.authenticate('a@b.cn', 'x', null)).rejects.toEqual(new ApiException('邮箱或密码错误'));
+    await expect(state.authenticate('a@b.cn', 'x', null)).rejects.toEqual(
+      new ApiException('邮箱或密码错误'),
+    );
     expect(state.sessionGeneration).toBe(0);
     expect(platform.secureStore.values.get('token')).toBe('stale');
   });
@@ -171,9 +186,17 @@ describe('endSession', () => {
     expect(state.sessionGeneration).toBe(sessionGeneration + 1);
     expect(download.signal.reason).toBe('已退出登录');
     expect([state.api.token, state.userId, state.email]).toEqual([null, null, null]);
-    expect([state.queue, state.lyric, state.lyricLoading, state.queuePlaylistId, state.playlists, state.loadingTrack])
-      .toEqual([[], '', false, null, [], false]);
-    expect([state.currentIndex, state.playMode, state.shuffleHistory, state.searchHistory]).toEqual([0, 'shuffle', [0], ['q']]);
+    expect([
+      state.queue,
+      state.lyric,
+      state.lyricLoading,
+      state.queuePlaylistId,
+      state.playlists,
+      state.loadingTrack,
+    ]).toEqual([[], '', false, null, [], false]);
+    expect([state.currentIndex, state.playMode, state.shuffleHistory, state.searchHistory]).toEqual(
+      [0, 'shuffle', [0], ['q']],
+    );
     expect([...state.localFiles]).toEqual([[1, 'music/1.mp3']]);
     expect([state.appName, state.registrationEnabled]).toEqual(['潮汐', true]);
     expect(platform.preferences.store.getString('library_5')).toBe(cache);

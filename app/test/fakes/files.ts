@@ -70,8 +70,19 @@ export class FakeDocumentsDirectory implements DocumentsDirectory {
     await fs.promises.mkdir(this.resolve(relative), { recursive: true });
   }
 
-  async download(url: string, relative: string, options: DownloadOptions = {}): Promise<DownloadResult> {
-    const { headers, onProgress, signal, connectTimeoutMs, receiveTimeoutMs, maxRedirects = 5 } = options;
+  async download(
+    url: string,
+    relative: string,
+    options: DownloadOptions = {},
+  ): Promise<DownloadResult> {
+    const {
+      headers,
+      onProgress,
+      signal,
+      connectTimeoutMs,
+      receiveTimeoutMs,
+      maxRedirects = 5,
+    } = options;
     const target = this.resolve(relative);
     signal?.throwIfAborted();
     const controller = new AbortController();
@@ -87,7 +98,11 @@ export class FakeDocumentsDirectory implements DocumentsDirectory {
       let response: Response;
       for (let redirects = 0; ; redirects++) {
         arm(connectTimeoutMs, 'connect time-out');
-        response = await nodeFetch(address, { headers, signal: controller.signal, redirect: 'manual' });
+        response = await nodeFetch(address, {
+          headers,
+          signal: controller.signal,
+          redirect: 'manual',
+        });
         const location = response.headers.get('location');
         if (response.status < 300 || response.status > 399 || !location) break;
         await response.body?.cancel();
@@ -116,7 +131,11 @@ export class FakeDocumentsDirectory implements DocumentsDirectory {
       } finally {
         await file.close();
       }
-      return { status: response.status, bytes: received, contentType: response.headers.get('content-type') };
+      return {
+        status: response.status,
+        bytes: received,
+        contentType: response.headers.get('content-type'),
+      };
     } catch (error) {
       await fs.promises.rm(target, { force: true });
       if (signal?.aborted) throw signal.reason;

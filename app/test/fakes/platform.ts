@@ -31,7 +31,11 @@ export interface FakePlatformOptions extends Partial<FakePlatform> {
   prefs?: Record<string, string | readonly string[]>;
 }
 
-export function fakePlatform({ secure = {}, prefs = {}, ...overrides }: FakePlatformOptions = {}): FakePlatform {
+export function fakePlatform({
+  secure = {},
+  prefs = {},
+  ...overrides
+}: FakePlatformOptions = {}): FakePlatform {
   const journal = overrides.journal ?? [];
   const player = overrides.player ?? new FakeAudioPlayer(journal);
   const files = overrides.files ?? new FakeFiles();
