@@ -65,6 +65,7 @@ class Closed extends Error {}
 export class DownloadQueue {
   private readonly active = new Set<Promise<void>>();
   private readonly stopping = new AbortController();
+  private started = false;
   private closed = false;
 
   constructor(
@@ -74,9 +75,10 @@ export class DownloadQueue {
     sqlite.exec(schema);
   }
 
-  /** Requeues interrupted jobs and starts working through the queue. */
+  /** Requeues jobs a stopped service left running and starts working; jobs requested before wait until then. */
   start(): void {
     this.sqlite.prepare("UPDATE download_jobs SET state = 'queued', started_at = NULL WHERE state = 'running'").run();
+    this.started = true;
     this.pump();
   }
 
@@ -151,7 +153,7 @@ export class DownloadQueue {
   }
 
   private pump(): void {
-    while (!this.closed && this.active.size < this.options.workers) {
+    while (this.started && !this.closed && this.active.size < this.options.workers) {
       const next = this.sqlite
         .prepare<[], JobRow>(
           "SELECT id, song_id, state, file_path, file_size, content_type, started_at FROM download_jobs WHERE state = 'queued' ORDER BY id LIMIT 1",

@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { DownloadQueue, type DownloadAnswer } from '../src/downloads/download_queue.js';
+import { startCatalogueService, type CatalogueService } from './fixtures/catalogue/catalogue_service.js';
+import { toneMp3, writeLibrary } from './fixtures/catalogue/library_fixture.js';
+
+async function untilReady(service: CatalogueService, songId: number): Promise<{ url: string; lyric: string }> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const reply = await service.user(`/songs/${songId}/download`);
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    if (reply.body.data.status === 'ready') return reply.body.data;
+    await sleep(25);
+  }
+  throw new Error('download never became ready');
+}
+
+async function firstSongId(service: CatalogueService): Promise<number> {
+  return (await service.user('/search?q=demo&page=1')).body.data.items[0].id;
+}
+
+describe('download preparation over HTTP', () => {
+  test('queued, then ready with a signed address of a checked copy, then ready at once', async () => {
+    const service = await startCatalogueService();
+    try {
+      const songId = await firstSongId(service);
+      const first = await service.user(`/songs/${songId}/download`);
+      assert.equal(first.body.data.status, 'queued');
+      assert.ok(Number.isInteger(first.body.data.retry_after) && first.body.data.retry_after >= 1);
+
+      const ready = await untilReady(service, songId);
+      const lyric = (await service.user(`/songs/${songId}/lyric`)).body.data.lyric;
+      assert.equal(ready.lyric, lyric);
+      assert.ok(ready.url.startsWith(`${service.url}/api/media/downloads/${songId}?`));
+      const file = await fetch(ready.url);
+      assert.equal(file.headers.get('content-type'), 'audio/mpeg');
+      const cached = join(service.dataDir, 'download-cache', `${songId}.mp3`);
+      assert.deepEqual(Buffer.from(await file.arrayBuffer()), readFileSync(cached));
+      const play = await fetch((await service.user(`/songs/${songId}/play`)).body.data.url);
+      assert.deepEqual(readFileSync(cached), Buffer.from(await play.arrayBuffer()));
+
+      assert.equal((await service.user(`/songs/${songId}/download`)).body.data.status, 'ready');
+
+      // A prepared file that vanished from disk is prepared again.
+      unlinkSync(cached);
+      assert.equal((await service.user(`/songs/${songId}/download`)).body.data.status, 'queued');
+      await untilReady(service, songId);
+      assert.ok(existsSync(cached));
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('the queue survives a restart, including the job that was running', async () => {
+    const first = await startCatalogueService({ prepareSeconds: 60 });
+    const dataDir = first.dataDir;
+    const ids = (await first.user('/search?q=demo&page=1')).body.data.items.slice(0, 2).map((song: { id: number }) => song.id);
+    const answers = [];
+    for (const id of ids) answers.push((await first.user(`/songs/${id}/download`)).body.data);
+    assert.deepEqual(answers.map((answer) => answer.status), ['queued', 'queued']);
+    assert.ok(answers[1].retry_after > answers[0].retry_after, 'the second job waits for the first');
+    // Keep the data folder: close the service alone.
+    await first.server.close();
+
+    const second = await startCatalogueService({ dataDir, prepareSeconds: 0 });
+    try {
+      const cached = ids.map((id: number) => join(dataDir, 'download-cache', `${id}.mp3`));
+      for (let attempt = 0; attempt < 200 && !cached.every((path: string) => existsSync(path)); attempt += 1) await sleep(25);
+      assert.ok(cached.every((path: string) => existsSync(path)), 'both jobs finished without being asked again');
+      for (const id of ids) assert.equal((await second.user(`/songs/${id}/download`)).body.data.status, 'ready');
+    } finally {
+      await second.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a failed preparation is reported once, then a new request queues again', async () => {
+    const musicDir = mkdtempSync(join(tmpdir(), 'tideharp-music-'));
+    writeLibrary(musicDir, [{ file: 'gone.mp3', title: 'Vanishing Tune', artist: 'Nobody' }]);
+    const service = await startCatalogueService({ musicDir });
+    try {
+      const [song] = (await service.user('/search?q=vanishing&page=1')).body.data.items;
+      unlinkSync(join(musicDir, 'gone.mp3'));
+      assert.equal((await service.user(`/songs/${song.id}/download`)).body.data.status, 'queued');
+      let reply = await service.user(`/songs/${song.id}/download`);
+      for (let attempt = 0; attempt < 200 && reply.status === 200; attempt += 1) {
+        await sleep(25);
+        reply = await service.user(`/songs/${song.id}/download`);
+      }
+      assert.equal(reply.status, 503);
+      assert.equal(reply.body.error.code, 'download_failed');
+      assert.equal((await service.user(`/songs/${song.id}/download`)).body.data.status, 'queued');
+    } finally {
+      await service.close();
+      rmSync(musicDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the preparation queue itself', () => {
+  function setup(workers: number, prepareSeconds: number, songs: number) {
+    const dir = mkdtempSync(join(tmpdir(), 'tideharp-queue-'));
+    const sqlite = new Database(join(dir, 'queue.sqlite'));
+    const audio = join(dir, 'source.mp3');
+    writeFileSync(audio, toneMp3());
+    const prepared: number[] = [];
+    let running = 0;
+    let mostRunning = 0;
+    const queue = new DownloadQueue(sqlite, {
+      cacheDir: join(dir, 'cache'),
+      prepareSeconds,
+      workers,
+      source: (id) => {
+        prepared.push(id);
+        return id <= songs ? { audioPath: audio, audioType: 'audio/mpeg', extension: 'mp3' } : undefined;
+      },
+      onJobFailed: () => {},
+    });
+    const watch = setInterval(() => {
+      running = sqlite.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM download_jobs WHERE state = 'running'").get()?.n ?? 0;
+      mostRunning = Math.max(mostRunning, running);
+    }, 5);
+    return {
+      queue,
+      prepared,
+      mostRunning: () => mostRunning,
+      async close() {
+        clearInterval(watch);
+        await queue.close();
+        sqlite.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  async function settle(queue: DownloadQueue, ids: number[]): Promise<DownloadAnswer[]> {
+    for (let attempt = 0; attempt < 400; attempt += 1) {
+      if (ids.every((id) => queue.preparedFile(id))) break;
+      await sleep(10);
+    }
+    return ids.map((id) => queue.request(id));
+  }
+
+  test('jobs start in request order and never more at once than there are workers', async () => {
+    for (const workers of [1, 2]) {
+      const ids = [5, 3, 8, 1, 4];
+      const run = setup(workers, 0.1, 10);
+      try {
+        for (const id of ids) run.queue.request(id);
+        run.queue.start();
+        const answers = await settle(run.queue, ids);
+        assert.deepEqual(answers.map((answer) => answer.status), ids.map(() => 'ready'));
+        assert.deepEqual(run.prepared, ids, `workers=${workers}`);
+        assert.ok(run.mostRunning() <= workers, `workers=${workers}: ${run.mostRunning()} ran at once`);
+      } finally {
+        await run.close();
+      }
+    }
+  });
+
+  test('asking again for a pending song finds its job instead of adding one', async () => {
+    const run = setup(1, 0, 10);
+    try {
+      const answers = [run.queue.request(2), run.queue.request(2), run.queue.request(2)];
+      assert.ok(answers.every((answer) => answer.status === 'queued'));
+      run.queue.start();
+      await settle(run.queue, [2]);
+      assert.deepEqual(run.prepared, [2]);
+    } finally {
+      await run.close();
+    }
+  });
+});
