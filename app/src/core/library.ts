@@ -1,5 +1,4 @@
 import type { AppState } from './app_state';
-import { ApiException } from './api';
 import { asArray } from './json';
 import { MusicPlaylist } from './models';
 
@@ -35,8 +34,8 @@ export async function refreshLibrary(state: AppState): Promise<void> {
     }
   } catch (error) {
     if (state.sessionGeneration === session) {
-      const text = error instanceof ApiException ? error.message : String(error);
-      state.notice = text + KEPT_LOCAL;
+      // An ApiException's text form is its message.
+      state.notice = String(error) + KEPT_LOCAL;
     }
   }
   if (state.libraryRefreshSeq === seq) state.libraryLoading = false;

@@ -4,7 +4,6 @@ import type { MediaSessionHandle, Subscription } from '@/platform/ports';
 /** The app's handler for the platform's media session (notification, lock screen, devices). */
 export class BackgroundAudio {
   readonly playerSubscriptions: Subscription[] = [];
-  publishedQueueKey = '';
 
   constructor(
     readonly app: AppState,
