@@ -23,7 +23,9 @@ function isIpv6(text: string): boolean {
   let width = 0;
   for (let i = 0; i < all.length; i++) {
     if (HEX16.test(all[i])) width += 1;
-    else if (i === all.length - 1 && IPV4.test(all[i])) width += 2;
+    // A dotted IPv4 address may stand for the last two groups.
+    else if (i === all.length - 1 && (tail.length > 0 || halves.length === 1) && IPV4.test(all[i]))
+      width += 2;
     else return false;
   }
   return halves.length === 2 ? width <= 7 : width === 8;

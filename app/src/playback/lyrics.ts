@@ -7,7 +7,7 @@ export interface LyricLine {
 }
 
 // The parser is a hand scanner over UTF-16 code units: lyric files arrive whole and are parsed
-// each time the lyric view is created, so it avoids regular expressions and per-line slices.
+// each time the lyric view is created, so it avoids regular expressions and split lines.
 //
 // Grammar of the two tags it looks for (no tag spans a line break):
 //   time tag    [<digits>:<1-2 digits>]  or  [<digits>:<1-2 digits><. or :><1-3 digits>]
@@ -19,7 +19,6 @@ const MAX_EXACT_MINUTES = Math.floor((Number.MAX_SAFE_INTEGER - 99999) / 60000);
 const MAX_INT64 = 2n ** 63n - 1n;
 const MIN_INT64 = -(2n ** 63n);
 
-const CH_LF = 0x0a;
 const CH_PLUS = 0x2b;
 const CH_MINUS = 0x2d;
 const CH_DOT = 0x2e;
@@ -31,7 +30,7 @@ const CH_CLOSE = 0x5d;
 const CH_BOM = 0xfeff;
 const OFFSET_LETTERS = [0x6f, 0x66, 0x66, 0x73, 0x65, 0x74]; // "offset", lower case
 
-/** Unicode White_Space (the set `trim` uses, minus the byte-order mark and plus NEL). */
+/** Unicode White_Space: the set of `String.prototype.trim` without U+FEFF, with U+0085. */
 function isWhiteSpace(c: number): boolean {
   if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
   if (c < 0x85) return false;
@@ -264,7 +263,6 @@ export function parseLrc(source: string): LyricLine[] {
   }
 
   if (count === 0) return untimed.map((text) => ({ timeMs: null, text }));
-  if (times.length > count) times.length = count;
 
   const offsetMs = offset ?? 0;
   let sorted = true;

@@ -11,6 +11,7 @@ describe('AppUpdates.validDownloadUrl', () => {
     ['a port', 'https://example.com:8443/a.apk'],
     ['an IPv4 host', 'https://192.168.1.20/a.apk'],
     ['an IPv6 host', 'https://[2001:db8::1]:443/a.apk'],
+    ['an IPv6 host ending in IPv4 form', 'https://[::ffff:192.0.2.1]/a.apk'],
     ['a path of only ".apk"', 'https://example.com/.apk'],
     ['percent-encoded path characters', 'https://example.com/%E4%B8%8B%E8%BD%BD/app.apk'],
     ['an "@" in the path', 'https://example.com/@team/app.apk'],
@@ -43,6 +44,8 @@ describe('AppUpdates.validDownloadUrl', () => {
     ['a broken percent escape', 'https://example.com/%zz.apk'],
     ['an unclosed IPv6 host', 'https://[2001:db8::1/a.apk'],
     ['a malformed IPv6 host', 'https://[2001:db8:::1]/a.apk'],
+    ['an IPv6 host with IPv4 form before "::"', 'https://[1.2.3.4::]/a.apk'],
+    ['an IPv6 host of too many groups', 'https://[1:2:3:4:5:6:7:8:9]/a.apk'],
   ])('rejects %s', (_name, url) => {
     expect(AppUpdates.validDownloadUrl(url)).toBe(false);
   });
