@@ -7,17 +7,13 @@ import { loadSettings, SettingsError } from './settings.js';
 async function serve(): Promise<void> {
   // Loaded only here: the admin commands need no web server.
   const { startServer } = await import('./server.js');
-  const running = await startServer(loadSettings());
-  const { server } = running;
-  const demo = await ensureDemoAccount(server.accounts, server.settings);
-  console.log(`listening on ${running.url}`);
-  if (demo.password !== undefined) console.log(`demo account created: ${demo.email}  password: ${demo.password}`);
-  else console.log(`demo account: ${demo.email} (its password was printed when it was created)`);
+  let running: Awaited<ReturnType<typeof startServer>> | undefined;
   let stopping = false;
+  // Installed before anything is printed, so a stop right after start-up is still a clean one.
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    running.close().then(
+    Promise.resolve(running?.close()).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -27,6 +23,12 @@ async function serve(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  running = await startServer(loadSettings());
+  const { server } = running;
+  const demo = await ensureDemoAccount(server.accounts, server.settings);
+  console.log(`listening on ${running.url}`);
+  if (demo.password !== undefined) console.log(`demo account created: ${demo.email}  password: ${demo.password}`);
+  else console.log(`demo account: ${demo.email} (its password was printed when it was created)`);
 }
 
 async function admin(args: string[]): Promise<void> {

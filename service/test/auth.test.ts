@@ -155,7 +155,7 @@ describe('session boundary', () => {
     assert.equal((await service.api('/auth/logout', { method: 'POST' })).status, 200);
   });
 
-  const rejected = [
+  const rejected: { why: string; headers: Record<string, string>; code: string; message: string }[] = [
     { why: 'no Authorization header', headers: {}, code: 'unauthenticated', message: '请先登录' },
     { why: 'not a bearer header', headers: { authorization: 'Basic dXNlcjpwYXNz' }, code: 'unauthenticated', message: '请先登录' },
     { why: 'an unknown token', headers: { authorization: 'Bearer not-a-real-token' }, code: 'invalid_token', message: '登录已失效，请重新登录' },

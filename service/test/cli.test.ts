@@ -1,21 +1,24 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fakeCatalogue } from './fake_catalogue.js';
-import { startTestService, type TestService } from './helpers.js';
+import { request, startTestService, type TestService } from './helpers.js';
+import { smallRealCatalogue } from './real_catalogue.js';
 
 const serviceDir = join(import.meta.dirname, '..');
 
-function cliEnv(dataDir: string): NodeJS.ProcessEnv {
+function cliEnv(dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   return {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
     TIDEHARP_DATA: dataDir,
     TIDEHARP_SCRYPT_COST: '1024',
     TIDEHARP_LOG_LEVEL: 'silent',
+    ...extra,
   };
 }
 
@@ -108,5 +111,72 @@ describe('admin commands', () => {
     assert.equal(refusedSignUp.status, 403);
     assert.equal((await cli(dataDir, 'registration', 'open')).code, 0);
     assert.equal((await service.api('/config')).body.data.registration_enabled, true);
+  });
+});
+
+describe('serve', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tideharp-serve-'));
+  before(async () => {
+    // A first start with a small real demo catalogue, so the command below does not build the full one.
+    const seed = await startTestService({ dataDir }, { catalogue: smallRealCatalogue });
+    await seed.close();
+  });
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  /** Starts `serve` and resolves with the process and its first two lines once the demo line is out. */
+  async function serve(extra: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcessWithoutNullStreams; lines: string[] }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
+      cwd: serviceDir,
+      env: cliEnv(dataDir, { TIDEHARP_PORT: '0', ...extra }),
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    return new Promise((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (/demo account/.test(stdout)) resolve({ child, lines: stdout.trim().split('\n') });
+      });
+      child.on('close', (code) => reject(new Error(`serve ended early (${code}): ${stdout}${stderr}`)));
+    });
+  }
+
+  async function stop(child: ChildProcessWithoutNullStreams): Promise<void> {
+    const closed = once(child, 'exit');
+    child.kill('SIGTERM');
+    const [code, signal] = await closed;
+    assert.deepEqual({ code, signal }, { code: 0, signal: null }, 'a clean exit on SIGTERM');
+  }
+
+  test('prints the address and, on the first start, the demo account with its password', async () => {
+    const { child, lines } = await serve({ TIDEHARP_DEMO_EMAIL: 'Demo@Example.com' });
+    try {
+      const url = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(lines[0])?.[1];
+      assert.ok(url, lines[0]);
+      const demo = /^demo account created: demo@example\.com {2}password: (\S+)$/.exec(lines[1]);
+      assert.ok(demo, lines[1]);
+      const login = await request(`${url}/api/auth/login`, { body: { email: 'demo@example.com', password: demo[1] } });
+      assert.equal(login.status, 200);
+    } finally {
+      await stop(child);
+    }
+    const again = await serve({ TIDEHARP_DEMO_EMAIL: 'demo@example.com' });
+    try {
+      assert.equal(again.lines[1], 'demo account: demo@example.com (its password was printed when it was created)');
+    } finally {
+      await stop(again.child);
+    }
+  });
+
+  test('takes the demo password from the setting', async () => {
+    const { child, lines } = await serve({ TIDEHARP_DEMO_EMAIL: 'set@example.com', TIDEHARP_DEMO_PASSWORD: 'from the env' });
+    try {
+      const url = lines[0].replace('listening on ', '');
+      assert.equal(lines[1], 'demo account created: set@example.com  password: from the env');
+      const login = await request(`${url}/api/auth/login`, { body: { email: 'set@example.com', password: 'from the env' } });
+      assert.equal(login.status, 200);
+    } finally {
+      await stop(child);
+    }
   });
 });
