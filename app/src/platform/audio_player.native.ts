@@ -66,6 +66,8 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this.publishState();
     return new Promise<void>((resolve, reject) => {
       this.pending = { resolve, reject, sawUnready: false };
+      // expo-audio starts a replaced source at once when the old one was playing.
+      this.native.pause();
       this.native.replace({ uri: source.uri, headers: source.headers });
     });
   }
