@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts/accounts.js';
 import { accountRoutes } from './accounts/routes.js';
 import { appVersionRoutes } from './app_version/routes.js';
-import type { Catalogue } from './catalogue/index.js';
+import { registerCatalogue, type Catalogue } from './catalogue/index.js';
 import type { ServiceContext } from './context.js';
 import { openDatabase } from './db/open.js';
 import { installAuthHook } from './http/auth_hook.js';
@@ -33,11 +33,6 @@ export interface BuiltServer {
   close(): Promise<void>;
 }
 
-const realCatalogue: CatalogueFactory = async (app, ctx) => {
-  const { registerCatalogue } = await import('./catalogue/index.js');
-  return registerCatalogue(app, ctx);
-};
-
 export async function buildServer(initial: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
   const settings: Settings = { ...initial };
   const app = Fastify({ logger: loggerOptions(settings.logLevel, options.logStream), trustProxy: settings.trustProxy });
@@ -53,7 +48,7 @@ export async function buildServer(initial: Settings, options: BuildOptions = {})
     installJsonParser(app);
     const accounts = new Accounts(sqlite, settings);
     installAuthHook(app, accounts);
-    catalogue = await (options.catalogue ?? realCatalogue)(app, ctx);
+    catalogue = await (options.catalogue ?? registerCatalogue)(app, ctx);
     const playlists = new Playlists(sqlite, catalogue);
     await app.register(accountRoutes, { prefix: '/api', accounts, appName: settings.appName });
     await app.register(playlistRoutes, { prefix: '/api', playlists });

@@ -99,13 +99,24 @@ describe('web app', () => {
     });
   }
 
-  for (const path of ['/_expo/static/missing.js', '/api/unknown']) {
-    test(`GET ${path} is a JSON 404, not the app shell`, async () => {
+  const notPages = [
+    { path: '/_expo/static/missing.js', status: 404, code: 'not_found' },
+    { path: '/api/unknown', status: 401, code: 'unauthenticated' },
+    { path: '/api/playlists', status: 401, code: 'unauthenticated' },
+  ];
+  for (const { path, status, code } of notPages) {
+    test(`GET ${path} is a JSON ${status}, not the app shell`, async () => {
       const reply = await request(service.url + path);
-      assert.ok(reply.status === 404 || reply.status === 401, `status ${reply.status}`);
-      assert.ok(reply.body.error, 'JSON error envelope');
+      assert.equal(reply.status, status);
+      assert.equal(reply.body.error.code, code);
     });
   }
+
+  test('an unknown API path with a session is a JSON 404', async () => {
+    const { token } = await signUp(service);
+    const reply = await service.api('/unknown', { token });
+    assert.deepEqual([reply.status, reply.body.error.code], [404, 'not_found']);
+  });
 });
 
 describe('logs', () => {

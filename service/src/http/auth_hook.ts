@@ -21,8 +21,10 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function installAuthHook(app: FastifyInstance, accounts: Accounts): void {
   app.decorateRequest('user', null as unknown as SignedInUser);
   app.addHook('onRequest', async (request) => {
-    // The matched route pattern, not the raw URL, decides: encoded paths cannot dodge the check.
-    const path = request.routeOptions.url ?? request.url.split('?', 1)[0];
+    // An API route's own pattern decides, so encoded paths cannot dodge the check; unmatched
+    // addresses (also those caught by the web app's wildcard) go by their path.
+    const route = request.routeOptions.url;
+    const path = route?.startsWith('/api/') ? route : request.url.split('?', 1)[0];
     if (!path.startsWith('/api/') || publicPaths.some((pattern) => pattern.test(path))) return;
     const token = bearerToken(request);
     if (token === undefined) throw accountErrors.notSignedIn();
