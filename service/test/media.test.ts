@@ -144,7 +144,7 @@ describe('a required media header', () => {
   test('is handed out with the address and checked on every audio request', async () => {
     const play = await service.user(`/songs/${await firstSongId(service)}/play`);
     assert.deepEqual(play.body.data.headers, { 'X-Tideharp-Key': 'open sesame' });
-    const cases = [
+    const cases: { headers: Record<string, string>; status: number }[] = [
       { headers: {}, status: 403 },
       { headers: { 'x-tideharp-key': 'open sesam' }, status: 403 },
       { headers: { 'x-tideharp-key': 'open sesame' }, status: 200 },

@@ -84,13 +84,26 @@ describe('search over the music folder and the demo catalogue', () => {
     const lyric = await service.user(`/songs/${song.id}/lyric`);
     assert.deepEqual(lyric.body, { data: { lyric: '[00:00.10]守夜的灯\n' } });
     assert.ok(song.cover?.startsWith(`${service.url}/api/media/covers/`));
-    const picture = await fetch(song.cover);
+    const picture = await fetch(song.cover ?? '');
     assert.equal(picture.headers.get('content-type'), 'image/png');
     assert.deepEqual(Buffer.from(await picture.arrayBuffer()), cover);
 
     const [untagged] = (await search('untagged', 1)).items;
     assert.deepEqual([untagged.name, untagged.artist, untagged.cover], ['untagged', '未知歌手', null]);
     assert.deepEqual((await service.user(`/songs/${untagged.id}/lyric`)).body, { data: { lyric: '' } });
+  });
+
+  test('library artists follow the demo artists and are never recommended', async () => {
+    const all = (await service.user('/artists?page=1')).body.data;
+    const names: string[] = all.items.map((artist: { name: string }) => artist.name);
+    // In the order of their first song's path: singles/ before tapes/.
+    assert.deepEqual(names.slice(-3), ['Keeper', 'Dock Workers', '码头工人']);
+    assert.equal(all.has_more, false);
+    const recommended = (await service.user('/artists?recommended=1&page=1')).body.data.items;
+    assert.ok(recommended.length > 0);
+    assert.ok(recommended.every((artist: { name: string }) => !['Dock Workers', '码头工人', 'Keeper'].includes(artist.name)));
+    const avatar = await fetch(all.items.at(-1).avatar);
+    assert.equal(avatar.headers.get('content-type'), 'image/png');
   });
 
   test('song ids stay the same after a restart', async () => {
@@ -128,7 +141,7 @@ describe('failing song sources', () => {
     test(`${name} becomes a warning while the others still answer`, async () => {
       const service = await startCatalogueService(
         { sourceTimeoutMs: 200 },
-        { demoSongCount: 4, extraSources: [source, fixedSource('合作曲库', [extra])] },
+        { extraSources: [source, fixedSource('合作曲库', [extra])] },
       );
       try {
         const reply = await service.user('/search?q=harbor&page=1');
@@ -146,7 +159,7 @@ describe('failing song sources', () => {
   test('the same song from two sources is listed once, where it first appears', async () => {
     const service = await startCatalogueService(
       {},
-      { demoSongCount: 4, extraSources: [fixedSource('甲', [extra]), fixedSource('乙', [{ ...extra, name: 'Copy' }])] },
+      { extraSources: [fixedSource('甲', [extra]), fixedSource('乙', [{ ...extra, name: 'Copy' }])] },
     );
     try {
       const reply = await service.user('/search?q=harbor&page=1');

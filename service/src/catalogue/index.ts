@@ -72,7 +72,9 @@ export async function registerCatalogue(
 
   const demoDir = join(settings.dataDir, 'demo');
   const started = Date.now();
-  const manifest = await ensureDemoCatalogue(demoDir, { songCount: options.demoSongCount });
+  // A smaller demo may also come from the settings, once they carry such a field.
+  const songCount = options.demoSongCount ?? (settings as { demoSongCount?: number }).demoSongCount;
+  const manifest = await ensureDemoCatalogue(demoDir, { songCount });
   const demoArtists = manifest.artists.map((artist) => ({
     name: artist.name,
     avatarPath: join(demoDir, artist.avatar),
