@@ -1,4 +1,4 @@
-import { ensureDemoAccount } from './accounts/demo_account.js';
+import { ensureDemoAccount, type DemoAccount } from './accounts/demo_account.js';
 import { adminUsage, runAdminCommand, UsageError } from './accounts/admin_commands.js';
 import { openDatabase } from './db/open.js';
 import { ServiceError } from './http/errors.js';
@@ -25,7 +25,14 @@ async function serve(): Promise<void> {
   process.on('SIGTERM', stop);
   running = await startServer(loadSettings());
   const { server } = running;
-  const demo = await ensureDemoAccount(server.accounts, server.settings);
+  let demo: DemoAccount;
+  try {
+    demo = await ensureDemoAccount(server.accounts, server.settings);
+  } catch (error) {
+    await running.close();
+    if (error instanceof ServiceError) throw new SettingsError(`demo account ${server.settings.demoEmail}: ${error.message}`);
+    throw error;
+  }
   console.log(`listening on ${running.url}`);
   if (demo.password !== undefined) console.log(`demo account created: ${demo.email}  password: ${demo.password}`);
   else console.log(`demo account: ${demo.email} (its password was printed when it was created)`);

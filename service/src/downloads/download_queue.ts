@@ -95,16 +95,13 @@ export class DownloadQueue {
       throw new ServiceError(503, 'download_failed', '下载准备失败，请稍后重试');
     }
     if (job?.state === 'queued' || job?.state === 'running') return { status: 'queued', retryAfter: this.estimate(job) };
-    const enqueued = this.sqlite.transaction(() => {
+    this.sqlite.transaction(() => {
       this.sqlite.prepare('DELETE FROM download_jobs WHERE song_id = ?').run(songId);
-      this.sqlite
-        .prepare("INSERT INTO download_jobs (song_id, state, created_at) VALUES (?, 'queued', ?)")
-        .run(songId, Date.now());
-      return this.job(songId) as JobRow;
+      this.sqlite.prepare("INSERT INTO download_jobs (song_id, state, created_at) VALUES (?, 'queued', ?)").run(songId, Date.now());
     })();
     this.pump();
-    const current = this.job(songId) ?? enqueued;
-    return { status: 'queued', retryAfter: this.estimate(current) };
+    // Read back after pumping: a free worker may already have taken the job.
+    return { status: 'queued', retryAfter: this.estimate(this.job(songId) as JobRow) };
   }
 
   /** The prepared file of a song, when its job is done and the file is still on disk. */

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notFound, ServiceError } from '../http/errors.js';
 import { sendFile } from './file_reply.js';
 import type { MediaKind, MediaSigner } from './media_signer.js';
@@ -56,7 +56,7 @@ export function registerMediaRoutes(app: FastifyInstance, options: MediaRouteOpt
   const signed = (kind: MediaKind, find: (id: number) => MediaFile | undefined) => ({
     method: ['GET', 'HEAD'] as ['GET', 'HEAD'],
     url: `/api/media/${kind}/:id`,
-    handler: async (request: FastifyRequest, reply: Parameters<typeof sendFile>[1]) => {
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const id = mediaId(request);
       authorise(request, kind, id);
       const file = find(id);
@@ -69,7 +69,7 @@ export function registerMediaRoutes(app: FastifyInstance, options: MediaRouteOpt
   const picture = (path: string, find: (id: number) => MediaFile | undefined) => ({
     method: ['GET', 'HEAD'] as ['GET', 'HEAD'],
     url: `/api/media/${path}/:id`,
-    handler: async (request: FastifyRequest, reply: Parameters<typeof sendFile>[1]) => {
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const file = find(mediaId(request));
       if (!file) throw notFound('图片不存在');
       return sendFile(request, reply, { ...file, cacheControl: 'public, max-age=86400' });
