@@ -22,10 +22,10 @@ function cliEnv(dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessE
   };
 }
 
-/** Runs one admin command as `npm run service -- …` would, in a child process. */
-function cli(dataDir: string, ...args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+/** Runs the command line as `npm run service -- …` would, in a child process, until it ends. */
+function run(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd: serviceDir, env: cliEnv(dataDir) });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd: serviceDir, env });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -34,6 +34,8 @@ function cli(dataDir: string, ...args: string[]): Promise<{ code: number | null;
     child.on('close', (code) => resolve({ code, stdout, stderr }));
   });
 }
+
+const cli = (dataDir: string, ...args: string[]) => run(args, cliEnv(dataDir));
 
 describe('admin commands', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tideharp-cli-'));
@@ -166,6 +168,12 @@ describe('serve', () => {
     } finally {
       await stop(again.child);
     }
+  });
+
+  test('stops with a message when the configured demo password is too short', async () => {
+    const result = await run(['serve'], cliEnv(dataDir, { TIDEHARP_PORT: '0', TIDEHARP_DEMO_EMAIL: 'weak@example.com', TIDEHARP_DEMO_PASSWORD: 'short' }));
+    assert.equal(result.code, 1);
+    assert.match(result.stderr, /demo account weak@example\.com: 密码至少 8 位/);
   });
 
   test('takes the demo password from the setting', async () => {
