@@ -62,6 +62,9 @@ describe('search over the music folder and the demo catalogue', () => {
       { q: 'night shift', count: 1, more: false },
       { q: '灯塔之', count: 1, more: false },
       { q: 'no such words', count: 0, more: false },
+      // Taken literally, never as SQL wildcards.
+      { q: '%', count: 0, more: false },
+      { q: '_', count: 0, more: false },
     ];
     for (const { q, count, more } of cases) {
       const page = await search(q, 1);

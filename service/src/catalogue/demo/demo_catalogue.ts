@@ -71,7 +71,7 @@ function plan(count: number | undefined): PlannedSong[] {
 }
 
 /**
- * Builds the demo catalogue into `target` (which must not exist yet): MP3 pieces of 20–26 seconds with
+ * Builds the demo catalogue into `target` (which must not exist yet): MP3 pieces of 20–24 seconds with
  * timed lyrics, album covers, artist pictures and a manifest written last. It is assembled in a
  * sibling folder and renamed into place, so an interrupted run leaves no half catalogue behind.
  */
@@ -91,7 +91,8 @@ export async function generateDemoCatalogue(target: string, options: { songCount
       const name = album.songs[planned.songIndex];
       const key = `${album.key}-${planned.songIndex + 1}`;
       const seed = seedOf(key);
-      const seconds = 20 + Math.round(seededRandom(seed)() * 60) / 10;
+      // Encoders report slightly less than the rendered length, so start above 20 s.
+      const seconds = 20.5 + Math.round(seededRandom(seed)() * 35) / 10;
       const entry: DemoSongEntry = {
         key,
         name,
