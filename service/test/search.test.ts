@@ -159,6 +159,18 @@ describe('failing song sources', () => {
     });
   }
 
+  test('a music folder that cannot be read makes every search warn about the library', async () => {
+    const service = await startCatalogueService({ musicDir: join(tmpdir(), 'tideharp-no-such-folder') });
+    try {
+      const { items, warnings } = (await service.user('/search?q=harbor&page=1')).body.data;
+      assert.deepEqual(items.map((song: { name: string }) => song.name), ['Morning Ferry']);
+      assert.equal(warnings.length, 1);
+      assert.match(warnings[0], /本地曲库/);
+    } finally {
+      await service.close();
+    }
+  });
+
   test('the same song from two sources is listed once, where it first appears', async () => {
     const service = await startCatalogueService(
       {},

@@ -12,7 +12,7 @@ import { registerCatalogueRoutes, songJson } from './catalogue_routes.js';
 import { CatalogueStore, type NewSong } from './catalogue_store.js';
 import { ensureDemoCatalogue, type DemoManifest } from './demo/demo_catalogue.js';
 import { scanLibrary } from './library_scan.js';
-import type { SongSource } from './song_source.js';
+import { UnavailableSongSource, type SongSource } from './song_source.js';
 import { StoredSongSource, toCatalogueSong } from './stored_source.js';
 
 export type { SongSource, CatalogueSong } from './song_source.js';
@@ -39,6 +39,7 @@ export interface CatalogueOptions {
 }
 
 const LIBRARY = 'library';
+const LIBRARY_LABEL = '本地曲库';
 const DEMO = 'demo';
 
 async function demoSongs(dir: string, manifest: DemoManifest): Promise<NewSong[]> {
@@ -86,12 +87,18 @@ export async function registerCatalogue(
 
   const sources: SongSource[] = [];
   if (settings.musicDir) {
-    const scan = await scanLibrary(settings.musicDir, join(settings.dataDir, 'library-art'), (path, error) =>
-      log.warn({ err: error, path }, 'skipped a file of the music folder'),
-    );
-    store.replaceOrigin(LIBRARY, scan.songs, scan.artists);
-    log.info({ songs: scan.songs.length }, 'music folder scanned');
-    sources.push(new StoredSongSource('本地曲库', store, LIBRARY));
+    try {
+      const scan = await scanLibrary(settings.musicDir, join(settings.dataDir, 'library-art'), (path, error) =>
+        log.warn({ err: error, path }, 'skipped a file of the music folder'),
+      );
+      store.replaceOrigin(LIBRARY, scan.songs, scan.artists);
+      log.info({ songs: scan.songs.length }, 'music folder scanned');
+      sources.push(new StoredSongSource(LIBRARY_LABEL, store, LIBRARY));
+    } catch (error) {
+      // The service still starts; searches say the library is missing until the folder is fixed.
+      log.error({ err: error, musicDir: settings.musicDir }, 'music folder could not be read');
+      sources.push(new UnavailableSongSource(LIBRARY_LABEL, error));
+    }
   } else {
     store.replaceOrigin(LIBRARY, [], []);
   }

@@ -73,3 +73,15 @@ export async function searchSources(
   });
   return { songs: [...merged.values()], warnings };
 }
+
+/** Stands in for a source that could not be set up, so every search reports it instead of hiding it. */
+export class UnavailableSongSource implements SongSource {
+  constructor(
+    readonly label: string,
+    private readonly reason: unknown,
+  ) {}
+
+  search(): Promise<CatalogueSong[]> {
+    return Promise.reject(this.reason);
+  }
+}
