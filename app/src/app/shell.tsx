@@ -1,6 +1,6 @@
 import { useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, IconButton, Tooltip } from 'react-native-paper';
+import { Appbar, BottomNavigation, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppState } from '@/core/app_state';
 import { useAppState } from '@/core/use_app_state';
@@ -89,6 +89,11 @@ export function Shell({ state }: { state: AppState }) {
         getAccessibilityLabel={({ route }) => route.title}
         style={{ backgroundColor: theme.music.navigationBar, height: BAR_HEIGHT + insets.bottom }}
         activeIndicatorStyle={{ backgroundColor: theme.music.navigationIndicator }}
+        renderLabel={({ route, color }) => (
+          <Text variant="labelMedium" numberOfLines={1} style={[styles.barLabel, { color }]}>
+            {route.title}
+          </Text>
+        )}
         renderTouchable={({ key, style, children, onPress, accessibilityLabel, accessibilityState, testID }) => (
           <Pressable
             key={key}
@@ -116,4 +121,7 @@ const styles = StyleSheet.create({
   tab: { flex: 1 },
   hidden: { display: 'none' },
   barItem: { marginTop: BAR_ITEM_LIFT },
+  // Paper makes the whole item ignore touches so the item itself takes them; a label that takes
+  // them too lets a browser click land on the text it shows, and the press still reaches the item.
+  barLabel: { textAlign: 'center', pointerEvents: 'auto' },
 });

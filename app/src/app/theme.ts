@@ -112,8 +112,9 @@ export const useMusicTheme = (): MusicTheme => useTheme<MusicTheme>();
 export function filledFieldProps(theme: MusicTheme) {
   return {
     mode: 'flat' as const,
+    // Paper colours the focused label with the active underline colour, so the underline is
+    // hidden by style and its colour left alone.
     underlineColor: 'transparent',
-    activeUnderlineColor: 'transparent',
     underlineStyle: { display: 'none' as const },
     style: {
       backgroundColor: theme.music.field,
