@@ -141,18 +141,26 @@ describe('a required media header', () => {
   });
   after(() => service.close());
 
-  test('is handed out with the address and checked on every audio request', async () => {
-    const play = await service.user(`/songs/${await firstSongId(service)}/play`);
-    assert.deepEqual(play.body.data.headers, { 'X-Tideharp-Key': 'open sesame' });
+  test('is handed out with stream and download addresses and checked on every audio request', async () => {
+    const songId = await firstSongId(service);
+    const play = (await service.user(`/songs/${songId}/play`)).body.data;
+    let download = (await service.user(`/songs/${songId}/download`)).body.data;
+    for (let attempt = 0; attempt < 200 && download.status !== 'ready'; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      download = (await service.user(`/songs/${songId}/download`)).body.data;
+    }
     const cases: { headers: Record<string, string>; status: number }[] = [
       { headers: {}, status: 403 },
       { headers: { 'x-tideharp-key': 'open sesam' }, status: 403 },
       { headers: { 'x-tideharp-key': 'open sesame' }, status: 200 },
     ];
-    for (const { headers, status } of cases) {
-      const reply = await fetch(play.body.data.url, { headers });
-      assert.equal(reply.status, status, JSON.stringify(headers));
-      await reply.arrayBuffer();
+    for (const answer of [play, download]) {
+      assert.deepEqual(answer.headers, { 'X-Tideharp-Key': 'open sesame' });
+      for (const { headers, status } of cases) {
+        const reply = await fetch(answer.url, { headers });
+        assert.equal(reply.status, status, `${answer.url} ${JSON.stringify(headers)}`);
+        await reply.arrayBuffer();
+      }
     }
   });
 });
