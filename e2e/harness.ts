@@ -1,0 +1,109 @@
+// Runs the exported web app against a real reference service and drives it in Chromium.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { loadSettings } from '../service/src/settings.ts';
+import { startServer } from '../service/src/server.ts';
+import { findChromium } from './chromium.mjs';
+
+const repo = join(import.meta.dirname, '..');
+export const webRoot = join(repo, 'app', 'dist');
+export const artifacts = join(repo, 'e2e', 'artifacts');
+
+export interface RunningService {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A service with its own data folder; `env` takes the same settings as the real command. */
+export async function startService(env: Record<string, string> = {}, dataDir?: string): Promise<RunningService> {
+  const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'tideharp-e2e-'));
+  const settings = loadSettings({
+    TIDEHARP_HOST: '127.0.0.1',
+    TIDEHARP_PORT: '0',
+    TIDEHARP_DATA: folder,
+    TIDEHARP_WEB_ROOT: webRoot,
+    TIDEHARP_PREPARE_SECONDS: '0',
+    TIDEHARP_LOG_LEVEL: 'warn',
+    ...env,
+  });
+  const running = await startServer(settings);
+  return { url: running.url, dataDir: folder, close: running.close };
+}
+
+export function removeData(service: RunningService): void {
+  rmSync(service.dataDir, { recursive: true, force: true });
+}
+
+/**
+ * A front server that serves the web app itself and forwards /api to a service that may be
+ * stopped, so that a page can be reloaded while the service is unreachable.
+ */
+export async function startFront(backend: () => string | null): Promise<{ url: string; close(): Promise<void> }> {
+  const service = await startService({ TIDEHARP_WEB_ROOT: webRoot });
+  const server: Server = createServer((req, res) => {
+    const isApi = req.url?.startsWith('/api/') ?? false;
+    const target = isApi ? backend() : service.url;
+    if (!target) {
+      req.socket.destroy();
+      return;
+    }
+    const forward = httpRequest(
+      new URL(req.url ?? '/', target),
+      { method: req.method, headers: req.headers },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    forward.on('error', () => req.socket.destroy());
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('front server has no port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await service.close();
+      removeData(service);
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export const newEmail = (() => {
+  let counter = 0;
+  return (label: string) => `${label}-${process.pid}-${++counter}@example.com`;
+})();

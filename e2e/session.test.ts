@@ -1,0 +1,208 @@
+// Sign-up, sign-out, sign-in and reload journeys of the web app against a real service.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import {
+  artifacts,
+  launchBrowser,
+  newEmail,
+  newPage,
+  removeData,
+  startFront,
+  startService,
+  type RunningService,
+} from './harness.ts';
+
+const password = 'harbour-tide-42';
+
+async function api(base: string, path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
+  const response = await fetch(`${base}/api${path}`, {
+    method: init.method ?? (init.body ? 'POST' : 'GET'),
+    headers: {
+      ...(init.body ? { 'content-type': 'application/json' } : {}),
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+    },
+    body: init.body ? JSON.stringify(init.body) : undefined,
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
+}
+
+async function registerByApi(base: string, email: string): Promise<string> {
+  const reply = await api(base, '/auth/register', {
+    body: { email, password, password_confirmation: password },
+  });
+  assert.equal(reply.status, 201, JSON.stringify(reply.body));
+  return reply.body.data.token as string;
+}
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+async function signIn(page: Page, email: string, secret = password) {
+  await field(page, '电子邮箱').fill(email);
+  await field(page, '账户密码').fill(secret);
+  await page.getByRole('button', { name: '登录', exact: true }).last().click();
+}
+
+async function openAccountDialogAndSignOut(page: Page) {
+  await page.getByRole('button', { name: '账户' }).click();
+  await page.getByText('当前账户').waitFor();
+  await page.getByRole('button', { name: '退出登录' }).click();
+}
+
+const signInScreen = (page: Page) => page.getByText('纯粹听觉 · 静心体验');
+
+describe('with registration open', () => {
+  let browser: Browser;
+  let service: RunningService;
+
+  before(async () => {
+    mkdirSync(artifacts, { recursive: true });
+    browser = await launchBrowser();
+    service = await startService({ TIDEHARP_APP_NAME: '潮汐音乐', TIDEHARP_REGISTRATION: 'open' });
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+    if (service) removeData(service);
+  });
+
+  test('sign up lands in the shell titled with the service name; reload keeps the session', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(service.url);
+    await signInScreen(page).waitFor();
+    await page.screenshot({ path: join(artifacts, 'sign-in.png') });
+
+    await page.getByRole('button', { name: '注册', exact: true }).first().click();
+    await field(page, '电子邮箱').fill(`  ${newEmail('signup')}  `);
+    await field(page, '账户密码').fill(password);
+    await field(page, '确认密码').fill(password);
+    await page.getByRole('button', { name: '注册', exact: true }).last().click();
+
+    await page.getByRole('button', { name: '账户' }).waitFor();
+    await page.getByText('潮汐音乐').first().waitFor();
+    await page.getByText('首页').first().waitFor();
+    await page.screenshot({ path: join(artifacts, 'shell.png') });
+
+    await page.reload();
+    await page.getByRole('button', { name: '账户' }).waitFor();
+    assert.equal(await signInScreen(page).count(), 0);
+    await context.close();
+  });
+
+  test('sign out from the account dialog, then sign in again', async () => {
+    const email = newEmail('again');
+    await registerByApi(service.url, email);
+    const { context, page } = await newPage(browser);
+    await page.goto(service.url);
+    await signInScreen(page).waitFor();
+    await signIn(page, email);
+    await page.getByRole('button', { name: '账户' }).waitFor();
+
+    await openAccountDialogAndSignOut(page);
+    await signInScreen(page).waitFor();
+
+    await signIn(page, email);
+    await page.getByRole('button', { name: '账户' }).waitFor();
+    await context.close();
+  });
+
+  test('a wrong password shows the service message in red', async () => {
+    const email = newEmail('wrong');
+    await registerByApi(service.url, email);
+    const expected = await api(service.url, '/auth/login', { body: { email, password: 'not-the-password' } });
+    assert.equal(expected.status, 401);
+    const message = expected.body.error.message as string;
+
+    const { context, page } = await newPage(browser);
+    await page.goto(service.url);
+    await signInScreen(page).waitFor();
+    await signIn(page, email, 'not-the-password');
+    const error = page.getByText(message, { exact: true });
+    await error.waitFor();
+    const color = await error.evaluate((node) => getComputedStyle(node).color);
+    const [r, g, b] = color.match(/\d+/g)!.map(Number);
+    assert.ok(r > 150 && g < 90 && b < 90, `expected a red text, got ${color}`);
+    await context.close();
+  });
+});
+
+describe('with registration closed', () => {
+  let browser: Browser;
+  let service: RunningService;
+
+  before(async () => {
+    browser = await launchBrowser();
+    service = await startService({ TIDEHARP_REGISTRATION: 'closed' });
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+    if (service) removeData(service);
+  });
+
+  test('the sign-up segment is disabled and the closed line shows', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(service.url);
+    await page.getByText('当前暂未开放注册，已有账号可继续登录').waitFor();
+    const segment = page.getByRole('button', { name: '注册', exact: true });
+    assert.equal(await segment.getAttribute('aria-disabled'), 'true');
+    assert.equal(await field(page, '确认密码').count(), 0);
+    await context.close();
+  });
+});
+
+describe('with the service unreachable', () => {
+  let browser: Browser;
+  let service: RunningService;
+  let serviceUp = true;
+  let front: Awaited<ReturnType<typeof startFront>>;
+
+  before(async () => {
+    browser = await launchBrowser();
+    service = await startService({ TIDEHARP_REGISTRATION: 'open' });
+    front = await startFront(() => (serviceUp ? service.url : null));
+  });
+  after(async () => {
+    await browser?.close();
+    await front?.close();
+    await service?.close();
+    if (service) removeData(service);
+  });
+
+  test('the sign-in screen explains that the settings could not be fetched', async () => {
+    serviceUp = false;
+    const { context, page } = await newPage(browser);
+    await page.goto(front.url);
+    await page.getByText('无法获取注册设置，请检查网络后重试').waitFor();
+    await context.close();
+    serviceUp = true;
+  });
+
+  test('a signed-in user who reloads keeps the cached playlists and sees the banner', async () => {
+    const email = newEmail('offline');
+    const token = await registerByApi(service.url, email);
+    for (const name of ['通勤路上', 'Late Night']) {
+      const created = await api(service.url, '/playlists', { token, body: { name } });
+      assert.equal(created.status, 201, JSON.stringify(created.body));
+    }
+
+    const { context, page } = await newPage(browser);
+    await page.goto(front.url);
+    await signInScreen(page).waitFor();
+    await signIn(page, email);
+    await page.getByRole('button', { name: '账户' }).waitFor();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('共 2 个歌单').waitFor();
+
+    serviceUp = false;
+    await page.reload();
+    await page.getByText('网络开小差了，请检查连接后重试 · 已保留本地歌单').waitFor();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('共 2 个歌单').waitFor();
+    await page.screenshot({ path: join(artifacts, 'shell-offline.png') });
+    serviceUp = true;
+    await context.close();
+  });
+});
