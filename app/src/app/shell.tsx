@@ -9,7 +9,7 @@ import { PlaylistsTab } from '@/playlists/playlists_tab';
 import { AccountDialog } from './account_dialog';
 import { loadVersionName } from './installed_version';
 import { showError, useMessenger } from './message_bar';
-import { NoticeBanner } from './notice_banner';
+import { closeNotice, NoticeBanner } from './notice_banner';
 import { seedColor, useMusicTheme } from './theme';
 
 interface TabRoute {
@@ -53,8 +53,8 @@ export function Shell({ state }: { state: AppState }) {
     }
   };
 
-  const closeNotice = () => {
-    state.notice = null;
+  const onCloseNotice = () => {
+    closeNotice(state);
     redraw();
   };
 
@@ -74,7 +74,7 @@ export function Shell({ state }: { state: AppState }) {
           />
         </Tooltip>
       </Appbar.Header>
-      {state.notice !== null ? <NoticeBanner notice={state.notice} onClose={closeNotice} /> : null}
+      {state.notice !== null ? <NoticeBanner notice={state.notice} onClose={onCloseNotice} /> : null}
       <View style={styles.tabs}>
         <View style={[styles.tab, tab !== 0 && styles.hidden]}>
           <HomeTab state={state} />

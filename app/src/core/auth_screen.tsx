@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Appbar, Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { filledFieldProps, useMusicTheme } from '@/app/theme';
 import type { AppState } from './app_state';
 import { isAuthFormValid, validateAuthForm, type AuthFormErrors } from './auth_form';
 import { useAppState } from './use_app_state';
 
-const logo = require('../../assets/logo.png');
+// Metro packages a picture for each require of it.
+const logo: ImageSourcePropType = require('../../assets/logo.png');
 
 const NO_FIELD_ERRORS: AuthFormErrors = { email: null, password: null, confirmation: null };
 

@@ -1,10 +1,10 @@
-// The native safe-area provider draws nothing until the device reports insets.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { inAnHour } from '@test/app_harness';
 import { fail, ok, type HttpStub } from '@test/http_stub';
 import { findAuthScreen, findShell, renderApp, type RenderedApp } from './render_app';
+
+// The native safe-area provider draws nothing until the device reports insets.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const CLOSED_LINE = '当前暂未开放注册，已有账号可继续登录';
 const CONFIG_ERROR = '无法获取注册设置，请检查网络后重试';

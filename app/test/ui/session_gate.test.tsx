@@ -1,12 +1,12 @@
-// The native safe-area provider draws nothing until the device reports insets.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { STARTUP_ERROR } from '@/app/tideharp_app';
 import { FakePreferences, FakePreferenceStore } from '@test/fakes/preferences';
 import { inAnHour, storedSession } from '@test/app_harness';
 import { ok } from '@test/http_stub';
 import { findShell, pressTab, renderApp, type RenderedApp } from './render_app';
+
+// The native safe-area provider draws nothing until the device reports insets.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 /** Preferences whose opening never finishes: start-up stays unfinished. */
 class StuckPreferences extends FakePreferences {

@@ -1,6 +1,3 @@
-// The native safe-area provider draws nothing until the device reports insets.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { MessageBarHost, showError, useMessenger } from '@/app/message_bar';
@@ -10,6 +7,9 @@ import { storedSession } from '@test/app_harness';
 import { FakeHostChannel } from '@test/fakes/host';
 import { fail, ok, type StubReply } from '@test/http_stub';
 import { findShell, pressTab, renderApp, type RenderedApp } from './render_app';
+
+// The native safe-area provider draws nothing until the device reports insets.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 let app: RenderedApp | null = null;
 afterEach(async () => {
