@@ -1,6 +1,6 @@
 // `npm test`: every tier, in order of speed; exits non-zero when any tier fails.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureInstall, root } from './ensure-install.mjs';
@@ -27,7 +27,8 @@ function run(command, args, cwd, env = {}) {
 }
 
 function countNodeTests(output) {
-  const count = (word) => Number(output.match(new RegExp(`^ℹ ${word} (\\d+)$`, 'm'))?.[1] ?? 0);
+  // The spec reporter prints "ℹ pass 3"; TAP, used when output is not a terminal, "# pass 3".
+  const count = (word) => Number(output.match(new RegExp(`^(?:ℹ|#) ${word} (\\d+)$`, 'm'))?.[1] ?? 0);
   return { passed: count('pass'), failed: count('fail') + count('cancelled'), skipped: count('skipped') };
 }
 
@@ -73,9 +74,12 @@ await tier('browser tests (chromium)', async () => {
     return { ok: true, note: 'skipped: no chromium' };
   }
   buildWeb();
+  const browserTests = readdirSync(join(root, 'e2e'))
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => join('e2e', name));
   const { code, output } = await run(
     'node',
-    ['--import', 'tsx', '--test', '--test-concurrency=1', 'e2e/*.test.ts'],
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests],
     root,
     { CHROMIUM_PATH: chromium },
   );

@@ -28,7 +28,7 @@ export function buildWeb({ force = false } = {}) {
     !force && existsSync(index) && statSync(index).mtimeMs > Math.max(...sources.map(newestMtime));
   if (fresh) return;
   console.log('Exporting the web app…');
-  execSync('npx expo export --platform web --output-dir dist --clear', {
+  execSync('npx expo export --platform web --output-dir dist', {
     cwd: app,
     stdio: 'inherit',
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
