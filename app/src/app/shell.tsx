@@ -38,6 +38,8 @@ export function Shell({ state }: { state: AppState }) {
   // Closing the banner redraws only the shell; other screens keep the notice until they redraw.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [accountVersion, setAccountVersion] = useState<string | null>(null);
+  const accountTooltip = state.isSignedIn ? '账户' : '登录 / 注册';
+
   const openAccount = async () => {
     // A shell discarded meanwhile (the session ended) draws nothing: React drops its updates.
     setAccountVersion(await loadVersionName(state.platform.hostChannel));
@@ -62,14 +64,14 @@ export function Shell({ state }: { state: AppState }) {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="small">
         <Appbar.Content title={tab === 0 ? state.appName : '我的'} titleStyle={theme.topBarTitle} />
-        <Tooltip title={state.isSignedIn ? '账户' : '登录 / 注册'}>
+        <Tooltip title={accountTooltip}>
           <IconButton
             icon="account-outline"
             iconColor="#FFFFFF"
             containerColor={seedColor}
             mode="contained"
             size={20}
-            accessibilityLabel={state.isSignedIn ? '账户' : '登录 / 注册'}
+            accessibilityLabel={accountTooltip}
             onPress={() => void openAccount()}
           />
         </Tooltip>
