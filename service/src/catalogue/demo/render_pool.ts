@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { renderSong, type SongAudioJob } from './song_audio.js';
 
-const MAX_THREADS = 8;
+const MAX_THREADS = 12;
 
 /**
  * Worker threads run the TypeScript sources, so each one first registers the same loader as the
@@ -20,9 +20,8 @@ function workerBootstrap(): string | undefined {
   return `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
 }
 
-function runWorker(code: string, jobs: SongAudioJob[]): Promise<void> {
+function runWorker(worker: Worker): Promise<void> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(code, { eval: true, workerData: { jobs } });
     let finished = false;
     worker.once('message', () => {
       finished = true;
@@ -36,7 +35,7 @@ function runWorker(code: string, jobs: SongAudioJob[]): Promise<void> {
   });
 }
 
-/** Renders every song, spread over up to eight threads; audio encoding dominates the demo's first start. */
+/** Renders every song, spread over up to twelve threads; audio encoding dominates the demo's first start. */
 export async function renderSongs(jobs: readonly SongAudioJob[]): Promise<void> {
   const threads = Math.min(MAX_THREADS, availableParallelism(), jobs.length);
   const code = workerBootstrap();
@@ -48,5 +47,12 @@ export async function renderSongs(jobs: readonly SongAudioJob[]): Promise<void> 
   const sorted = [...jobs].sort((a, b) => b.seconds - a.seconds);
   const shares: SongAudioJob[][] = Array.from({ length: threads }, () => []);
   sorted.forEach((job, index) => shares[index % threads].push(job));
-  await Promise.all(shares.map((share) => runWorker(code, share)));
+  const workers = shares.map((share) => new Worker(code, { eval: true, workerData: { jobs: share } }));
+  try {
+    await Promise.all(workers.map(runWorker));
+  } catch (error) {
+    // One failure fails the whole catalogue: stop the others before their folder is removed.
+    await Promise.all(workers.map((worker) => worker.terminate()));
+    throw error;
+  }
 }
