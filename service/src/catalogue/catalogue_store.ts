@@ -95,7 +95,7 @@ const artistColumns = 'id, name, avatar_path, avatar_type, recommended';
 const ID_CHUNK = 500;
 
 /** Lower-cased text the search matches against: name, artist and album. */
-export function searchText(name: string, artist: string, album: string | null): string {
+function searchText(name: string, artist: string, album: string | null): string {
   return [name, artist, album ?? ''].join('\n').toLowerCase();
 }
 
@@ -198,11 +198,6 @@ export class CatalogueStore {
       found.push(...rows.map(toSong));
     }
     return found;
-  }
-
-  songCount(origin: string): number {
-    const row = this.sqlite.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM catalogue_songs WHERE origin = ?').get(origin);
-    return row?.n ?? 0;
   }
 
   artist(id: number): StoredArtist | undefined {

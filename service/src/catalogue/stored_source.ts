@@ -2,7 +2,7 @@ import type { CatalogueStore, StoredSong } from './catalogue_store.js';
 import type { CatalogueSong, SongSource } from './song_source.js';
 
 /** Upper bound of hits one source hands to a single search; clients gather at most 2000. */
-export const SOURCE_HIT_LIMIT = 5000;
+const SOURCE_HIT_LIMIT = 5000;
 
 export function toCatalogueSong(song: StoredSong): CatalogueSong {
   return {
