@@ -1,3 +1,6 @@
+import Constants from 'expo-constants';
+import type { HostChannel, HostVersion } from '@/platform/ports';
+
 // RFC 3986 pieces of an absolute URI. React Native's URL object is incomplete, and the WHATWG
 // parser repairs addresses (drops tabs, turns "\" into "/", invents a host for "https:///x")
 // that are not URIs at all, so the address is checked against the URI grammar itself.
@@ -59,6 +62,23 @@ function hostOf(authority: string): string | null {
 
 /** The installed app's version and the hand-over of update packages to the host. */
 export class AppUpdates {
+  /** The build's own version until the host reports the installed one. */
+  static versionName: string = Constants.expoConfig?.version ?? '';
+  static versionCode: number = Constants.expoConfig?.android?.versionCode ?? 0;
+
+  /** Takes the installed version from the host; a host that cannot tell leaves both values. */
+  static async loadVersion(host: HostChannel): Promise<void> {
+    let version: HostVersion | null;
+    try {
+      version = await host.version();
+    } catch {
+      return;
+    }
+    if (version === null) return;
+    AppUpdates.versionName = version.name;
+    AppUpdates.versionCode = version.code;
+  }
+
   /**
    * Whether `url` may be handed to the host as a package address: an https URI with a host,
    * without user information, whose path ends in ".apk" in any case. Query and fragment do not

@@ -7,7 +7,7 @@ import { useAppState } from '@/core/use_app_state';
 import { HomeTab } from '@/discovery/home_tab';
 import { PlaylistsTab } from '@/playlists/playlists_tab';
 import { AccountDialog } from './account_dialog';
-import { loadVersionName } from './installed_version';
+import { AppUpdates } from './app_updates';
 import { showError, useMessenger } from './message_bar';
 import { closeNotice, NoticeBanner } from './notice_banner';
 import { seedColor, useMusicTheme } from './theme';
@@ -42,7 +42,8 @@ export function Shell({ state }: { state: AppState }) {
 
   const openAccount = async () => {
     // A shell discarded meanwhile (the session ended) draws nothing: React drops its updates.
-    setAccountVersion(await loadVersionName(state.platform.hostChannel));
+    await AppUpdates.loadVersion(state.platform.hostChannel);
+    setAccountVersion(AppUpdates.versionName);
   };
 
   const answerAccount = async (signOut: boolean | null) => {

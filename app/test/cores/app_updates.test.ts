@@ -1,4 +1,5 @@
 import { AppUpdates } from '@/app/app_updates';
+import type { HostChannel, HostVersion } from '@/platform/ports';
 
 describe('AppUpdates.validDownloadUrl', () => {
   test.each<[string, string]>([
@@ -48,5 +49,26 @@ describe('AppUpdates.validDownloadUrl', () => {
     ['an IPv6 host of too many groups', 'https://[1:2:3:4:5:6:7:8:9]/a.apk'],
   ])('rejects %s', (_name, url) => {
     expect(AppUpdates.validDownloadUrl(url)).toBe(false);
+  });
+});
+
+describe('AppUpdates.loadVersion', () => {
+  const host = (version: () => Promise<HostVersion | null>): HostChannel => ({
+    version,
+    openDownload: async () => undefined,
+  });
+
+  test('takes the name and code the host reports', async () => {
+    await AppUpdates.loadVersion(host(async () => ({ name: '2.4.0', code: 24 })));
+    expect([AppUpdates.versionName, AppUpdates.versionCode]).toEqual(['2.4.0', 24]);
+  });
+
+  test.each<[string, () => Promise<HostVersion | null>]>([
+    ['a host that cannot tell', async () => null],
+    ['a platform error', async () => Promise.reject(new Error('MissingPluginException'))],
+  ])('keeps the last known version for %s', async (_name, version) => {
+    await AppUpdates.loadVersion(host(async () => ({ name: '3.0.1', code: 30 })));
+    await AppUpdates.loadVersion(host(version));
+    expect([AppUpdates.versionName, AppUpdates.versionCode]).toEqual(['3.0.1', 30]);
   });
 });
