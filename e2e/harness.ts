@@ -19,7 +19,10 @@ export interface RunningService {
 }
 
 /** A service with its own data folder; `env` takes the same settings as the real command. */
-export async function startService(env: Record<string, string> = {}, dataDir?: string): Promise<RunningService> {
+export async function startService(
+  env: Record<string, string> = {},
+  dataDir?: string,
+): Promise<RunningService> {
   const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'tideharp-e2e-'));
   const settings = loadSettings({
     TIDEHARP_HOST: '127.0.0.1',
@@ -42,7 +45,9 @@ export function removeData(service: RunningService): void {
  * A front server that serves the web app itself and forwards /api to a service that may be
  * stopped, so that a page can be reloaded while the service is unreachable.
  */
-export async function startFront(backend: () => string | null): Promise<{ url: string; close(): Promise<void> }> {
+export async function startFront(
+  backend: () => string | null,
+): Promise<{ url: string; close(): Promise<void> }> {
   const service = await startService({ TIDEHARP_WEB_ROOT: webRoot });
   const server: Server = createServer((req, res) => {
     const isApi = req.url?.startsWith('/api/') ?? false;

@@ -17,7 +17,11 @@ import {
 
 const password = 'harbour-tide-42';
 
-async function api(base: string, path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
+async function api(
+  base: string,
+  path: string,
+  init: { method?: string; token?: string; body?: unknown } = {},
+) {
   const response = await fetch(`${base}/api${path}`, {
     method: init.method ?? (init.body ? 'POST' : 'GET'),
     headers: {
@@ -111,7 +115,9 @@ describe('with registration open', () => {
   test('a wrong password shows the service message in red', async () => {
     const email = newEmail('wrong');
     await registerByApi(service.url, email);
-    const expected = await api(service.url, '/auth/login', { body: { email, password: 'not-the-password' } });
+    const expected = await api(service.url, '/auth/login', {
+      body: { email, password: 'not-the-password' },
+    });
     assert.equal(expected.status, 401);
     const message = expected.body.error.message as string;
 

@@ -28,8 +28,13 @@ function run(command, args, cwd, env = {}) {
 
 function countNodeTests(output) {
   // The spec reporter prints "ℹ pass 3"; TAP, used when output is not a terminal, "# pass 3".
-  const count = (word) => Number(output.match(new RegExp(`^(?:ℹ|#) ${word} (\\d+)$`, 'm'))?.[1] ?? 0);
-  return { passed: count('pass'), failed: count('fail') + count('cancelled'), skipped: count('skipped') };
+  const count = (word) =>
+    Number(output.match(new RegExp(`^(?:ℹ|#) ${word} (\\d+)$`, 'm'))?.[1] ?? 0);
+  return {
+    passed: count('pass'),
+    failed: count('fail') + count('cancelled'),
+    skipped: count('skipped'),
+  };
 }
 
 async function tier(name, body) {
@@ -37,14 +42,23 @@ async function tier(name, body) {
   console.log(`\n=== ${name} ===`);
   const { ok, counts, note } = await body();
   if (counts) for (const key of Object.keys(totals)) totals[key] += counts[key];
-  if (!ok && !(counts?.failed)) totals.failed += 1;
-  results.push(`${ok ? 'ok  ' : 'FAIL'} ${name}${note ? ` (${note})` : ''} ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  if (!ok && !counts?.failed) totals.failed += 1;
+  results.push(
+    `${ok ? 'ok  ' : 'FAIL'} ${name}${note ? ` (${note})` : ''} ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  );
 }
 
-await tier('type check', async () => {
-  const app = await run('npx', ['tsc', '--noEmit', '-p', 'app'], root);
-  const service = await run('npx', ['tsc', '--noEmit', '-p', 'service'], root);
-  return { ok: app.code === 0 && service.code === 0 };
+await tier('type check, lint and format', async () => {
+  const checks = [
+    ['npx', ['tsc', '--noEmit', '-p', 'app']],
+    ['npx', ['tsc', '--noEmit', '-p', 'service']],
+    ['npx', ['eslint', '--max-warnings=0', '.'], join(root, 'app')],
+    ['npx', ['prettier', '--check', '--log-level=warn', '.']],
+  ];
+  let ok = true;
+  for (const [command, args, cwd = root] of checks)
+    ok = (await run(command, args, cwd)).code === 0 && ok;
+  return { ok };
 });
 
 await tier('unit, state and component tests (jest)', async () => {
@@ -70,7 +84,9 @@ await tier('browser tests (chromium)', async () => {
   const chromium = findChromium();
   if (!chromium) {
     if (ci) return { ok: false, note: 'chromium is missing; CI requires the browser tier' };
-    console.log('No chromium found (set CHROMIUM_PATH or install Debian\'s chromium): browser tier skipped.');
+    console.log(
+      "No chromium found (set CHROMIUM_PATH or install Debian's chromium): browser tier skipped.",
+    );
     return { ok: true, note: 'skipped: no chromium' };
   }
   buildWeb();

@@ -1,5 +1,6 @@
 // Draws assets/logo.png: a purple rounded square with a white harp over a wave.
 // Run with `node scripts/make_logo.mjs` from app/ after changing the picture.
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
@@ -31,9 +32,27 @@ const soundboard = (x) => 340 - ((x - 160) * 220) / 210;
 const wave = (x) => 404 + 18 * Math.sin((2 * Math.PI * (x - 110)) / 146);
 const strokes = [
   { points: polyline(neck, 160, 370, 64), radius: 15 },
-  { points: [[160, 100], [160, 340]], radius: 16 },
-  { points: [[160, 340], [370, 120]], radius: 17 },
-  ...[205, 250, 295].map((x) => ({ points: [[x, neck(x)], [x, soundboard(x)]], radius: 6 })),
+  {
+    points: [
+      [160, 100],
+      [160, 340],
+    ],
+    radius: 16,
+  },
+  {
+    points: [
+      [160, 340],
+      [370, 120],
+    ],
+    radius: 17,
+  },
+  ...[205, 250, 295].map((x) => ({
+    points: [
+      [x, neck(x)],
+      [x, soundboard(x)],
+    ],
+    radius: 6,
+  })),
   { points: polyline(wave, 110, 402, 96), radius: 14 },
 ];
 
@@ -54,7 +73,8 @@ function roundedSquareCoverage(px, py) {
   const half = SIZE / 2;
   const qx = Math.abs(px - half) - (half - radius);
   const qy = Math.abs(py - half) - (half - radius);
-  const outside = Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
+  const outside =
+    Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
   return Math.min(1, Math.max(0, 0.5 - outside));
 }
 
@@ -67,7 +87,8 @@ for (let y = 0; y < SIZE; y++) {
     const py = y + 0.5;
     const white = strokeCoverage(px, py);
     const offset = row + 1 + x * 4;
-    for (let c = 0; c < 3; c++) rows[offset + c] = Math.round(BACKGROUND[c] * (1 - white) + 255 * white);
+    for (let c = 0; c < 3; c++)
+      rows[offset + c] = Math.round(BACKGROUND[c] * (1 - white) + 255 * white);
     rows[offset + 3] = Math.round(255 * roundedSquareCoverage(px, py));
   }
 }

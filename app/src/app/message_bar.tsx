@@ -25,7 +25,11 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     <MessengerContext.Provider value={messenger}>
       <View style={styles.host}>
         {children}
-        <Snackbar key={message?.serial} visible={message !== null} onDismiss={() => setMessage(null)}>
+        <Snackbar
+          key={message?.serial}
+          visible={message !== null}
+          onDismiss={() => setMessage(null)}
+        >
           {message?.text ?? ''}
         </Snackbar>
       </View>

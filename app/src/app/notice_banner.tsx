@@ -11,7 +11,13 @@ export interface NoticeBannerProps {
 export function NoticeBanner({ notice, onClose }: NoticeBannerProps) {
   return (
     <Surface elevation={1} style={styles.banner}>
-      <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail" style={styles.text} accessibilityRole="alert">
+      <Text
+        variant="bodyMedium"
+        numberOfLines={2}
+        ellipsizeMode="tail"
+        style={styles.text}
+        accessibilityRole="alert"
+      >
         {notice}
       </Text>
       <View style={styles.actions}>

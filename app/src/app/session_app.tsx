@@ -35,7 +35,10 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <PaperProvider key={frameKey} theme={theme}>
-          <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => state.appName }}>
+          <NavigationContainer
+            theme={theme.navigation}
+            documentTitle={{ formatter: () => state.appName }}
+          >
             <MessageBarHost>
               <FirstScreen state={state} startupError={startupError} />
             </MessageBarHost>
@@ -74,7 +77,10 @@ function FirstScreen({ state, startupError }: SessionAppProps) {
           headerShown: true,
           header: ({ navigation }) => (
             <Appbar.Header mode="small">
-              <Appbar.BackAction accessibilityLabel={toolkitLabels.back} onPress={() => navigation.goBack()} />
+              <Appbar.BackAction
+                accessibilityLabel={toolkitLabels.back}
+                onPress={() => navigation.goBack()}
+              />
               <Appbar.Content title="正在播放" titleStyle={theme.topBarTitle} />
             </Appbar.Header>
           ),

@@ -21,7 +21,12 @@ interface TabRoute {
 
 const TAB_ROUTES: TabRoute[] = [
   { key: 'home', title: '首页', focusedIcon: 'home', unfocusedIcon: 'home-outline' },
-  { key: 'library', title: '我的', focusedIcon: 'music-box-multiple', unfocusedIcon: 'music-box-multiple-outline' },
+  {
+    key: 'library',
+    title: '我的',
+    focusedIcon: 'music-box-multiple',
+    unfocusedIcon: 'music-box-multiple-outline',
+  },
 ];
 
 const BAR_HEIGHT = 66;
@@ -77,7 +82,9 @@ export function Shell({ state }: { state: AppState }) {
           />
         </Tooltip>
       </Appbar.Header>
-      {state.notice !== null ? <NoticeBanner notice={state.notice} onClose={onCloseNotice} /> : null}
+      {state.notice !== null ? (
+        <NoticeBanner notice={state.notice} onClose={onCloseNotice} />
+      ) : null}
       <View style={styles.tabs}>
         <View style={[styles.tab, tab !== 0 && styles.hidden]}>
           <HomeTab state={state} />
@@ -88,7 +95,9 @@ export function Shell({ state }: { state: AppState }) {
       </View>
       <BottomNavigation.Bar
         navigationState={{ index: tab, routes: TAB_ROUTES }}
-        onTabPress={({ route }) => setTab(TAB_ROUTES.findIndex((candidate) => candidate.key === route.key))}
+        onTabPress={({ route }) =>
+          setTab(TAB_ROUTES.findIndex((candidate) => candidate.key === route.key))
+        }
         getAccessibilityLabel={({ route }) => route.title}
         style={{ backgroundColor: theme.music.navigationBar, height: BAR_HEIGHT + insets.bottom }}
         activeIndicatorStyle={{ backgroundColor: theme.music.navigationIndicator }}
@@ -97,7 +106,15 @@ export function Shell({ state }: { state: AppState }) {
             {route.title}
           </Text>
         )}
-        renderTouchable={({ key, style, children, onPress, accessibilityLabel, accessibilityState, testID }) => (
+        renderTouchable={({
+          key,
+          style,
+          children,
+          onPress,
+          accessibilityLabel,
+          accessibilityState,
+          testID,
+        }) => (
           <Pressable
             key={key}
             style={[style, styles.barItem]}
@@ -112,7 +129,11 @@ export function Shell({ state }: { state: AppState }) {
         )}
       />
       {accountVersion !== null ? (
-        <AccountDialog email={state.email} versionName={accountVersion} onAnswer={(answer) => void answerAccount(answer)} />
+        <AccountDialog
+          email={state.email}
+          versionName={accountVersion}
+          onAnswer={(answer) => void answerAccount(answer)}
+        />
       ) : null}
     </View>
   );

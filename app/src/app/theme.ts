@@ -1,4 +1,7 @@
-import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { Platform, type TextStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 
@@ -76,7 +79,9 @@ const webFontFamily = 'system-ui, "Noto Sans CJK SC", "Noto Sans SC", sans-serif
 
 export function musicTheme(): MusicTheme {
   const fonts =
-    Platform.OS === 'web' ? configureFonts({ config: { fontFamily: webFontFamily } }) : MD3LightTheme.fonts;
+    Platform.OS === 'web'
+      ? configureFonts({ config: { fontFamily: webFontFamily } })
+      : MD3LightTheme.fonts;
   const music: MusicColors = {
     field: '#FFFFFF',
     card: '#FFFFFF',

@@ -132,7 +132,7 @@ export function AuthScreen({ state }: { state: AppState }) {
               <TextInput
                 {...field}
                 label="确认密码"
-              accessibilityLabel="确认密码"
+                accessibilityLabel="确认密码"
                 value={confirmation}
                 onChangeText={setConfirmation}
                 secureTextEntry={obscurePassword}
@@ -152,7 +152,13 @@ export function AuthScreen({ state }: { state: AppState }) {
               {error}
             </Text>
           ) : null}
-          <Button mode="contained" disabled={busy} onPress={() => void submit()} style={styles.submit} testID="auth-submit">
+          <Button
+            mode="contained"
+            disabled={busy}
+            onPress={() => void submit()}
+            style={styles.submit}
+            testID="auth-submit"
+          >
             {busy ? '请稍候…' : register ? '注册' : '登录'}
           </Button>
           {!state.registrationEnabled ? (

@@ -10,8 +10,13 @@ export function PlaylistsTab({ state }: { state: AppState }) {
   const theme = useMusicTheme();
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Text variant="titleMedium" testID="playlist-count">{`共 ${state.playlists.length} 个歌单`}</Text>
-      {state.libraryLoading ? <ActivityIndicator accessibilityLabel="歌单加载中" style={styles.loading} /> : null}
+      <Text
+        variant="titleMedium"
+        testID="playlist-count"
+      >{`共 ${state.playlists.length} 个歌单`}</Text>
+      {state.libraryLoading ? (
+        <ActivityIndicator accessibilityLabel="歌单加载中" style={styles.loading} />
+      ) : null}
       {state.playlists.map((playlist) => (
         <List.Item
           key={playlist.id}

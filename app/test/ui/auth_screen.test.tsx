@@ -4,7 +4,10 @@ import { fail, ok, type HttpStub } from '@test/http_stub';
 import { findAuthScreen, findShell, renderApp, type RenderedApp } from './render_app';
 
 // The native safe-area provider draws nothing until the device reports insets.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 const CLOSED_LINE = '当前暂未开放注册，已有账号可继续登录';
 const CONFIG_ERROR = '无法获取注册设置，请检查网络后重试';
@@ -17,7 +20,11 @@ afterEach(async () => {
 
 function script(registrationEnabled: boolean, extra: (stub: HttpStub) => void = () => {}) {
   return (stub: HttpStub) => {
-    stub.on('GET', '/config', ok({ app_name: '潮汐音乐', registration_enabled: registrationEnabled }));
+    stub.on(
+      'GET',
+      '/config',
+      ok({ app_name: '潮汐音乐', registration_enabled: registrationEnabled }),
+    );
     stub.on('GET', '/playlists', ok([]));
     extra(stub);
   };
@@ -28,7 +35,9 @@ async function openAuthScreen(scriptFor: (stub: HttpStub) => void): Promise<Rend
   app = await renderApp({}, scriptFor);
   await findAuthScreen();
   const { state } = app;
-  await waitFor(() => expect(state.configError !== null || state.appName === '潮汐音乐').toBe(true));
+  await waitFor(() =>
+    expect(state.configError !== null || state.appName === '潮汐音乐').toBe(true),
+  );
   return app;
 }
 
@@ -37,24 +46,35 @@ const segment = (label: '登录' | '注册') => screen.getAllByRole('button', { 
 const submitButton = () => screen.getByTestId('auth-submit');
 
 function fill(fields: { email?: string; password?: string; confirmation?: string }) {
-  if (fields.email !== undefined) fireEvent.changeText(screen.getByLabelText('电子邮箱'), fields.email);
-  if (fields.password !== undefined) fireEvent.changeText(screen.getByLabelText('账户密码'), fields.password);
-  if (fields.confirmation !== undefined) fireEvent.changeText(screen.getByLabelText('确认密码'), fields.confirmation);
+  if (fields.email !== undefined)
+    fireEvent.changeText(screen.getByLabelText('电子邮箱'), fields.email);
+  if (fields.password !== undefined)
+    fireEvent.changeText(screen.getByLabelText('账户密码'), fields.password);
+  if (fields.confirmation !== undefined)
+    fireEvent.changeText(screen.getByLabelText('确认密码'), fields.confirmation);
 }
 
-const signedIn = (id: number, email: string) => ok({ token: `t${id}`, user: { id, email }, expires_at: inAnHour() });
+const signedIn = (id: number, email: string) =>
+  ok({ token: `t${id}`, user: { id, email }, expires_at: inAnHour() });
 
 describe('registration state', () => {
   test.each([
     ['closed by the service', script(false), CLOSED_LINE],
-    ['unknown because the configuration failed', (stub: HttpStub) => stub.on('GET', '/config', fail(500, 'boom', '坏了')), CONFIG_ERROR],
-  ])('%s: the sign-up segment cannot be chosen and the reason shows', async (_, scriptFor, line) => {
-    await openAuthScreen(scriptFor);
-    expect(screen.getByText(line)).toBeTruthy();
-    expect(segment('注册')).toBeDisabled();
-    fireEvent.press(segment('注册'));
-    expect(screen.queryByLabelText('确认密码')).toBeNull();
-  });
+    [
+      'unknown because the configuration failed',
+      (stub: HttpStub) => stub.on('GET', '/config', fail(500, 'boom', '坏了')),
+      CONFIG_ERROR,
+    ],
+  ])(
+    '%s: the sign-up segment cannot be chosen and the reason shows',
+    async (_, scriptFor, line) => {
+      await openAuthScreen(scriptFor);
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(segment('注册')).toBeDisabled();
+      fireEvent.press(segment('注册'));
+      expect(screen.queryByLabelText('确认密码')).toBeNull();
+    },
+  );
 
   test('open registration offers the sign-up form with its hint; no closed line', async () => {
     await openAuthScreen(script(true));
@@ -85,9 +105,17 @@ describe('registration state', () => {
 
 describe('form checks on submit', () => {
   test.each([
-    ['sign-in', { email: 'user@example', password: '' }, { email: '请输入有效的邮箱', password: '请填写有效密码' }],
+    [
+      'sign-in',
+      { email: 'user@example', password: '' },
+      { email: '请输入有效的邮箱', password: '请填写有效密码' },
+    ],
     ['sign-in', { email: 'us er@example.cn', password: 'x' }, { email: '请输入有效的邮箱' }],
-    ['sign-up', { email: 'user@example.cn', password: '1234567', confirmation: '1234567' }, { password: '请填写有效密码' }],
+    [
+      'sign-up',
+      { email: 'user@example.cn', password: '1234567', confirmation: '1234567' },
+      { password: '请填写有效密码' },
+    ],
     [
       'sign-up',
       { email: 'user@example.cn', password: '12345678', confirmation: '12345679' },
@@ -104,11 +132,15 @@ describe('form checks on submit', () => {
       expect(screen.queryByText(message)).toBeNull();
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(current.stub.requests.filter((request) => request.path.startsWith('/auth/'))).toEqual([]);
+    expect(current.stub.requests.filter((request) => request.path.startsWith('/auth/'))).toEqual(
+      [],
+    );
   });
 
   test('sign-in trims the e-mail, keeps the password as typed and accepts one character', async () => {
-    const current = await openAuthScreen(script(true, (stub) => stub.on('POST', '/auth/login', signedIn(3, 'a@b.cn'))));
+    const current = await openAuthScreen(
+      script(true, (stub) => stub.on('POST', '/auth/login', signedIn(3, 'a@b.cn'))),
+    );
     fill({ email: '  a@b.cn  ', password: ' ' });
     fireEvent.press(submitButton());
     await findShell();
@@ -118,7 +150,9 @@ describe('form checks on submit', () => {
   });
 
   test('sign-up sends the confirmation and lands in the shell', async () => {
-    const current = await openAuthScreen(script(true, (stub) => stub.on('POST', '/auth/register', signedIn(4, 'n@b.cn'))));
+    const current = await openAuthScreen(
+      script(true, (stub) => stub.on('POST', '/auth/register', signedIn(4, 'n@b.cn'))),
+    );
     fireEvent.press(segment('注册'));
     fill({ email: 'n@b.cn', password: 'harbour 42', confirmation: 'harbour 42' });
     fireEvent.press(submitButton());
@@ -159,7 +193,13 @@ describe('submitting', () => {
 
   test('a reply that signs nobody in leaves the screen usable again', async () => {
     await openAuthScreen(
-      script(true, (stub) => stub.on('POST', '/auth/login', ok({ user: { id: 9, email: 'a@b.cn' }, expires_at: inAnHour() }))),
+      script(true, (stub) =>
+        stub.on(
+          'POST',
+          '/auth/login',
+          ok({ user: { id: 9, email: 'a@b.cn' }, expires_at: inAnHour() }),
+        ),
+      ),
     );
     fill({ email: 'a@b.cn', password: 'pw' });
     fireEvent.press(submitButton());

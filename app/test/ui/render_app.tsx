@@ -15,7 +15,11 @@ export interface RenderedApp {
 
 /** A service that answers the configuration and an empty playlist list unless a test says otherwise. */
 export function scriptDefaults(stub: HttpStub, registrationEnabled = true): void {
-  stub.on('GET', '/config', ok({ app_name: '潮汐音乐', registration_enabled: registrationEnabled }));
+  stub.on(
+    'GET',
+    '/config',
+    ok({ app_name: '潮汐音乐', registration_enabled: registrationEnabled }),
+  );
   stub.on('GET', '/playlists', ok([]));
 }
 
@@ -55,6 +59,8 @@ export async function findShell(): Promise<void> {
 /** Chooses a destination of the shell's navigation bar, which takes touches only once laid out. */
 export function pressTab(label: string): void {
   const bar = screen.getByTestId('bottom-navigation-bar');
-  act(() => fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 66 } } }));
+  act(() =>
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 66 } } }),
+  );
   fireEvent.press(screen.getByLabelText(label));
 }

@@ -6,7 +6,10 @@ import { ok } from '@test/http_stub';
 import { findShell, pressTab, renderApp, type RenderedApp } from './render_app';
 
 // The native safe-area provider draws nothing until the device reports insets.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 /** Preferences whose opening never finishes: start-up stays unfinished. */
 class StuckPreferences extends FakePreferences {
@@ -71,7 +74,11 @@ describe('the frame belongs to one account', () => {
     app = await renderApp({ secure: storedSession(5) }, (stub) => {
       stub.on('GET', '/config', ok({ app_name: '潮汐音乐', registration_enabled: true }));
       stub.on('GET', '/playlists', ok([]));
-      stub.on('POST', '/auth/login', ok({ token: 't6', user: { id: 6, email: 'six@example.cn' }, expires_at: inAnHour() }));
+      stub.on(
+        'POST',
+        '/auth/login',
+        ok({ token: 't6', user: { id: 6, email: 'six@example.cn' }, expires_at: inAnHour() }),
+      );
     });
     await screen.findByText('潮汐音乐');
     pressTab('我的');
@@ -108,9 +115,17 @@ describe('return to the foreground', () => {
   });
 
   test.each<[string, Parameters<typeof renderApp>[0], { config: number; playlists: number }]>([
-    ['before start-up finished: nothing', { preferences: new StuckPreferences() }, { config: 0, playlists: 0 }],
+    [
+      'before start-up finished: nothing',
+      { preferences: new StuckPreferences() },
+      { config: 0, playlists: 0 },
+    ],
     ['signed out: the configuration only', {}, { config: 1, playlists: 0 }],
-    ['signed in: configuration and playlists', { secure: storedSession(5) }, { config: 1, playlists: 1 }],
+    [
+      'signed in: configuration and playlists',
+      { secure: storedSession(5) },
+      { config: 1, playlists: 1 },
+    ],
   ])('%s', async (_, options, added) => {
     const current = await renderApp(options);
     app = current;
@@ -122,7 +137,10 @@ describe('return to the foreground', () => {
     }
     const before = requestCounts(current);
     act(() => current.platform.lifecycle.resume());
-    const expected = { config: before.config + added.config, playlists: before.playlists + added.playlists };
+    const expected = {
+      config: before.config + added.config,
+      playlists: before.playlists + added.playlists,
+    };
     await waitFor(() => expect(requestCounts(current)).toEqual(expected));
     // Nothing more arrives afterwards.
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -9,7 +9,10 @@ import { fail, ok, type StubReply } from '@test/http_stub';
 import { findShell, pressTab, renderApp, type RenderedApp } from './render_app';
 
 // The native safe-area provider draws nothing until the device reports insets.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 let app: RenderedApp | null = null;
 afterEach(async () => {
@@ -18,7 +21,10 @@ afterEach(async () => {
 });
 
 /** A signed-in shell whose service has answered the configuration. */
-async function openShell(options: Parameters<typeof renderApp>[0] = {}, logout?: StubReply): Promise<RenderedApp> {
+async function openShell(
+  options: Parameters<typeof renderApp>[0] = {},
+  logout?: StubReply,
+): Promise<RenderedApp> {
   app = await renderApp({ secure: storedSession(5), ...options }, (stub) => {
     stub.on('GET', '/config', ok({ app_name: '潮汐音乐', registration_enabled: true }));
     stub.on('GET', '/playlists', ok([]));
