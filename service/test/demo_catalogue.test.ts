@@ -31,7 +31,7 @@ describe('the full demo catalogue', () => {
     dir = join(root, 'demo');
     const started = performance.now();
     manifest = await generateDemoCatalogue(dir);
-    console.log(`# demo catalogue generated in ${Math.round(performance.now() - started)} ms`);
+    console.log(`demo catalogue generated in ${Math.round(performance.now() - started)} ms`);
   });
   after(() => rmSync(root, { recursive: true, force: true }));
 
