@@ -4,13 +4,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { parseFile } from 'music-metadata';
-import { ensureDemoCatalogue, generateDemoCatalogue, type DemoManifest } from '../src/catalogue/demo/demo_catalogue.js';
-import { startCatalogueService, type CatalogueService } from './fixtures/catalogue/catalogue_service.js';
+import {
+  ensureDemoCatalogue,
+  generateDemoCatalogue,
+  type DemoManifest,
+} from '../src/catalogue/demo/demo_catalogue.js';
+import {
+  startCatalogueService,
+  type CatalogueService,
+} from './fixtures/catalogue/catalogue_service.js';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 function lastLyricSeconds(lrc: string): number {
-  const stamps = [...lrc.matchAll(/^\[(\d+):(\d{2})\.(\d{2})\]\S/gm)].map(([, m, s, c]) => Number(m) * 60 + Number(s) + Number(c) / 100);
+  const stamps = [...lrc.matchAll(/^\[(\d+):(\d{2})\.(\d{2})\]\S/gm)].map(
+    ([, m, s, c]) => Number(m) * 60 + Number(s) + Number(c) / 100,
+  );
   assert.ok(stamps.length >= 3, 'a few timed lines');
   return Math.max(...stamps);
 }
@@ -61,7 +70,10 @@ describe('the full demo catalogue', () => {
   });
 
   test('covers and avatars are PNG pictures', () => {
-    const pictures = [...new Set(manifest.songs.map((song) => song.cover)), ...manifest.artists.map((artist) => artist.avatar)];
+    const pictures = [
+      ...new Set(manifest.songs.map((song) => song.cover)),
+      ...manifest.artists.map((artist) => artist.avatar),
+    ];
     for (const picture of pictures) {
       const file = readFileSync(join(dir, picture));
       assert.deepEqual(file.subarray(0, 8), PNG_SIGNATURE, picture);
@@ -85,8 +97,12 @@ describe('the full demo catalogue', () => {
 
     test('the query "demo" finds every song over three pages', async () => {
       const pages = [];
-      for (let page = 1; page <= 3; page += 1) pages.push((await service.user(`/search?q=demo&page=${page}`)).body.data);
-      assert.deepEqual(pages.map((page) => page.has_more), [true, true, false]);
+      for (let page = 1; page <= 3; page += 1)
+        pages.push((await service.user(`/search?q=demo&page=${page}`)).body.data);
+      assert.deepEqual(
+        pages.map((page) => page.has_more),
+        [true, true, false],
+      );
       const ids = pages.flatMap((page) => page.items.map((song: { id: number }) => song.id));
       assert.equal(new Set(ids).size, manifest.songs.length);
     });
@@ -106,7 +122,10 @@ describe('the full demo catalogue', () => {
         more = reply.has_more;
       }
       assert.ok(page > 2, 'more than one page');
-      assert.deepEqual(names, manifest.artists.map((artist) => artist.name));
+      assert.deepEqual(
+        names,
+        manifest.artists.map((artist) => artist.name),
+      );
       const avatar = await fetch(recommended.items[0].avatar);
       assert.equal(avatar.headers.get('content-type'), 'image/png');
       assert.deepEqual(Buffer.from(await avatar.arrayBuffer()).subarray(0, 8), PNG_SIGNATURE);
@@ -122,8 +141,15 @@ describe('demo generation', () => {
       const manifest = await generateDemoCatalogue(a, { songCount: 2 });
       await generateDemoCatalogue(b, { songCount: 2 });
       assert.equal(manifest.songs.length, 2);
-      assert.equal(new Set(manifest.songs.map((song) => song.artist)).size, 2, 'a small catalogue still spans artists');
-      for (const file of [...manifest.songs.flatMap((song) => [song.audio, song.lyric, song.cover]), 'catalogue.json']) {
+      assert.equal(
+        new Set(manifest.songs.map((song) => song.artist)).size,
+        2,
+        'a small catalogue still spans artists',
+      );
+      for (const file of [
+        ...manifest.songs.flatMap((song) => [song.audio, song.lyric, song.cover]),
+        'catalogue.json',
+      ]) {
         assert.deepEqual(readFileSync(join(a, file)), readFileSync(join(b, file)), file);
       }
     } finally {
@@ -139,7 +165,11 @@ describe('demo generation', () => {
       writeFileSync(join(dir, 'songs', 'leftover.mp3'), 'not audio');
       const manifest = await ensureDemoCatalogue(dir, { songCount: 1 });
       assert.equal(manifest.songs.length, 1);
-      assert.deepEqual(await ensureDemoCatalogue(dir), manifest, 'a complete folder is kept as it is');
+      assert.deepEqual(
+        await ensureDemoCatalogue(dir),
+        manifest,
+        'a complete folder is kept as it is',
+      );
       assert.throws(() => readFileSync(join(dir, 'songs', 'leftover.mp3')));
     } finally {
       rmSync(root, { recursive: true, force: true });

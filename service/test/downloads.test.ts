@@ -6,10 +6,16 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DownloadQueue, type DownloadAnswer } from '../src/downloads/download_queue.js';
-import { startCatalogueService, type CatalogueService } from './fixtures/catalogue/catalogue_service.js';
+import {
+  startCatalogueService,
+  type CatalogueService,
+} from './fixtures/catalogue/catalogue_service.js';
 import { toneMp3, writeLibrary } from './fixtures/catalogue/library_fixture.js';
 
-async function untilReady(service: CatalogueService, songId: number): Promise<{ url: string; lyric: string }> {
+async function untilReady(
+  service: CatalogueService,
+  songId: number,
+): Promise<{ url: string; lyric: string }> {
   for (let attempt = 0; attempt < 200; attempt += 1) {
     const reply = await service.user(`/songs/${songId}/download`);
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
@@ -58,20 +64,37 @@ describe('download preparation over HTTP', () => {
   test('the queue survives a restart, including the job that was running', async () => {
     const first = await startCatalogueService({ prepareSeconds: 60 });
     const dataDir = first.dataDir;
-    const ids = (await first.user('/search?q=demo&page=1')).body.data.items.slice(0, 2).map((song: { id: number }) => song.id);
+    const ids = (await first.user('/search?q=demo&page=1')).body.data.items
+      .slice(0, 2)
+      .map((song: { id: number }) => song.id);
     const answers = [];
     for (const id of ids) answers.push((await first.user(`/songs/${id}/download`)).body.data);
-    assert.deepEqual(answers.map((answer) => answer.status), ['queued', 'queued']);
-    assert.ok(answers[1].retry_after > answers[0].retry_after, 'the second job waits for the first');
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      ['queued', 'queued'],
+    );
+    assert.ok(
+      answers[1].retry_after > answers[0].retry_after,
+      'the second job waits for the first',
+    );
     // Keep the data folder: close the service alone.
     await first.server.close();
 
     const second = await startCatalogueService({ dataDir, prepareSeconds: 0 });
     try {
       const cached = ids.map((id: number) => join(dataDir, 'download-cache', `${id}.mp3`));
-      for (let attempt = 0; attempt < 200 && !cached.every((path: string) => existsSync(path)); attempt += 1) await sleep(25);
-      assert.ok(cached.every((path: string) => existsSync(path)), 'both jobs finished without being asked again');
-      for (const id of ids) assert.equal((await second.user(`/songs/${id}/download`)).body.data.status, 'ready');
+      for (
+        let attempt = 0;
+        attempt < 200 && !cached.every((path: string) => existsSync(path));
+        attempt += 1
+      )
+        await sleep(25);
+      assert.ok(
+        cached.every((path: string) => existsSync(path)),
+        'both jobs finished without being asked again',
+      );
+      for (const id of ids)
+        assert.equal((await second.user(`/songs/${id}/download`)).body.data.status, 'ready');
     } finally {
       await second.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -116,12 +139,19 @@ describe('the preparation queue itself', () => {
       workers,
       source: (id) => {
         prepared.push(id);
-        return id <= songs ? { audioPath: audio, audioType: 'audio/mpeg', extension: 'mp3' } : undefined;
+        return id <= songs
+          ? { audioPath: audio, audioType: 'audio/mpeg', extension: 'mp3' }
+          : undefined;
       },
       onJobFailed: () => {},
     });
     const watch = setInterval(() => {
-      running = sqlite.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM download_jobs WHERE state = 'running'").get()?.n ?? 0;
+      running =
+        sqlite
+          .prepare<[], { n: number }>(
+            "SELECT COUNT(*) AS n FROM download_jobs WHERE state = 'running'",
+          )
+          .get()?.n ?? 0;
       mostRunning = Math.max(mostRunning, running);
     }, 5);
     return {
@@ -153,9 +183,15 @@ describe('the preparation queue itself', () => {
         for (const id of ids) run.queue.request(id);
         run.queue.start();
         const answers = await settle(run.queue, ids);
-        assert.deepEqual(answers.map((answer) => answer.status), ids.map(() => 'ready'));
+        assert.deepEqual(
+          answers.map((answer) => answer.status),
+          ids.map(() => 'ready'),
+        );
         assert.deepEqual(run.prepared, ids, `workers=${workers}`);
-        assert.ok(run.mostRunning() <= workers, `workers=${workers}: ${run.mostRunning()} ran at once`);
+        assert.ok(
+          run.mostRunning() <= workers,
+          `workers=${workers}: ${run.mostRunning()} ran at once`,
+        );
       } finally {
         await run.close();
       }

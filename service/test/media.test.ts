@@ -3,7 +3,10 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { MediaSigner } from '../src/media/media_signer.js';
-import { startCatalogueService, type CatalogueService } from './fixtures/catalogue/catalogue_service.js';
+import {
+  startCatalogueService,
+  type CatalogueService,
+} from './fixtures/catalogue/catalogue_service.js';
 
 async function firstSongId(service: CatalogueService): Promise<number> {
   const reply = await service.user('/search?q=demo&page=1');
@@ -53,12 +56,20 @@ describe('signed song addresses and byte ranges', () => {
       assert.equal(reply.status, 206, range);
       assert.equal(reply.headers.get('content-range'), `bytes ${start}-${end}/${size}`, range);
       assert.equal(Number(reply.headers.get('content-length')), end - start + 1, range);
-      assert.deepEqual(Buffer.from(await reply.arrayBuffer()), audio.subarray(start, end + 1), range);
+      assert.deepEqual(
+        Buffer.from(await reply.arrayBuffer()),
+        audio.subarray(start, end + 1),
+        range,
+      );
     }
   });
 
   test('unsatisfiable ranges answer 416 with the size', async () => {
-    for (const range of [`bytes=${audio.length}-`, `bytes=${audio.length + 100}-${audio.length + 200}`, 'bytes=-0']) {
+    for (const range of [
+      `bytes=${audio.length}-`,
+      `bytes=${audio.length + 100}-${audio.length + 200}`,
+      'bytes=-0',
+    ]) {
       const reply = await fetch(url, { headers: { range } });
       assert.equal(reply.status, 416, range);
       assert.equal(reply.headers.get('content-range'), `bytes */${audio.length}`, range);
@@ -87,11 +98,27 @@ describe('signed song addresses and byte ranges', () => {
     const expired = new MediaSigner(secret, -60).sign('songs', songId);
     const otherKey = new MediaSigner(Buffer.alloc(32, 7), 600).sign('songs', songId);
     const cases = [
-      { name: 'changed signature', query: `expires=${signed.searchParams.get('expires')}&sig=${'A'.repeat(43)}`, code: 'media_forbidden' },
-      { name: 'later expiry', query: `expires=${Number(signed.searchParams.get('expires')) + 1}&sig=${signed.searchParams.get('sig')}`, code: 'media_forbidden' },
+      {
+        name: 'changed signature',
+        query: `expires=${signed.searchParams.get('expires')}&sig=${'A'.repeat(43)}`,
+        code: 'media_forbidden',
+      },
+      {
+        name: 'later expiry',
+        query: `expires=${Number(signed.searchParams.get('expires')) + 1}&sig=${signed.searchParams.get('sig')}`,
+        code: 'media_forbidden',
+      },
       { name: 'no signature', query: '', code: 'media_forbidden' },
-      { name: 'another key', query: `expires=${otherKey.expires}&sig=${otherKey.signature}`, code: 'media_forbidden' },
-      { name: 'expired', query: `expires=${expired.expires}&sig=${expired.signature}`, code: 'media_expired' },
+      {
+        name: 'another key',
+        query: `expires=${otherKey.expires}&sig=${otherKey.signature}`,
+        code: 'media_forbidden',
+      },
+      {
+        name: 'expired',
+        query: `expires=${expired.expires}&sig=${expired.signature}`,
+        code: 'media_expired',
+      },
     ];
     for (const { name, query, code } of cases) {
       const reply = await fetch(`${service.url}/api/media/songs/${songId}?${query}`);
@@ -107,7 +134,8 @@ describe('signed song addresses and byte ranges', () => {
       `/api/media/songs/${songId + 1}?${searchParams}`,
       `/api/media/downloads/${songId}?${searchParams}`,
     ];
-    for (const path of others) assert.equal((await fetch(`${service.url}${path}`)).status, 403, path);
+    for (const path of others)
+      assert.equal((await fetch(`${service.url}${path}`)).status, 403, path);
   });
 
   test('the key file holds 32 bytes readable by the owner only', () => {
@@ -117,18 +145,32 @@ describe('signed song addresses and byte ranges', () => {
   });
 
   test('unknown songs and odd media paths answer 404 envelopes', async () => {
-    for (const path of ['/songs/123/play', '/songs/123/lyric', '/songs/123/download', '/songs/abc/play']) {
+    for (const path of [
+      '/songs/123/play',
+      '/songs/123/lyric',
+      '/songs/123/download',
+      '/songs/abc/play',
+    ]) {
       const reply = await service.user(path);
       assert.equal(reply.status, 404, path);
       assert.equal(reply.body.error.code, 'not_found', path);
     }
-    for (const path of ['/api/media/covers/1', '/api/media/avatars/..%2F..%2Fmedia.secret', '/api/media/covers/%2e%2e']) {
+    for (const path of [
+      '/api/media/covers/1',
+      '/api/media/avatars/..%2F..%2Fmedia.secret',
+      '/api/media/covers/%2e%2e',
+    ]) {
       assert.equal((await fetch(`${service.url}${path}`)).status, 404, path);
     }
   });
 
   test('song and download endpoints need a session', async () => {
-    for (const path of [`/songs/${songId}/play`, `/songs/${songId}/download`, '/search?q=demo&page=1', '/artists?page=1']) {
+    for (const path of [
+      `/songs/${songId}/play`,
+      `/songs/${songId}/download`,
+      '/search?q=demo&page=1',
+      '/artists?page=1',
+    ]) {
       assert.equal((await service.api(path)).status, 401, path);
     }
   });
@@ -137,7 +179,9 @@ describe('signed song addresses and byte ranges', () => {
 describe('a required media header', () => {
   let service: CatalogueService;
   before(async () => {
-    service = await startCatalogueService({ mediaHeader: { name: 'X-Tideharp-Key', value: 'open sesame' } });
+    service = await startCatalogueService({
+      mediaHeader: { name: 'X-Tideharp-Key', value: 'open sesame' },
+    });
   });
   after(() => service.close());
 

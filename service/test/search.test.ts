@@ -8,7 +8,10 @@ import { artworkPng } from '../src/catalogue/demo/artwork.js';
 import { freeId } from '../src/catalogue/catalogue_store.js';
 import { stableId } from '../src/catalogue/song_id.js';
 import type { CatalogueSong, SongSource } from '../src/catalogue/song_source.js';
-import { startCatalogueService, type CatalogueService } from './fixtures/catalogue/catalogue_service.js';
+import {
+  startCatalogueService,
+  type CatalogueService,
+} from './fixtures/catalogue/catalogue_service.js';
 import { writeLibrary, type FixtureSong } from './fixtures/catalogue/library_fixture.js';
 
 const cover = artworkPng('fixture cover', 16, false);
@@ -19,7 +22,14 @@ const harborTapes: FixtureSong[] = Array.from({ length: 23 }, (_, i) => ({
   album: 'Harbor Tapes',
 }));
 const special: FixtureSong[] = [
-  { file: 'singles/lighthouse.mp3', title: '灯塔之歌', artist: 'Keeper', album: 'Night Shift', lyric: '[00:00.10]守夜的灯\n', cover },
+  {
+    file: 'singles/lighthouse.mp3',
+    title: '灯塔之歌',
+    artist: 'Keeper',
+    album: 'Night Shift',
+    lyric: '[00:00.10]守夜的灯\n',
+    cover,
+  },
   { file: 'singles/untagged.mp3' },
 ];
 
@@ -40,19 +50,42 @@ describe('search over the music folder and the demo catalogue', () => {
   const search = async (q: string, page: number) => {
     const reply = await service.user(`/search?q=${encodeURIComponent(q)}&page=${page}`);
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
-    return reply.body.data as { items: { id: number; name: string; artist: string; album: string | null; cover: string | null }[]; has_more: boolean; warnings: unknown[] };
+    return reply.body.data as {
+      items: {
+        id: number;
+        name: string;
+        artist: string;
+        album: string | null;
+        cover: string | null;
+      }[];
+      has_more: boolean;
+      warnings: unknown[];
+    };
   };
 
   test('pages through merged results: library first, then demo, each song once', async () => {
     const pages = [await search('harbor', 1), await search('harbor', 2), await search('harbor', 3)];
-    assert.deepEqual(pages.map((page) => [page.items.length, page.has_more]), [[20, true], [4, false], [0, false]]);
+    assert.deepEqual(
+      pages.map((page) => [page.items.length, page.has_more]),
+      [
+        [20, true],
+        [4, false],
+        [0, false],
+      ],
+    );
     const all = pages.flatMap((page) => page.items);
     assert.equal(new Set(all.map((song) => song.id)).size, all.length);
     // 23 tapes in path order, then the demo artist Silver Harbor's song.
-    assert.deepEqual(all.slice(0, 23).map((song) => song.name), harborTapes.map((song) => song.title));
+    assert.deepEqual(
+      all.slice(0, 23).map((song) => song.name),
+      harborTapes.map((song) => song.title),
+    );
     assert.equal(all[23].artist, 'Silver Harbor');
     assert.ok(all.every((song) => Number.isSafeInteger(song.id) && song.id > 0));
-    assert.deepEqual(pages.map((page) => page.warnings), [[], [], []]);
+    assert.deepEqual(
+      pages.map((page) => page.warnings),
+      [[], [], []],
+    );
   });
 
   test('matching ignores case and surrounding blanks, on title, artist and album', async () => {
@@ -92,8 +125,13 @@ describe('search over the music folder and the demo catalogue', () => {
     assert.deepEqual(Buffer.from(await picture.arrayBuffer()), cover);
 
     const [untagged] = (await search('untagged', 1)).items;
-    assert.deepEqual([untagged.name, untagged.artist, untagged.cover], ['untagged', '未知歌手', null]);
-    assert.deepEqual((await service.user(`/songs/${untagged.id}/lyric`)).body, { data: { lyric: '' } });
+    assert.deepEqual(
+      [untagged.name, untagged.artist, untagged.cover],
+      ['untagged', '未知歌手', null],
+    );
+    assert.deepEqual((await service.user(`/songs/${untagged.id}/lyric`)).body, {
+      data: { lyric: '' },
+    });
   });
 
   test('library artists follow the demo artists and are never recommended', async () => {
@@ -104,7 +142,11 @@ describe('search over the music folder and the demo catalogue', () => {
     assert.equal(all.has_more, false);
     const recommended = (await service.user('/artists?recommended=1&page=1')).body.data.items;
     assert.ok(recommended.length > 0);
-    assert.ok(recommended.every((artist: { name: string }) => !['Dock Workers', '码头工人', 'Keeper'].includes(artist.name)));
+    assert.ok(
+      recommended.every(
+        (artist: { name: string }) => !['Dock Workers', '码头工人', 'Keeper'].includes(artist.name),
+      ),
+    );
     const avatar = await fetch(all.items.at(-1).avatar);
     assert.equal(avatar.headers.get('content-type'), 'image/png');
   });
@@ -114,7 +156,10 @@ describe('search over the music folder and the demo catalogue', () => {
     const again = await startCatalogueService({ musicDir, dataDir: service.dataDir, port: 0 });
     try {
       const reply = await again.user('/search?q=tape&page=1');
-      assert.deepEqual(reply.body.data.items.map((song: { id: number }) => song.id), before);
+      assert.deepEqual(
+        reply.body.data.items.map((song: { id: number }) => song.id),
+        before,
+      );
     } finally {
       await again.close();
     }
@@ -126,11 +171,21 @@ function fixedSource(label: string, songs: CatalogueSong[]): SongSource {
 }
 
 describe('failing song sources', () => {
-  const extra: CatalogueSong = { id: 77, name: 'Harbor Echo', artist: 'Remote', album: null, duration: null, hasCover: false };
+  const extra: CatalogueSong = {
+    id: 77,
+    name: 'Harbor Echo',
+    artist: 'Remote',
+    album: null,
+    duration: null,
+    hasCover: false,
+  };
   const cases: { name: string; source: SongSource; warning: RegExp }[] = [
     {
       name: 'a source that throws',
-      source: { label: '远程曲库', search: async () => Promise.reject(new Error('connection refused')) },
+      source: {
+        label: '远程曲库',
+        search: async () => Promise.reject(new Error('connection refused')),
+      },
       warning: /远程曲库.*不可用/,
     },
     {
@@ -150,7 +205,10 @@ describe('failing song sources', () => {
         const reply = await service.user('/search?q=harbor&page=1');
         assert.equal(reply.status, 200);
         const { items, warnings } = reply.body.data;
-        assert.deepEqual(items.map((song: { name: string }) => song.name), ['Morning Ferry', 'Harbor Echo']);
+        assert.deepEqual(
+          items.map((song: { name: string }) => song.name),
+          ['Morning Ferry', 'Harbor Echo'],
+        );
         assert.equal(warnings.length, 1);
         assert.match(warnings[0], warning);
       } finally {
@@ -160,10 +218,15 @@ describe('failing song sources', () => {
   }
 
   test('a music folder that cannot be read makes every search warn about the library', async () => {
-    const service = await startCatalogueService({ musicDir: join(tmpdir(), 'tideharp-no-such-folder') });
+    const service = await startCatalogueService({
+      musicDir: join(tmpdir(), 'tideharp-no-such-folder'),
+    });
     try {
       const { items, warnings } = (await service.user('/search?q=harbor&page=1')).body.data;
-      assert.deepEqual(items.map((song: { name: string }) => song.name), ['Morning Ferry']);
+      assert.deepEqual(
+        items.map((song: { name: string }) => song.name),
+        ['Morning Ferry'],
+      );
       assert.equal(warnings.length, 1);
       assert.match(warnings[0], /本地曲库/);
     } finally {
@@ -174,11 +237,16 @@ describe('failing song sources', () => {
   test('the same song from two sources is listed once, where it first appears', async () => {
     const service = await startCatalogueService(
       {},
-      { extraSources: [fixedSource('甲', [extra]), fixedSource('乙', [{ ...extra, name: 'Copy' }])] },
+      {
+        extraSources: [fixedSource('甲', [extra]), fixedSource('乙', [{ ...extra, name: 'Copy' }])],
+      },
     );
     try {
       const reply = await service.user('/search?q=harbor&page=1');
-      assert.deepEqual(reply.body.data.items.map((song: { name: string }) => song.name), ['Morning Ferry', 'Harbor Echo']);
+      assert.deepEqual(
+        reply.body.data.items.map((song: { name: string }) => song.name),
+        ['Morning Ferry', 'Harbor Echo'],
+      );
     } finally {
       await service.close();
     }

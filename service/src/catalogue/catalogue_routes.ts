@@ -39,7 +39,10 @@ export function songJson(song: CatalogueSong, base: string): SongJson {
   };
 }
 
-function artistJson(artist: StoredArtist, base: string): { id: number; name: string; avatar: string } {
+function artistJson(
+  artist: StoredArtist,
+  base: string,
+): { id: number; name: string; avatar: string } {
   return { id: artist.id, name: artist.name, avatar: `${base}/api/media/avatars/${artist.id}` };
 }
 
@@ -72,8 +75,12 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
     async (request) => {
       const needle = request.query.q.trim().toLowerCase();
       if (needle === '') throw new ServiceError(422, 'invalid_query', '请输入搜索关键词');
-      const { songs, warnings } = await searchSources(deps.sources, needle, settings.sourceTimeoutMs, (source, error) =>
-        request.log.warn({ err: error, source: source.label }, 'song source failed'),
+      const { songs, warnings } = await searchSources(
+        deps.sources,
+        needle,
+        settings.sourceTimeoutMs,
+        (source, error) =>
+          request.log.warn({ err: error, source: source.label }, 'song source failed'),
       );
       const start = (request.query.page - 1) * SEARCH_PAGE_SIZE;
       const base = deps.base();
@@ -101,7 +108,12 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
       const recommended = request.query.recommended === '1' || request.query.recommended === 'true';
       const page = store.artists(request.query.page, ARTIST_PAGE_SIZE, recommended);
       const base = deps.base();
-      return { data: { items: page.items.map((artist) => artistJson(artist, base)), has_more: page.hasMore } };
+      return {
+        data: {
+          items: page.items.map((artist) => artistJson(artist, base)),
+          has_more: page.hasMore,
+        },
+      };
     },
   );
 
@@ -124,7 +136,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
   app.get<{ Params: { id: string } }>('/api/songs/:id/download', async (request) => {
     const song = songOf(request.params.id);
     const answer = downloads.request(song.id);
-    if (answer.status === 'queued') return { data: { status: 'queued', retry_after: answer.retryAfter } };
+    if (answer.status === 'queued')
+      return { data: { status: 'queued', retry_after: answer.retryAfter } };
     const headers = mediaHeaders();
     return {
       data: {

@@ -89,7 +89,8 @@ CREATE TABLE IF NOT EXISTS catalogue_artists (
 );
 `;
 
-const songColumns = 'id, origin, name, artist, album, duration, audio_path, audio_type, lyric, cover_path, cover_type';
+const songColumns =
+  'id, origin, name, artist, album, duration, audio_path, audio_type, lyric, cover_path, cover_type';
 const artistColumns = 'id, name, avatar_path, avatar_type, recommended';
 /** SQLite's default limit on bound parameters is far above this; chunks keep statements small. */
 const ID_CHUNK = 500;
@@ -193,7 +194,9 @@ export class CatalogueStore {
     for (let start = 0; start < unique.length; start += ID_CHUNK) {
       const chunk = unique.slice(start, start + ID_CHUNK);
       const rows = this.sqlite
-        .prepare<number[], SongRow>(`SELECT ${songColumns} FROM catalogue_songs WHERE id IN (${chunk.map(() => '?').join(',')})`)
+        .prepare<number[], SongRow>(
+          `SELECT ${songColumns} FROM catalogue_songs WHERE id IN (${chunk.map(() => '?').join(',')})`,
+        )
         .all(...chunk);
       found.push(...rows.map(toSong));
     }
@@ -217,7 +220,9 @@ export class CatalogueStore {
   }
 
   private idsOutside(table: 'catalogue_songs' | 'catalogue_artists', origin: string): Set<number> {
-    const rows = this.sqlite.prepare<[string], { id: number }>(`SELECT id FROM ${table} WHERE origin <> ?`).all(origin);
+    const rows = this.sqlite
+      .prepare<[string], { id: number }>(`SELECT id FROM ${table} WHERE origin <> ?`)
+      .all(origin);
     return new Set(rows.map((row) => row.id));
   }
 }

@@ -88,8 +88,10 @@ export async function registerCatalogue(
   const sources: SongSource[] = [];
   if (settings.musicDir) {
     try {
-      const scan = await scanLibrary(settings.musicDir, join(settings.dataDir, 'library-art'), (path, error) =>
-        log.warn({ err: error, path }, 'skipped a file of the music folder'),
+      const scan = await scanLibrary(
+        settings.musicDir,
+        join(settings.dataDir, 'library-art'),
+        (path, error) => log.warn({ err: error, path }, 'skipped a file of the music folder'),
       );
       store.replaceOrigin(LIBRARY, scan.songs, scan.artists);
       log.info({ songs: scan.songs.length }, 'music folder scanned');
@@ -111,7 +113,13 @@ export async function registerCatalogue(
     workers: settings.downloadWorkers,
     source: (id) => {
       const song = store.song(id);
-      return song && { audioPath: song.audioPath, audioType: song.audioType, extension: extensionOf(song.audioPath) };
+      return (
+        song && {
+          audioPath: song.audioPath,
+          audioType: song.audioType,
+          extension: extensionOf(song.audioPath),
+        }
+      );
     },
     onJobFailed: (songId, error) => log.warn({ err: error, songId }, 'download preparation failed'),
   });
@@ -129,7 +137,9 @@ export async function registerCatalogue(
       },
       songCover: (id) => {
         const song = store.song(id);
-        return song?.coverPath && song.coverType ? { path: song.coverPath, contentType: song.coverType } : undefined;
+        return song?.coverPath && song.coverType
+          ? { path: song.coverPath, contentType: song.coverType }
+          : undefined;
       },
       artistAvatar: (id) => {
         const artist = store.artist(id);
@@ -142,7 +152,9 @@ export async function registerCatalogue(
   return {
     songsByIds(ids) {
       const base = publicBase(settings);
-      return new Map(store.songsByIds(ids).map((song) => [song.id, songJson(toCatalogueSong(song), base)]));
+      return new Map(
+        store.songsByIds(ids).map((song) => [song.id, songJson(toCatalogueSong(song), base)]),
+      );
     },
     close: () => downloads.close(),
   };

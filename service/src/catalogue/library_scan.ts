@@ -39,14 +39,19 @@ async function sidecarLyric(audioPath: string): Promise<string> {
   return (await readFile(lrc, 'utf8')).replace(/^\uFEFF/, '');
 }
 
-const fileKey = (text: string): string => createHash('sha256').update(text).digest('hex').slice(0, 32);
+const fileKey = (text: string): string =>
+  createHash('sha256').update(text).digest('hex').slice(0, 32);
 
 /**
  * Reads the tags of every audio file in the music folder. Embedded cover pictures and generated artist
  * pictures are written to `artDir` (replaced on every scan), so they are served from files the
  * service wrote, under names derived from the song, not from the library's file names.
  */
-export async function scanLibrary(root: string, artDir: string, onSkip: (path: string, error: unknown) => void): Promise<LibraryScan> {
+export async function scanLibrary(
+  root: string,
+  artDir: string,
+  onSkip: (path: string, error: unknown) => void,
+): Promise<LibraryScan> {
   await rm(artDir, { recursive: true, force: true });
   await mkdir(artDir, { recursive: true });
   const files = await audioFiles(root);
@@ -60,10 +65,15 @@ export async function scanLibrary(root: string, artDir: string, onSkip: (path: s
       const key = relative(root, path).split(sep).join('/');
       try {
         const { common, format } = await parseFile(path);
-        const picture = common.picture?.find((candidate) => IMAGE_EXTENSIONS[candidate.format.toLowerCase()]);
+        const picture = common.picture?.find(
+          (candidate) => IMAGE_EXTENSIONS[candidate.format.toLowerCase()],
+        );
         let coverPath: string | null = null;
         if (picture) {
-          coverPath = join(artDir, `${fileKey(key)}.${IMAGE_EXTENSIONS[picture.format.toLowerCase()]}`);
+          coverPath = join(
+            artDir,
+            `${fileKey(key)}.${IMAGE_EXTENSIONS[picture.format.toLowerCase()]}`,
+          );
           await writeFile(coverPath, picture.data);
         }
         const name = common.title?.trim() || basename(path).replace(/\.[^.]+$/, '');
@@ -86,7 +96,9 @@ export async function scanLibrary(root: string, artDir: string, onSkip: (path: s
   };
   await Promise.all(Array.from({ length: PARSE_CONCURRENCY }, worker));
   const kept = songs.filter((song): song is NewSong => song !== undefined);
-  const artistNames = [...new Set(kept.map((song) => song.artist))].filter((name) => name !== UNKNOWN_ARTIST);
+  const artistNames = [...new Set(kept.map((song) => song.artist))].filter(
+    (name) => name !== UNKNOWN_ARTIST,
+  );
   const artists: NewArtist[] = [];
   for (const name of artistNames) {
     const avatarPath = join(artDir, `artist-${fileKey(name)}.png`);

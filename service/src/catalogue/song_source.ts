@@ -54,7 +54,12 @@ export async function searchSources(
   onFailure: (source: SongSource, error: unknown) => void,
 ): Promise<MergedSearch> {
   const answers = await Promise.allSettled(
-    sources.map((source) => withTimeout((signal) => Promise.resolve().then(() => source.search(needle, signal)), timeoutMs)),
+    sources.map((source) =>
+      withTimeout(
+        (signal) => Promise.resolve().then(() => source.search(needle, signal)),
+        timeoutMs,
+      ),
+    ),
   );
   const merged = new Map<number, CatalogueSong>();
   const warnings: string[] = [];

@@ -17,7 +17,8 @@ export interface PreparedFile {
   contentType: string;
 }
 
-export type DownloadAnswer = { status: 'queued'; retryAfter: number } | { status: 'ready'; file: PreparedFile };
+export type DownloadAnswer =
+  { status: 'queued'; retryAfter: number } | { status: 'ready'; file: PreparedFile };
 
 export interface DownloadQueueOptions {
   cacheDir: string;
@@ -77,7 +78,11 @@ export class DownloadQueue {
 
   /** Requeues jobs a stopped service left running and starts working; jobs requested before wait until then. */
   start(): void {
-    this.sqlite.prepare("UPDATE download_jobs SET state = 'queued', started_at = NULL WHERE state = 'running'").run();
+    this.sqlite
+      .prepare(
+        "UPDATE download_jobs SET state = 'queued', started_at = NULL WHERE state = 'running'",
+      )
+      .run();
     this.started = true;
     this.pump();
   }
@@ -94,10 +99,13 @@ export class DownloadQueue {
       this.sqlite.prepare('DELETE FROM download_jobs WHERE id = ?').run(job.id);
       throw new ServiceError(503, 'download_failed', '下载准备失败，请稍后重试');
     }
-    if (job?.state === 'queued' || job?.state === 'running') return { status: 'queued', retryAfter: this.estimate(job) };
+    if (job?.state === 'queued' || job?.state === 'running')
+      return { status: 'queued', retryAfter: this.estimate(job) };
     this.sqlite.transaction(() => {
       this.sqlite.prepare('DELETE FROM download_jobs WHERE song_id = ?').run(songId);
-      this.sqlite.prepare("INSERT INTO download_jobs (song_id, state, created_at) VALUES (?, 'queued', ?)").run(songId, Date.now());
+      this.sqlite
+        .prepare("INSERT INTO download_jobs (song_id, state, created_at) VALUES (?, 'queued', ?)")
+        .run(songId, Date.now());
     })();
     this.pump();
     // Read back after pumping: a free worker may already have taken the job.
@@ -143,7 +151,9 @@ export class DownloadQueue {
       return Math.max(1, Math.ceil(prepare - elapsed));
     }
     const ahead = this.sqlite
-      .prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM download_jobs WHERE state IN ('queued', 'running') AND id < ?")
+      .prepare<[number], { n: number }>(
+        "SELECT COUNT(*) AS n FROM download_jobs WHERE state IN ('queued', 'running') AND id < ?",
+      )
       .get(job.id);
     const rounds = Math.floor((ahead?.n ?? 0) / this.options.workers) + 1;
     return Math.max(1, Math.ceil(prepare * rounds));
@@ -157,7 +167,9 @@ export class DownloadQueue {
         )
         .get();
       if (!next) return;
-      this.sqlite.prepare("UPDATE download_jobs SET state = 'running', started_at = ? WHERE id = ?").run(Date.now(), next.id);
+      this.sqlite
+        .prepare("UPDATE download_jobs SET state = 'running', started_at = ? WHERE id = ?")
+        .run(Date.now(), next.id);
       const work = this.run(next).finally(() => {
         this.active.delete(work);
         this.pump();
@@ -182,7 +194,9 @@ export class DownloadQueue {
       if (this.closed) return;
       this.options.onJobFailed(job.song_id, error);
       this.sqlite
-        .prepare("UPDATE download_jobs SET state = 'failed', error = ?, finished_at = ? WHERE id = ?")
+        .prepare(
+          "UPDATE download_jobs SET state = 'failed', error = ?, finished_at = ? WHERE id = ?",
+        )
         .run(error instanceof Error ? error.message : String(error), Date.now(), job.id);
     }
   }
@@ -197,7 +211,8 @@ export class DownloadQueue {
     try {
       await copyFile(source.audioPath, partial);
       const [copied, original] = await Promise.all([stat(partial), stat(source.audioPath)]);
-      if (copied.size !== original.size || copied.size === 0) throw new Error('copied file differs from its source');
+      if (copied.size !== original.size || copied.size === 0)
+        throw new Error('copied file differs from its source');
       const handle = await open(partial, 'r');
       const head = Buffer.alloc(16);
       try {

@@ -12,7 +12,11 @@ export interface ServedFile {
 }
 
 /** Sends a file with byte-range support (200, 206 or 416); HEAD gets the same headers without a body. */
-export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: ServedFile): Promise<FastifyReply> {
+export async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: ServedFile,
+): Promise<FastifyReply> {
   let size: number;
   try {
     const info = await stat(file.path);
@@ -21,7 +25,10 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, fil
   } catch {
     throw notFound('文件不存在');
   }
-  reply.header('Accept-Ranges', 'bytes').header('Cache-Control', file.cacheControl).type(file.contentType);
+  reply
+    .header('Accept-Ranges', 'bytes')
+    .header('Cache-Control', file.cacheControl)
+    .type(file.contentType);
   const range = parseRange(request.headers.range, size);
   if (range.kind === 'unsatisfiable') {
     return reply
@@ -32,7 +39,8 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, fil
   }
   const start = range.kind === 'part' ? range.start : 0;
   const end = range.kind === 'part' ? range.end : size - 1;
-  if (range.kind === 'part') reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
+  if (range.kind === 'part')
+    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
   reply.header('Content-Length', String(end - start + 1));
   if (request.method === 'HEAD' || size === 0) return reply.send();
   return reply.send(createReadStream(file.path, { start, end }));

@@ -43,7 +43,8 @@ export function registerMediaRoutes(app: FastifyInstance, options: MediaRouteOpt
   const authorise = (request: FastifyRequest, kind: MediaKind, id: number): void => {
     const query = request.query as { expires?: string; sig?: string };
     const verdict = signer.verify(kind, id, query.expires, query.sig);
-    if (verdict === 'expired') throw new ServiceError(403, 'media_expired', '播放地址已过期，请重新获取');
+    if (verdict === 'expired')
+      throw new ServiceError(403, 'media_expired', '播放地址已过期，请重新获取');
     if (verdict === 'forged') throw new ServiceError(403, 'media_forbidden', '播放地址无效');
     if (mediaHeader) {
       const given = request.headers[mediaHeader.name.toLowerCase()];
@@ -83,7 +84,12 @@ export function registerMediaRoutes(app: FastifyInstance, options: MediaRouteOpt
 }
 
 /** An absolute, signed address of a song's audio or of its prepared download. */
-export function signedMediaUrl(base: string, signer: MediaSigner, kind: MediaKind, id: number): string {
+export function signedMediaUrl(
+  base: string,
+  signer: MediaSigner,
+  kind: MediaKind,
+  id: number,
+): string {
   const { expires, signature } = signer.sign(kind, id);
   return `${base}/api/media/${kind}/${id}?expires=${expires}&sig=${signature}`;
 }

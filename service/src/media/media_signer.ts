@@ -23,8 +23,14 @@ export class MediaSigner {
     return { expires, signature: this.mac(kind, id, expires).toString('base64url') };
   }
 
-  verify(kind: MediaKind, id: number, expires: string | undefined, signature: string | undefined): Verdict {
-    if (expires === undefined || signature === undefined || !/^\d{1,12}$/.test(expires)) return 'forged';
+  verify(
+    kind: MediaKind,
+    id: number,
+    expires: string | undefined,
+    signature: string | undefined,
+  ): Verdict {
+    if (expires === undefined || signature === undefined || !/^\d{1,12}$/.test(expires))
+      return 'forged';
     const expected = this.mac(kind, id, Number(expires));
     const given = Buffer.from(signature, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'forged';

@@ -48,11 +48,14 @@ export function artworkPng(seedText: string, size: number, round: boolean): Buff
   for (let y = 0; y < size; y += 1) {
     for (let x = 0; x < size; x += 1) {
       let colour = mix(from, to, (x + y) / (2 * size));
-      const wave = Math.sin((y / size) * Math.PI * 2 * waveCount + Math.sin((x / size) * Math.PI * 2 + wavePhase) * 1.5);
+      const wave = Math.sin(
+        (y / size) * Math.PI * 2 * waveCount + Math.sin((x / size) * Math.PI * 2 + wavePhase) * 1.5,
+      );
       colour = mix(colour, accent, Math.max(0, wave) * 0.12);
       for (const ring of rings) {
         const distance = Math.abs(Math.hypot(x - ring.x, y - ring.y) - ring.radius);
-        if (distance < ring.width) colour = mix(colour, ring.colour, 0.75 * (1 - distance / ring.width));
+        if (distance < ring.width)
+          colour = mix(colour, ring.colour, 0.75 * (1 - distance / ring.width));
       }
       if (round) {
         const edge = Math.hypot(x - centre, y - centre) - centre * 0.96;

@@ -29,14 +29,26 @@ export const DEMO_ARTISTS: readonly DemoArtist[] = [
     name: 'Silver Harbor',
     language: 'en',
     recommended: true,
-    albums: [{ key: 'silver-harbor-1', name: 'Quiet Piers (Demo)', songs: ['Morning Ferry', 'Salt and Silver', 'Anchor Light', 'Gull Song'] }],
+    albums: [
+      {
+        key: 'silver-harbor-1',
+        name: 'Quiet Piers (Demo)',
+        songs: ['Morning Ferry', 'Salt and Silver', 'Anchor Light', 'Gull Song'],
+      },
+    ],
   },
   {
     key: 'yehangxing',
     name: '夜航星',
     language: 'zh',
     recommended: true,
-    albums: [{ key: 'yehangxing-1', name: '星图 (Demo)', songs: ['夜航', '银河渡口', '流星的方向', '天亮之前'] }],
+    albums: [
+      {
+        key: 'yehangxing-1',
+        name: '星图 (Demo)',
+        songs: ['夜航', '银河渡口', '流星的方向', '天亮之前'],
+      },
+    ],
   },
   {
     key: 'paper-lanterns',
@@ -44,8 +56,16 @@ export const DEMO_ARTISTS: readonly DemoArtist[] = [
     language: 'en',
     recommended: true,
     albums: [
-      { key: 'paper-lanterns-1', name: 'Festival Night (Demo)', songs: ['Lantern Parade', 'Rooftop Glow'] },
-      { key: 'paper-lanterns-2', name: 'Folded Light (Demo)', songs: ['Paper Boats', 'Candle Street'] },
+      {
+        key: 'paper-lanterns-1',
+        name: 'Festival Night (Demo)',
+        songs: ['Lantern Parade', 'Rooftop Glow'],
+      },
+      {
+        key: 'paper-lanterns-2',
+        name: 'Folded Light (Demo)',
+        songs: ['Paper Boats', 'Candle Street'],
+      },
     ],
   },
   {
@@ -53,56 +73,104 @@ export const DEMO_ARTISTS: readonly DemoArtist[] = [
     name: '林间小径',
     language: 'zh',
     recommended: true,
-    albums: [{ key: 'linjian-1', name: '苔藓与晨露 (Demo)', songs: ['松针落下', '林间的回声', '晨雾', '小径尽头'] }],
+    albums: [
+      {
+        key: 'linjian-1',
+        name: '苔藓与晨露 (Demo)',
+        songs: ['松针落下', '林间的回声', '晨雾', '小径尽头'],
+      },
+    ],
   },
   {
     key: 'northwind',
     name: 'Northwind Choir',
     language: 'en',
     recommended: true,
-    albums: [{ key: 'northwind-1', name: 'Open Fields (Demo)', songs: ['Winter Wheat', 'Longest Road', 'Hollow Hill', 'Home by Dusk'] }],
+    albums: [
+      {
+        key: 'northwind-1',
+        name: 'Open Fields (Demo)',
+        songs: ['Winter Wheat', 'Longest Road', 'Hollow Hill', 'Home by Dusk'],
+      },
+    ],
   },
   {
     key: 'qingshi',
     name: '青石巷',
     language: 'zh',
     recommended: true,
-    albums: [{ key: 'qingshi-1', name: '旧城雨季 (Demo)', songs: ['雨落青石板', '巷口的猫', '油纸伞', '黄昏的钟声'] }],
+    albums: [
+      {
+        key: 'qingshi-1',
+        name: '旧城雨季 (Demo)',
+        songs: ['雨落青石板', '巷口的猫', '油纸伞', '黄昏的钟声'],
+      },
+    ],
   },
   {
     key: 'velvet-orbit',
     name: 'Velvet Orbit',
     language: 'en',
     recommended: true,
-    albums: [{ key: 'velvet-orbit-1', name: 'Low Gravity (Demo)', songs: ['Satellite Heart', 'Drift Mode', 'Moonlit Relay', 'Orbit Decay'] }],
+    albums: [
+      {
+        key: 'velvet-orbit-1',
+        name: 'Low Gravity (Demo)',
+        songs: ['Satellite Heart', 'Drift Mode', 'Moonlit Relay', 'Orbit Decay'],
+      },
+    ],
   },
   {
     key: 'beian',
     name: '北岸灯塔',
     language: 'zh',
     recommended: false,
-    albums: [{ key: 'beian-1', name: '远方的岸 (Demo)', songs: ['远航', '海雾', '归港的船', '岸边的信号'] }],
+    albums: [
+      {
+        key: 'beian-1',
+        name: '远方的岸 (Demo)',
+        songs: ['远航', '海雾', '归港的船', '岸边的信号'],
+      },
+    ],
   },
   {
     key: 'lowtide',
     name: 'Lowtide Radio',
     language: 'en',
     recommended: false,
-    albums: [{ key: 'lowtide-1', name: 'Static Waves (Demo)', songs: ['Late Broadcast', 'Shortwave', 'Tide Tables', 'Signal Lost'] }],
+    albums: [
+      {
+        key: 'lowtide-1',
+        name: 'Static Waves (Demo)',
+        songs: ['Late Broadcast', 'Shortwave', 'Tide Tables', 'Signal Lost'],
+      },
+    ],
   },
   {
     key: 'bailu',
     name: '白鹭洲',
     language: 'zh',
     recommended: false,
-    albums: [{ key: 'bailu-1', name: '水田与白鹭 (Demo)', songs: ['白鹭飞过', '稻田的夏天', '芦苇荡', '月下的河'] }],
+    albums: [
+      {
+        key: 'bailu-1',
+        name: '水田与白鹭 (Demo)',
+        songs: ['白鹭飞过', '稻田的夏天', '芦苇荡', '月下的河'],
+      },
+    ],
   },
   {
     key: 'amber-coast',
     name: 'Amber Coast',
     language: 'en',
     recommended: false,
-    albums: [{ key: 'amber-coast-1', name: 'Golden Hour (Demo)', songs: ['Amber Sky', 'Coastline Drive', 'Sunset Kiosk', 'Warm Sand'] }],
+    albums: [
+      {
+        key: 'amber-coast-1',
+        name: 'Golden Hour (Demo)',
+        songs: ['Amber Sky', 'Coastline Drive', 'Sunset Kiosk', 'Warm Sand'],
+      },
+    ],
   },
 ];
 

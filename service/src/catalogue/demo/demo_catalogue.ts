@@ -65,7 +65,8 @@ function plan(count: number | undefined): PlannedSong[] {
   const byArtist = DEMO_ARTISTS.map((_, index) => all.filter((song) => song.artistIndex === index));
   const picked = new Set<PlannedSong>();
   for (let round = 0; picked.size < count; round += 1) {
-    for (const songs of byArtist) if (round < songs.length && picked.size < count) picked.add(songs[round]);
+    for (const songs of byArtist)
+      if (round < songs.length && picked.size < count) picked.add(songs[round]);
   }
   return all.filter((song) => picked.has(song));
 }
@@ -75,7 +76,10 @@ function plan(count: number | undefined): PlannedSong[] {
  * timed lyrics, album covers, artist pictures and a manifest written last. It is assembled in a
  * sibling folder and renamed into place, so an interrupted run leaves no half catalogue behind.
  */
-export async function generateDemoCatalogue(target: string, options: { songCount?: number } = {}): Promise<DemoManifest> {
+export async function generateDemoCatalogue(
+  target: string,
+  options: { songCount?: number } = {},
+): Promise<DemoManifest> {
   const work = join(dirname(target), `.${basename(target)}-${process.pid}-${Date.now()}`);
   await mkdir(join(work, 'songs'), { recursive: true });
   await mkdir(join(work, 'covers'));
@@ -105,11 +109,27 @@ export async function generateDemoCatalogue(target: string, options: { songCount
       };
       songs.push(entry);
       artistsUsed.add(planned.artistIndex);
-      jobs.push({ path: join(work, entry.audio), seed, seconds, tag: { title: name, artist: artist.name, album: album.name } });
-      await writeFile(join(work, entry.lyric), writeLrc({ title: name, artist: artist.name, album: album.name }, LYRIC_LINES[artist.language], seconds, seed));
+      jobs.push({
+        path: join(work, entry.audio),
+        seed,
+        seconds,
+        tag: { title: name, artist: artist.name, album: album.name },
+      });
+      await writeFile(
+        join(work, entry.lyric),
+        writeLrc(
+          { title: name, artist: artist.name, album: album.name },
+          LYRIC_LINES[artist.language],
+          seconds,
+          seed,
+        ),
+      );
       if (!covers.has(album.key)) {
         covers.add(album.key);
-        await writeFile(join(work, entry.cover), artworkPng(`cover:${album.key}`, COVER_SIZE, false));
+        await writeFile(
+          join(work, entry.cover),
+          artworkPng(`cover:${album.key}`, COVER_SIZE, false),
+        );
       }
     }
     const artists: DemoArtistEntry[] = [];
@@ -134,7 +154,11 @@ export async function generateDemoCatalogue(target: string, options: { songCount
 function isManifest(value: unknown): value is DemoManifest {
   if (typeof value !== 'object' || value === null) return false;
   const manifest = value as Partial<DemoManifest>;
-  return manifest.version === MANIFEST_VERSION && Array.isArray(manifest.songs) && Array.isArray(manifest.artists);
+  return (
+    manifest.version === MANIFEST_VERSION &&
+    Array.isArray(manifest.songs) &&
+    Array.isArray(manifest.artists)
+  );
 }
 
 /** The manifest of a complete demo folder, or undefined when the folder is missing, partial or of another version. */
@@ -146,12 +170,20 @@ export async function readDemoManifest(dir: string): Promise<DemoManifest | unde
     return undefined;
   }
   if (!isManifest(parsed)) return undefined;
-  const files = [...parsed.songs.flatMap((song) => [song.audio, song.lyric, song.cover]), ...parsed.artists.map((a) => a.avatar)];
-  return files.every((file) => typeof file === 'string' && existsSync(join(dir, file))) ? parsed : undefined;
+  const files = [
+    ...parsed.songs.flatMap((song) => [song.audio, song.lyric, song.cover]),
+    ...parsed.artists.map((a) => a.avatar),
+  ];
+  return files.every((file) => typeof file === 'string' && existsSync(join(dir, file)))
+    ? parsed
+    : undefined;
 }
 
 /** The demo folder's manifest, generating the folder first when it is missing or incomplete. */
-export async function ensureDemoCatalogue(dir: string, options: { songCount?: number } = {}): Promise<DemoManifest> {
+export async function ensureDemoCatalogue(
+  dir: string,
+  options: { songCount?: number } = {},
+): Promise<DemoManifest> {
   const existing = await readDemoManifest(dir);
   if (existing) return existing;
   // Only a folder this service wrote can be here: replace whatever an interrupted run left.

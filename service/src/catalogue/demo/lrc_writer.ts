@@ -17,7 +17,12 @@ function stamp(seconds: number): string {
  * A timed lyric that fits a piece of `seconds` length: lines from `pool` every three to five seconds,
  * starting shortly after the intro and ending before the fade-out.
  */
-export function writeLrc(meta: LrcMeta, pool: readonly string[], seconds: number, seed: number): string {
+export function writeLrc(
+  meta: LrcMeta,
+  pool: readonly string[],
+  seconds: number,
+  seed: number,
+): string {
   const random = seededRandom(seed);
   const lines = [`[ti:${meta.title}]`, `[ar:${meta.artist}]`, `[al:${meta.album}]`];
   const end = seconds - 2;

@@ -13,7 +13,8 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /** Encodes 8-bit RGB pixels (row-major, 3 bytes a pixel) as a PNG file. */
 export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  if (rgb.length !== width * height * 3) throw new Error('pixel buffer does not match the image size');
+  if (rgb.length !== width * height * 3)
+    throw new Error('pixel buffer does not match the image size');
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);

@@ -47,7 +47,9 @@ export async function renderSongs(jobs: readonly SongAudioJob[]): Promise<void> 
   const sorted = [...jobs].sort((a, b) => b.seconds - a.seconds);
   const shares: SongAudioJob[][] = Array.from({ length: threads }, () => []);
   sorted.forEach((job, index) => shares[index % threads].push(job));
-  const workers = shares.map((share) => new Worker(code, { eval: true, workerData: { jobs: share } }));
+  const workers = shares.map(
+    (share) => new Worker(code, { eval: true, workerData: { jobs: share } }),
+  );
   try {
     await Promise.all(workers.map(runWorker));
   } catch (error) {

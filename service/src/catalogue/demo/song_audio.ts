@@ -13,5 +13,8 @@ export interface SongAudioJob {
 
 /** The complete MP3 file of one demo song: ID3 tag followed by the encoded piece. */
 export function renderSong(job: SongAudioJob): Buffer {
-  return Buffer.concat([id3v2Tag(job.tag), encodeMp3(synthesize(job.seed, job.seconds), SAMPLE_RATE, DEMO_KBPS)]);
+  return Buffer.concat([
+    id3v2Tag(job.tag),
+    encodeMp3(synthesize(job.seed, job.seconds), SAMPLE_RATE, DEMO_KBPS),
+  ]);
 }

@@ -21,7 +21,9 @@ function frequency(midi: number): number {
 const TABLE_BITS = 12;
 const TABLE_SIZE = 1 << TABLE_BITS;
 const TABLE_MASK = TABLE_SIZE - 1;
-const SINE = Float32Array.from({ length: TABLE_SIZE }, (_, i) => Math.sin((2 * Math.PI * i) / TABLE_SIZE));
+const SINE = Float32Array.from({ length: TABLE_SIZE }, (_, i) =>
+  Math.sin((2 * Math.PI * i) / TABLE_SIZE),
+);
 
 /**
  * Adds one note: a few sine partials (table look-ups) under a linear attack and an exponential
@@ -49,7 +51,8 @@ function addNote(
     const n = i - first;
     const shape = Math.min(1, n / attackSamples, (last - i) / releaseSamples);
     let sample = 0;
-    for (let p = 0; p < partials.length; p += 1) sample += partials[p] * SINE[Math.floor(phase * (p + 1)) & TABLE_MASK];
+    for (let p = 0; p < partials.length; p += 1)
+      sample += partials[p] * SINE[Math.floor(phase * (p + 1)) & TABLE_MASK];
     out[i] += level * shape * sample;
     level *= decayFactor;
     phase += phaseStep;
@@ -72,7 +75,8 @@ export function synthesize(seed: number, seconds: number): Int16Array {
   const bar = beat * 4;
   const out = new Float32Array(Math.floor(seconds * SAMPLE_RATE));
 
-  const scaleNote = (step: number): number => root + 12 * Math.floor(step / 7) + scale[((step % 7) + 7) % 7];
+  const scaleNote = (step: number): number =>
+    root + 12 * Math.floor(step / 7) + scale[((step % 7) + 7) % 7];
   let melodyStep = Math.floor(random() * melodyScale.length) + melodyScale.length;
   for (let barIndex = 0; barIndex * bar < seconds; barIndex += 1) {
     const start = barIndex * bar;
@@ -81,15 +85,39 @@ export function synthesize(seed: number, seconds: number): Int16Array {
       addNote(out, start, bar + 0.3, scaleNote(chordRoot + offset), 0.07, 0.35, 3.5, [1, 0.25]);
     }
     for (const beatIndex of [0, 2]) {
-      addNote(out, start + beatIndex * beat, beat * 1.8, scaleNote(chordRoot) - 12, 0.16, 0.01, 0.6, [1, 0.4, 0.1]);
+      addNote(
+        out,
+        start + beatIndex * beat,
+        beat * 1.8,
+        scaleNote(chordRoot) - 12,
+        0.16,
+        0.01,
+        0.6,
+        [1, 0.4, 0.1],
+      );
     }
     for (let half = 0; half < 8; half += 1) {
       if (random() < 0.25) continue;
-      melodyStep = Math.max(0, Math.min(3 * melodyScale.length - 1, melodyStep + Math.floor(random() * 5) - 2));
+      melodyStep = Math.max(
+        0,
+        Math.min(3 * melodyScale.length - 1, melodyStep + Math.floor(random() * 5) - 2),
+      );
       const pitch =
-        root + 12 + 12 * Math.floor(melodyStep / melodyScale.length) + melodyScale[melodyStep % melodyScale.length];
+        root +
+        12 +
+        12 * Math.floor(melodyStep / melodyScale.length) +
+        melodyScale[melodyStep % melodyScale.length];
       const length = beat * (random() < 0.3 ? 1 : 0.5);
-      addNote(out, start + half * beat * 0.5, length + 0.2, pitch, 0.14, 0.008, 0.45, [1, 0.35, 0.15, 0.05]);
+      addNote(
+        out,
+        start + half * beat * 0.5,
+        length + 0.2,
+        pitch,
+        0.14,
+        0.008,
+        0.45,
+        [1, 0.35, 0.15, 0.05],
+      );
     }
   }
 
