@@ -30,6 +30,8 @@ export async function startService(
     TIDEHARP_DATA: folder,
     TIDEHARP_WEB_ROOT: webRoot,
     TIDEHARP_PREPARE_SECONDS: '0',
+    // These journeys need accounts and playlists, not the whole catalogue.
+    TIDEHARP_DEMO_SONGS: '4',
     TIDEHARP_LOG_LEVEL: 'warn',
     ...env,
   });

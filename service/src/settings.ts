@@ -21,6 +21,8 @@ export interface Settings {
   /** None: a random password is made and printed once when the demo account is created. */
   demoPassword?: string;
   musicDir?: string;
+  /** Songs in a newly generated demo catalogue; none gives the full catalogue. */
+  demoSongCount?: number;
   prepareSeconds: number;
   mediaHeader?: MediaHeader;
   /**
@@ -73,7 +75,8 @@ function positive(env: Env, name: string, fallback: number): number {
   const raw = text(env, name);
   if (raw === undefined) return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a positive number, got "${raw}"`);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new SettingsError(`${name} must be a positive number, got "${raw}"`);
   return value;
 }
 
@@ -114,7 +117,8 @@ function publicUrl(env: Env): string | undefined {
 
 function scryptCost(env: Env): number {
   const value = integer(env, 'TIDEHARP_SCRYPT_COST', 2 ** 15, 2);
-  if ((value & (value - 1)) !== 0) throw new SettingsError('TIDEHARP_SCRYPT_COST must be a power of two');
+  if ((value & (value - 1)) !== 0)
+    throw new SettingsError('TIDEHARP_SCRYPT_COST must be a power of two');
   return value;
 }
 
@@ -135,6 +139,9 @@ export function loadSettings(env: Env = process.env): Settings {
     demoEmail: (text(env, 'TIDEHARP_DEMO_EMAIL') ?? 'demo@tideharp.local').toLowerCase(),
     demoPassword: env.TIDEHARP_DEMO_PASSWORD || undefined,
     musicDir: path('TIDEHARP_MUSIC_DIR'),
+    demoSongCount: text(env, 'TIDEHARP_DEMO_SONGS')
+      ? integer(env, 'TIDEHARP_DEMO_SONGS', 0, 1)
+      : undefined,
     prepareSeconds: integer(env, 'TIDEHARP_PREPARE_SECONDS', 3, 0),
     mediaHeader: mediaHeader(env),
     publicUrl: publicUrl(env),

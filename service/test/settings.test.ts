@@ -17,6 +17,7 @@ describe('loadSettings', () => {
     assert.equal(settings.tokenDays, 30);
     assert.equal(settings.prepareSeconds, 3);
     assert.equal(settings.scryptCost, 32768);
+    assert.equal(settings.demoSongCount, undefined);
   });
 
   test('reads the environment; relative paths follow where npm was started', () => {
@@ -31,6 +32,7 @@ describe('loadSettings', () => {
       TIDEHARP_DEMO_EMAIL: 'Demo@Example.com',
       TIDEHARP_APP_VERSION_CODE: '12',
       TIDEHARP_SCRYPT_COST: '1024',
+      TIDEHARP_DEMO_SONGS: '4',
     });
     assert.equal(settings.dataDir, '/home/me/music-data');
     assert.equal(settings.musicDir, '/mnt/music');
@@ -41,6 +43,7 @@ describe('loadSettings', () => {
     assert.equal(settings.demoEmail, 'demo@example.com');
     assert.equal(settings.appVersionCode, 12);
     assert.equal(settings.scryptCost, 1024);
+    assert.equal(settings.demoSongCount, 4);
   });
 
   const invalid = [
@@ -52,6 +55,7 @@ describe('loadSettings', () => {
     { name: 'TIDEHARP_PUBLIC_URL', value: 'ftp://host', error: /http/ },
     { name: 'TIDEHARP_SCRYPT_COST', value: '1000', error: /power of two/ },
     { name: 'TIDEHARP_TOKEN_DAYS', value: '0', error: /positive/ },
+    { name: 'TIDEHARP_DEMO_SONGS', value: '0', error: /TIDEHARP_DEMO_SONGS/ },
   ];
   for (const { name, value, error } of invalid) {
     test(`refuses ${name}=${value}`, () => {

@@ -73,8 +73,7 @@ export async function registerCatalogue(
 
   const demoDir = join(settings.dataDir, 'demo');
   const started = Date.now();
-  // A smaller demo may also come from the settings, once they carry such a field.
-  const songCount = options.demoSongCount ?? (settings as { demoSongCount?: number }).demoSongCount;
+  const songCount = options.demoSongCount ?? settings.demoSongCount;
   const manifest = await ensureDemoCatalogue(demoDir, { songCount });
   const demoArtists = manifest.artists.map((artist) => ({
     name: artist.name,
