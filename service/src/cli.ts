@@ -30,11 +30,13 @@ async function serve(): Promise<void> {
     demo = await ensureDemoAccount(server.accounts, server.settings);
   } catch (error) {
     await running.close();
-    if (error instanceof ServiceError) throw new SettingsError(`demo account ${server.settings.demoEmail}: ${error.message}`);
+    if (error instanceof ServiceError)
+      throw new SettingsError(`demo account ${server.settings.demoEmail}: ${error.message}`);
     throw error;
   }
   console.log(`listening on ${running.url}`);
-  if (demo.password !== undefined) console.log(`demo account created: ${demo.email}  password: ${demo.password}`);
+  if (demo.password !== undefined)
+    console.log(`demo account created: ${demo.email}  password: ${demo.password}`);
   else console.log(`demo account: ${demo.email} (its password was printed when it was created)`);
 }
 

@@ -33,9 +33,15 @@ export interface BuiltServer {
   close(): Promise<void>;
 }
 
-export async function buildServer(initial: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
+export async function buildServer(
+  initial: Settings,
+  options: BuildOptions = {},
+): Promise<BuiltServer> {
   const settings: Settings = { ...initial };
-  const app = Fastify({ logger: loggerOptions(settings.logLevel, options.logStream), trustProxy: settings.trustProxy });
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, options.logStream),
+    trustProxy: settings.trustProxy,
+  });
   const sqlite = openDatabase(settings.dataDir);
   let catalogue: Catalogue | undefined;
   app.addHook('onClose', async () => {

@@ -5,7 +5,11 @@ import { after, before, describe, test } from 'node:test';
 import { fakeCatalogue } from './fake_catalogue.js';
 import { request, startTestService, type TestService } from './helpers.js';
 
-const version = { appVersionCode: 7, appVersionName: '1.2.0', appReleaseNotes: '修复若干问题\n<更快>' };
+const version = {
+  appVersionCode: 7,
+  appVersionName: '1.2.0',
+  appReleaseNotes: '修复若干问题\n<更快>',
+};
 
 describe('without a published package', () => {
   let service: TestService;
@@ -17,7 +21,9 @@ describe('without a published package', () => {
   test('the version record has no download address', async () => {
     const reply = await service.api('/app-version');
     assert.equal(reply.status, 200);
-    assert.deepEqual(reply.body, { data: { version_code: 7, version_name: '1.2.0', release_notes: '修复若干问题\n<更快>' } });
+    assert.deepEqual(reply.body, {
+      data: { version_code: 7, version_name: '1.2.0', release_notes: '修复若干问题\n<更快>' },
+    });
   });
 
   test('the package path is a 404 and the page says it is not published', async () => {
@@ -53,7 +59,10 @@ describe('with a published package', () => {
     const response = await fetch(`${service.url}/downloads/tideharp.apk`);
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), 'application/vnd.android.package-archive');
-    assert.match(response.headers.get('content-disposition') ?? '', /attachment; filename="tideharp\.apk"/);
+    assert.match(
+      response.headers.get('content-disposition') ?? '',
+      /attachment; filename="tideharp\.apk"/,
+    );
     assert.deepEqual(Buffer.from(await response.arrayBuffer()), apkBytes);
   });
 

@@ -23,9 +23,15 @@ function cliEnv(dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessE
 }
 
 /** Runs the command line as `npm run service -- …` would, in a child process, until it ends. */
-function run(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function run(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd: serviceDir, env });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+      cwd: serviceDir,
+      env,
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -48,10 +54,18 @@ describe('admin commands', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const login = (email: string, password: string) => service.api('/auth/login', { body: { email, password } });
+  const login = (email: string, password: string) =>
+    service.api('/auth/login', { body: { email, password } });
 
   test('users add with a password, and with a printed random one', async () => {
-    const given = await cli(dataDir, 'users', 'add', 'Given@Example.com', '--password', 'given password');
+    const given = await cli(
+      dataDir,
+      'users',
+      'add',
+      'Given@Example.com',
+      '--password',
+      'given password',
+    );
     assert.equal(given.code, 0, given.stderr);
     assert.match(given.stdout, /created account given@example\.com \(id \d+\)/);
     assert.doesNotMatch(given.stdout, /password:/);
@@ -65,12 +79,42 @@ describe('admin commands', () => {
   });
 
   const refused = [
-    { why: 'e-mail in use', args: ['users', 'add', 'given@example.com', '--password', 'whatever123'], code: 1, error: /该邮箱已注册/ },
-    { why: 'invalid e-mail', args: ['users', 'add', 'not-an-email', '--password', 'whatever123'], code: 1, error: /请输入有效的邮箱/ },
-    { why: 'short password', args: ['users', 'add', 'short@example.com', '--password', 'short'], code: 1, error: /密码至少 8 位/ },
-    { why: 'unknown account', args: ['users', 'disable', 'ghost@example.com'], code: 1, error: /no account with e-mail ghost@example\.com/ },
-    { why: 'unknown command', args: ['users', 'frobnicate'], code: 2, error: /unknown command[\s\S]*usage:/ },
-    { why: 'bad registration value', args: ['registration', 'sometimes'], code: 2, error: /usage:/ },
+    {
+      why: 'e-mail in use',
+      args: ['users', 'add', 'given@example.com', '--password', 'whatever123'],
+      code: 1,
+      error: /该邮箱已注册/,
+    },
+    {
+      why: 'invalid e-mail',
+      args: ['users', 'add', 'not-an-email', '--password', 'whatever123'],
+      code: 1,
+      error: /请输入有效的邮箱/,
+    },
+    {
+      why: 'short password',
+      args: ['users', 'add', 'short@example.com', '--password', 'short'],
+      code: 1,
+      error: /密码至少 8 位/,
+    },
+    {
+      why: 'unknown account',
+      args: ['users', 'disable', 'ghost@example.com'],
+      code: 1,
+      error: /no account with e-mail ghost@example\.com/,
+    },
+    {
+      why: 'unknown command',
+      args: ['users', 'frobnicate'],
+      code: 2,
+      error: /unknown command[\s\S]*usage:/,
+    },
+    {
+      why: 'bad registration value',
+      args: ['registration', 'sometimes'],
+      code: 2,
+      error: /usage:/,
+    },
   ];
   describe('refused', { concurrency: true }, () => {
     for (const { why, args, code, error } of refused) {
@@ -87,7 +131,10 @@ describe('admin commands', () => {
     const session = await login('toggle@example.com', 'toggle password');
     const disabled = await cli(dataDir, 'users', 'disable', 'TOGGLE@example.com');
     assert.equal(disabled.code, 0, disabled.stderr);
-    assert.equal((await service.api('/playlists', { token: session.body.data.token })).body.error.code, 'account_disabled');
+    assert.equal(
+      (await service.api('/playlists', { token: session.body.data.token })).body.error.code,
+      'account_disabled',
+    );
     assert.equal((await login('toggle@example.com', 'toggle password')).status, 403);
     assert.equal((await cli(dataDir, 'users', 'enable', 'toggle@example.com')).code, 0);
     assert.equal((await service.api('/playlists', { token: session.body.data.token })).status, 200);
@@ -108,7 +155,11 @@ describe('admin commands', () => {
     assert.equal((await cli(dataDir, 'registration', 'closed')).code, 0);
     assert.equal((await service.api('/config')).body.data.registration_enabled, false);
     const refusedSignUp = await service.api('/auth/register', {
-      body: { email: 'late@example.com', password: 'longenough', password_confirmation: 'longenough' },
+      body: {
+        email: 'late@example.com',
+        password: 'longenough',
+        password_confirmation: 'longenough',
+      },
     });
     assert.equal(refusedSignUp.status, 403);
     assert.equal((await cli(dataDir, 'registration', 'open')).code, 0);
@@ -126,7 +177,9 @@ describe('serve', () => {
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   /** Starts `serve` and resolves with the process and its first two lines once the demo line is out. */
-  async function serve(extra: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcessWithoutNullStreams; lines: string[] }> {
+  async function serve(
+    extra: NodeJS.ProcessEnv = {},
+  ): Promise<{ child: ChildProcessWithoutNullStreams; lines: string[] }> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
       cwd: serviceDir,
       env: cliEnv(dataDir, { TIDEHARP_PORT: '0', ...extra }),
@@ -139,7 +192,9 @@ describe('serve', () => {
         stdout += chunk.toString();
         if (/demo account/.test(stdout)) resolve({ child, lines: stdout.trim().split('\n') });
       });
-      child.on('close', (code) => reject(new Error(`serve ended early (${code}): ${stdout}${stderr}`)));
+      child.on('close', (code) =>
+        reject(new Error(`serve ended early (${code}): ${stdout}${stderr}`)),
+      );
     });
   }
 
@@ -157,31 +212,48 @@ describe('serve', () => {
       assert.ok(url, lines[0]);
       const demo = /^demo account created: demo@example\.com {2}password: (\S+)$/.exec(lines[1]);
       assert.ok(demo, lines[1]);
-      const login = await request(`${url}/api/auth/login`, { body: { email: 'demo@example.com', password: demo[1] } });
+      const login = await request(`${url}/api/auth/login`, {
+        body: { email: 'demo@example.com', password: demo[1] },
+      });
       assert.equal(login.status, 200);
     } finally {
       await stop(child);
     }
     const again = await serve({ TIDEHARP_DEMO_EMAIL: 'demo@example.com' });
     try {
-      assert.equal(again.lines[1], 'demo account: demo@example.com (its password was printed when it was created)');
+      assert.equal(
+        again.lines[1],
+        'demo account: demo@example.com (its password was printed when it was created)',
+      );
     } finally {
       await stop(again.child);
     }
   });
 
   test('stops with a message when the configured demo password is too short', async () => {
-    const result = await run(['serve'], cliEnv(dataDir, { TIDEHARP_PORT: '0', TIDEHARP_DEMO_EMAIL: 'weak@example.com', TIDEHARP_DEMO_PASSWORD: 'short' }));
+    const result = await run(
+      ['serve'],
+      cliEnv(dataDir, {
+        TIDEHARP_PORT: '0',
+        TIDEHARP_DEMO_EMAIL: 'weak@example.com',
+        TIDEHARP_DEMO_PASSWORD: 'short',
+      }),
+    );
     assert.equal(result.code, 1);
     assert.match(result.stderr, /demo account weak@example\.com: 密码至少 8 位/);
   });
 
   test('takes the demo password from the setting', async () => {
-    const { child, lines } = await serve({ TIDEHARP_DEMO_EMAIL: 'set@example.com', TIDEHARP_DEMO_PASSWORD: 'from the env' });
+    const { child, lines } = await serve({
+      TIDEHARP_DEMO_EMAIL: 'set@example.com',
+      TIDEHARP_DEMO_PASSWORD: 'from the env',
+    });
     try {
       const url = lines[0].replace('listening on ', '');
       assert.equal(lines[1], 'demo account created: set@example.com  password: from the env');
-      const login = await request(`${url}/api/auth/login`, { body: { email: 'set@example.com', password: 'from the env' } });
+      const login = await request(`${url}/api/auth/login`, {
+        body: { email: 'set@example.com', password: 'from the env' },
+      });
       assert.equal(login.status, 200);
     } finally {
       await stop(child);

@@ -10,7 +10,8 @@ export function fakeCatalogue(count = 3000): CatalogueFactory {
     cover: id % 2 === 0 ? `http://covers.test/${id}.jpg` : null,
   });
   const catalogue: Catalogue = {
-    songsByIds: (ids) => new Map(ids.filter((id) => id >= 1 && id <= count).map((id) => [id, song(id)])),
+    songsByIds: (ids) =>
+      new Map(ids.filter((id) => id >= 1 && id <= count).map((id) => [id, song(id)])),
     close: async () => {},
   };
   return async () => catalogue;

@@ -53,17 +53,28 @@ export async function request(url: string, init: ApiInit = {}): Promise<ApiReply
   let body: string | undefined = init.rawBody;
   if (init.body !== undefined) body = JSON.stringify(init.body);
   if (body !== undefined) headers['content-type'] ??= 'application/json';
-  const response = await fetch(url, { method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
+  const response = await fetch(url, {
+    method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+    headers,
+    body,
+  });
   const text = await response.text();
   const json = (response.headers.get('content-type') ?? '').includes('json');
-  return { status: response.status, headers: response.headers, body: json ? JSON.parse(text) : text };
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: json ? JSON.parse(text) : text,
+  };
 }
 
 /**
  * A running service with its own temporary data folder (removed on close unless `dataDir` was given).
  * The second argument can swap the catalogue for a small fake.
  */
-export async function startTestService(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestService> {
+export async function startTestService(
+  overrides: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<TestService> {
   const ownFolder = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'tideharp-service-'));
   const running = await startServer(testSettings(dataDir, overrides), options);
@@ -91,6 +102,7 @@ export async function signUp(
   const reply = await service.api('/auth/register', {
     body: { email, password, password_confirmation: password },
   });
-  if (reply.status !== 201) throw new Error(`sign-up failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+  if (reply.status !== 201)
+    throw new Error(`sign-up failed: ${reply.status} ${JSON.stringify(reply.body)}`);
   return { token: reply.body.data.token, id: reply.body.data.user.id, email, password };
 }

@@ -18,12 +18,54 @@ describe('error envelope', () => {
   after(() => service.close());
 
   const cases = [
-    { why: 'malformed JSON', path: '/playlists', init: { rawBody: '{"name": ' }, status: 400, code: 'invalid_json', message: '请求内容不是有效的 JSON' },
-    { why: 'a body that is not JSON', path: '/playlists', init: { rawBody: 'name=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, status: 415, code: 'unsupported_media_type', message: '请求格式不受支持，请以 JSON 发送' },
-    { why: 'a body over the size limit', path: '/playlists', init: { rawBody: JSON.stringify({ name: 'x'.repeat(1_100_000) }) }, status: 413, code: 'payload_too_large', message: '请求内容过大' },
-    { why: 'a JSON array instead of an object', path: '/playlists', init: { body: ['x'] }, status: 422, code: 'invalid_request', message: '请求内容不完整或格式不正确' },
-    { why: 'an unknown API path', path: '/nothing/here', init: {}, status: 404, code: 'not_found', message: '接口不存在' },
-    { why: 'an unknown method on a known path', path: '/playlists', init: { method: 'PUT', body: {} }, status: 404, code: 'not_found', message: '接口不存在' },
+    {
+      why: 'malformed JSON',
+      path: '/playlists',
+      init: { rawBody: '{"name": ' },
+      status: 400,
+      code: 'invalid_json',
+      message: '请求内容不是有效的 JSON',
+    },
+    {
+      why: 'a body that is not JSON',
+      path: '/playlists',
+      init: { rawBody: 'name=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      status: 415,
+      code: 'unsupported_media_type',
+      message: '请求格式不受支持，请以 JSON 发送',
+    },
+    {
+      why: 'a body over the size limit',
+      path: '/playlists',
+      init: { rawBody: JSON.stringify({ name: 'x'.repeat(1_100_000) }) },
+      status: 413,
+      code: 'payload_too_large',
+      message: '请求内容过大',
+    },
+    {
+      why: 'a JSON array instead of an object',
+      path: '/playlists',
+      init: { body: ['x'] },
+      status: 422,
+      code: 'invalid_request',
+      message: '请求内容不完整或格式不正确',
+    },
+    {
+      why: 'an unknown API path',
+      path: '/nothing/here',
+      init: {},
+      status: 404,
+      code: 'not_found',
+      message: '接口不存在',
+    },
+    {
+      why: 'an unknown method on a known path',
+      path: '/playlists',
+      init: { method: 'PUT', body: {} },
+      status: 404,
+      code: 'not_found',
+      message: '接口不存在',
+    },
   ];
   for (const { why, path, init, status, code, message } of cases) {
     test(`${why}: ${status} with the JSON envelope`, async () => {
@@ -46,7 +88,10 @@ describe('error envelope', () => {
 
   test('unknown pages outside the API get the envelope when no web app is served', async () => {
     const reply = await request(`${service.url}/some/page`);
-    assert.deepEqual([reply.status, reply.body], [404, { error: { code: 'not_found', message: '页面不存在' } }]);
+    assert.deepEqual(
+      [reply.status, reply.body],
+      [404, { error: { code: 'not_found', message: '页面不存在' } }],
+    );
   });
 });
 
@@ -62,9 +107,14 @@ describe('unexpected failures', () => {
     try {
       const { token } = await signUp(service);
       const created = await service.api('/playlists', { token, body: { name: '坏' } });
-      const reply = await service.api(`/playlists/${created.body.data.id}/songs`, { token, body: { song_id: 1 } });
+      const reply = await service.api(`/playlists/${created.body.data.id}/songs`, {
+        token,
+        body: { song_id: 1 },
+      });
       assert.equal(reply.status, 500);
-      assert.deepEqual(reply.body, { error: { code: 'server_error', message: '服务器出错了，请稍后重试' } });
+      assert.deepEqual(reply.body, {
+        error: { code: 'server_error', message: '服务器出错了，请稍后重试' },
+      });
     } finally {
       await service.close();
     }
@@ -126,10 +176,15 @@ describe('logs', () => {
     stream.on('data', (chunk: Buffer) => {
       output += chunk.toString();
     });
-    const service = await startTestService({ logLevel: 'debug' }, { catalogue: fakeCatalogue(), logStream: stream });
+    const service = await startTestService(
+      { logLevel: 'debug' },
+      { catalogue: fakeCatalogue(), logStream: stream },
+    );
     try {
       const account = await signUp(service, 'logged@example.com', 'logged secret password');
-      await service.api('/auth/login', { body: { email: account.email, password: account.password } });
+      await service.api('/auth/login', {
+        body: { email: account.email, password: account.password },
+      });
       await service.api('/playlists', { token: account.token });
       await service.api('/media/audio/1.mp3?expires=99&signature=SIGNATURE-VALUE');
       await service.api('/auth/login', { rawBody: '{"password": "broken' });

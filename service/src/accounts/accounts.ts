@@ -69,7 +69,12 @@ export class Accounts {
     }
   }
 
-  async register(email: string, password: string, confirmation: string, address: string): Promise<Session> {
+  async register(
+    email: string,
+    password: string,
+    confirmation: string,
+    address: string,
+  ): Promise<Session> {
     if (this.registration() === 'closed') throw accountErrors.registrationClosed();
     this.countAddress(address);
     if (password !== confirmation) throw accountErrors.passwordMismatch();

@@ -15,7 +15,8 @@ export const adminUsage = `usage:
   users list                         list the accounts
   registration open|closed           allow or refuse sign-up in the app`;
 
-const date = (seconds: number): string => new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 19);
+const date = (seconds: number): string =>
+  new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 19);
 
 function addUserArgs(args: string[]): { email: string; password?: string } {
   const [email, ...rest] = args;
@@ -54,9 +55,15 @@ export async function runAdminCommand(
     const users = accounts.users.list();
     if (users.length === 0) print('no accounts');
     for (const user of users) {
-      print(`${user.id}\t${user.email}\t${user.disabled ? 'disabled' : 'active'}\t${date(user.createdAt)}`);
+      print(
+        `${user.id}\t${user.email}\t${user.disabled ? 'disabled' : 'active'}\t${date(user.createdAt)}`,
+      );
     }
-  } else if (group === 'registration' && (action === 'open' || action === 'closed') && rest.length === 0) {
+  } else if (
+    group === 'registration' &&
+    (action === 'open' || action === 'closed') &&
+    rest.length === 0
+  ) {
     accounts.setRegistration(action);
     print(`registration is now ${action}`);
   } else {

@@ -10,7 +10,10 @@ export interface DemoAccount {
 }
 
 /** Creates the demo account on first start; its password is the setting or a random one. */
-export async function ensureDemoAccount(accounts: Accounts, settings: Settings): Promise<DemoAccount> {
+export async function ensureDemoAccount(
+  accounts: Accounts,
+  settings: Settings,
+): Promise<DemoAccount> {
   if (accounts.users.find(settings.demoEmail)) return { email: settings.demoEmail, created: false };
   const password = settings.demoPassword ?? randomPassword();
   const user = await accounts.createUser(settings.demoEmail, password);

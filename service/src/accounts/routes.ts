@@ -31,17 +31,24 @@ function sessionReply(session: Session) {
 }
 
 /** `/config` and the `/auth/*` routes; registered under the /api prefix. */
-export async function accountRoutes(app: FastifyInstance, options: { accounts: Accounts; appName: string }) {
+export async function accountRoutes(
+  app: FastifyInstance,
+  options: { accounts: Accounts; appName: string },
+) {
   const { accounts, appName } = options;
 
   app.get('/config', async () => ({
     data: { app_name: appName, registration_enabled: accounts.registration() === 'open' },
   }));
 
-  app.post<{ Body: { email: string; password: string } }>('/auth/login', { schema: loginSchema }, async (request) => {
-    const { email, password } = request.body;
-    return sessionReply(await accounts.signIn(email, password, request.ip));
-  });
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/login',
+    { schema: loginSchema },
+    async (request) => {
+      const { email, password } = request.body;
+      return sessionReply(await accounts.signIn(email, password, request.ip));
+    },
+  );
 
   app.post<{ Body: { email: string; password: string; password_confirmation: string } }>(
     '/auth/register',

@@ -33,7 +33,9 @@ export class Tokens {
     this.sqlite.transaction(() => {
       this.sqlite.prepare('DELETE FROM auth_tokens WHERE expires_at <= ?').run(now);
       this.sqlite
-        .prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        )
         .run(digest(token), userId, now, expiresAt);
     })();
     return { token, expiresAt };
@@ -46,8 +48,16 @@ export class Tokens {
         `SELECT u.id, u.email, u.disabled, t.expires_at FROM auth_tokens t JOIN users u ON u.id = t.user_id
          WHERE t.token_hash = ?`,
       )
-      .get(digest(token)) as { id: number; email: string; disabled: number; expires_at: number } | undefined;
-    return row && { id: row.id, email: row.email, disabled: row.disabled !== 0, expiresAt: row.expires_at };
+      .get(digest(token)) as
+      { id: number; email: string; disabled: number; expires_at: number } | undefined;
+    return (
+      row && {
+        id: row.id,
+        email: row.email,
+        disabled: row.disabled !== 0,
+        expiresAt: row.expires_at,
+      }
+    );
   }
 
   revoke(token: string): void {

@@ -41,17 +41,21 @@ export class Users {
   create(email: string, passwordHash: string): User {
     try {
       const row = this.sqlite
-        .prepare('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?) RETURNING *')
+        .prepare(
+          'INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?) RETURNING *',
+        )
         .get(email, passwordHash, nowSeconds()) as UserRow;
       return toUser(row);
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new EmailTakenError(email);
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new EmailTakenError(email);
       throw error;
     }
   }
 
   findWithHash(email: string): { user: User; passwordHash: string } | undefined {
-    const row = this.sqlite.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    const row = this.sqlite.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+      UserRow | undefined;
     return row && { user: toUser(row), passwordHash: row.password_hash };
   }
 
@@ -61,7 +65,11 @@ export class Users {
 
   /** Returns false when no account has that e-mail. */
   setDisabled(email: string, disabled: boolean): boolean {
-    return this.sqlite.prepare('UPDATE users SET disabled = ? WHERE email = ?').run(disabled ? 1 : 0, email).changes > 0;
+    return (
+      this.sqlite
+        .prepare('UPDATE users SET disabled = ? WHERE email = ?')
+        .run(disabled ? 1 : 0, email).changes > 0
+    );
   }
 
   list(): User[] {

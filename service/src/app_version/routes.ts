@@ -31,13 +31,16 @@ export async function appVersionRoutes(app: FastifyInstance, options: { settings
   });
 
   app.get('/download.html', async (request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(
-      downloadPage({
-        appName: settings.appName,
-        versionName: settings.appVersionName,
-        releaseNotes: settings.appReleaseNotes,
-        apkUrl: releaseFile(settings.dataDir) ? apkPath : undefined,
-      }),
-    ),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(
+        downloadPage({
+          appName: settings.appName,
+          versionName: settings.appVersionName,
+          releaseNotes: settings.appReleaseNotes,
+          apkUrl: releaseFile(settings.dataDir) ? apkPath : undefined,
+        }),
+      ),
   );
 }

@@ -9,7 +9,12 @@ declare module 'fastify' {
   }
 }
 
-const publicPaths = [/^\/api\/config$/, /^\/api\/auth\//, /^\/api\/app-version$/, /^\/api\/media\//];
+const publicPaths = [
+  /^\/api\/config$/,
+  /^\/api\/auth\//,
+  /^\/api\/app-version$/,
+  /^\/api\/media\//,
+];
 
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;

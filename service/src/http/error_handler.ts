@@ -3,8 +3,16 @@ import { ServiceError } from './errors.js';
 
 export const serverFailureMessage = '服务器出错了，请稍后重试';
 
-export function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  return reply.status(status).type('application/json; charset=utf-8').send({ error: { code, message } });
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+): FastifyReply {
+  return reply
+    .status(status)
+    .type('application/json; charset=utf-8')
+    .send({ error: { code, message } });
 }
 
 const clientFailures: Record<number, { code: string; message: string }> = {
@@ -19,9 +27,12 @@ const malformedJson = new Set(['FST_ERR_CTP_INVALID_JSON_BODY', 'FST_ERR_CTP_EMP
 /** Every failure leaves as the JSON error envelope; internals never reach the client. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
-    if (error instanceof ServiceError) return sendError(reply, error.status, error.code, error.message);
-    if (error.validation) return sendError(reply, 422, 'invalid_request', '请求内容不完整或格式不正确');
-    if (malformedJson.has(error.code)) return sendError(reply, 400, 'invalid_json', '请求内容不是有效的 JSON');
+    if (error instanceof ServiceError)
+      return sendError(reply, error.status, error.code, error.message);
+    if (error.validation)
+      return sendError(reply, 422, 'invalid_request', '请求内容不完整或格式不正确');
+    if (malformedJson.has(error.code))
+      return sendError(reply, 400, 'invalid_json', '请求内容不是有效的 JSON');
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const { code, message } = clientFailures[status] ?? otherClientFailure;

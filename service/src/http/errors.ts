@@ -10,4 +10,5 @@ export class ServiceError extends Error {
   }
 }
 
-export const notFound = (message: string): ServiceError => new ServiceError(404, 'not_found', message);
+export const notFound = (message: string): ServiceError =>
+  new ServiceError(404, 'not_found', message);

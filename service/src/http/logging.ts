@@ -15,7 +15,13 @@ export function loggerOptions(
     level,
     ...(stream ? { stream } : {}),
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.password_confirmation', '*.token'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.password',
+        '*.password_confirmation',
+        '*.token',
+      ],
       censor: '[redacted]',
     },
     serializers: {

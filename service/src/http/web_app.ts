@@ -10,12 +10,18 @@ const looksLikeFile = (path: string): boolean => /\.[^/]*$/.test(path);
  * Serves the exported web app at `/` when there is one, with the single-page fallback to index.html
  * for page addresses; every other unknown address gets the JSON error envelope.
  */
-export async function installWebApp(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
+export async function installWebApp(
+  app: FastifyInstance,
+  webRoot: string | undefined,
+): Promise<void> {
   const hasApp = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
   if (hasApp) await app.register(fastifyStatic, { root: webRoot, prefix: '/' });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0];
-    const page = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && path !== '/api';
+    const page =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      path !== '/api';
     if (hasApp && page && !looksLikeFile(path)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }

@@ -30,13 +30,21 @@ export const playlistErrors = {
   songMissing: () => new ServiceError(404, 'song_not_found', '歌曲不存在'),
   songsMissing: (count: number) =>
     new ServiceError(404, 'song_not_found', `有 ${count} 首歌曲不存在，未加入任何歌曲`),
-  badOrder: () => new ServiceError(422, 'invalid_order', '新的顺序与歌单中的歌曲不一致，请刷新后重试'),
-  changedElsewhere: () => new ServiceError(409, 'playlist_changed', '歌单已在其他设备上修改，请刷新后重试'),
-  tooManySongs: () => new ServiceError(413, 'too_many_songs', `一次最多加入 ${maxBatchSongs} 首歌曲`),
+  badOrder: () =>
+    new ServiceError(422, 'invalid_order', '新的顺序与歌单中的歌曲不一致，请刷新后重试'),
+  changedElsewhere: () =>
+    new ServiceError(409, 'playlist_changed', '歌单已在其他设备上修改，请刷新后重试'),
+  tooManySongs: () =>
+    new ServiceError(413, 'too_many_songs', `一次最多加入 ${maxBatchSongs} 首歌曲`),
 };
 
 // A song the catalogue no longer knows stays in the playlist (its source may come back) and shows as this.
-const unavailable = (id: number): PlaylistSong => ({ id, name: '该歌曲已下架', artist: '', cover: null });
+const unavailable = (id: number): PlaylistSong => ({
+  id,
+  name: '该歌曲已下架',
+  artist: '',
+  cover: null,
+});
 
 /** Trimmed name of 1–60 UTF-16 code units. */
 export function playlistName(raw: string): string {
@@ -78,7 +86,9 @@ export class Playlists {
   }
 
   list(userId: number): PlaylistView[] {
-    const rows = this.sqlite.prepare('SELECT id, name FROM playlists WHERE user_id = ? ORDER BY id').all(userId) as {
+    const rows = this.sqlite
+      .prepare('SELECT id, name FROM playlists WHERE user_id = ? ORDER BY id')
+      .all(userId) as {
       id: number;
       name: string;
     }[];
@@ -109,7 +119,9 @@ export class Playlists {
   }
 
   delete(userId: number, playlistId: number): void {
-    const removed = this.sqlite.prepare('DELETE FROM playlists WHERE id = ? AND user_id = ?').run(playlistId, userId);
+    const removed = this.sqlite
+      .prepare('DELETE FROM playlists WHERE id = ? AND user_id = ?')
+      .run(playlistId, userId);
     if (removed.changes === 0) throw playlistErrors.playlistMissing();
   }
 
@@ -124,21 +136,35 @@ export class Playlists {
   /** Removing a song that is not (any more) in the playlist succeeds too. */
   removeSong(userId: number, playlistId: number, songId: number): PlaylistView {
     return this.change(userId, playlistId, () => {
-      this.sqlite.prepare('DELETE FROM playlist_songs WHERE playlist_id = ? AND song_id = ?').run(playlistId, songId);
+      this.sqlite
+        .prepare('DELETE FROM playlist_songs WHERE playlist_id = ? AND song_id = ?')
+        .run(playlistId, songId);
     });
   }
 
-  reorder(userId: number, playlistId: number, songIds: readonly number[], previous?: readonly number[]): PlaylistView {
+  reorder(
+    userId: number,
+    playlistId: number,
+    songIds: readonly number[],
+    previous?: readonly number[],
+  ): PlaylistView {
     return this.change(userId, playlistId, (record) => {
-      if (previous !== undefined && !sameSequence(previous, record.songIds)) throw playlistErrors.changedElsewhere();
+      if (previous !== undefined && !sameSequence(previous, record.songIds))
+        throw playlistErrors.changedElsewhere();
       if (!isPermutation(songIds, record.songIds)) throw playlistErrors.badOrder();
-      const place = this.sqlite.prepare('UPDATE playlist_songs SET position = ? WHERE playlist_id = ? AND song_id = ?');
+      const place = this.sqlite.prepare(
+        'UPDATE playlist_songs SET position = ? WHERE playlist_id = ? AND song_id = ?',
+      );
       songIds.forEach((songId, position) => place.run(position, playlistId, songId));
     });
   }
 
   /** Appends the unknown-to-the-playlist songs in the order given; repeats and held songs are skipped. */
-  addSongs(userId: number, playlistId: number, songIds: readonly number[]): { added: number; skipped: number; playlist: PlaylistView } {
+  addSongs(
+    userId: number,
+    playlistId: number,
+    songIds: readonly number[],
+  ): { added: number; skipped: number; playlist: PlaylistView } {
     if (songIds.length > maxBatchSongs) throw playlistErrors.tooManySongs();
     const unique = [...new Set(songIds)];
     const known = this.catalogue.songsByIds(unique);
@@ -155,12 +181,18 @@ export class Playlists {
   }
 
   /** Runs `edit` on the caller's playlist inside one transaction and returns the playlist afterwards. */
-  private change(userId: number, playlistId: number, edit: (record: PlaylistRecord) => void): PlaylistView {
-    const record = this.sqlite.transaction(() => {
-      const before = this.load(userId, playlistId);
-      edit(before);
-      return this.load(userId, playlistId);
-    }).immediate();
+  private change(
+    userId: number,
+    playlistId: number,
+    edit: (record: PlaylistRecord) => void,
+  ): PlaylistView {
+    const record = this.sqlite
+      .transaction(() => {
+        const before = this.load(userId, playlistId);
+        edit(before);
+        return this.load(userId, playlistId);
+      })
+      .immediate();
     return this.views([record])[0];
   }
 
@@ -178,18 +210,30 @@ export class Playlists {
   private append(playlistId: number, songIds: readonly number[]): void {
     if (songIds.length === 0) return;
     const { next } = this.sqlite
-      .prepare('SELECT COALESCE(MAX(position) + 1, 0) AS next FROM playlist_songs WHERE playlist_id = ?')
+      .prepare(
+        'SELECT COALESCE(MAX(position) + 1, 0) AS next FROM playlist_songs WHERE playlist_id = ?',
+      )
       .get(playlistId) as { next: number };
-    const insert = this.sqlite.prepare('INSERT INTO playlist_songs (playlist_id, song_id, position) VALUES (?, ?, ?)');
+    const insert = this.sqlite.prepare(
+      'INSERT INTO playlist_songs (playlist_id, song_id, position) VALUES (?, ?, ?)',
+    );
     songIds.forEach((songId, index) => insert.run(playlistId, songId, next + index));
   }
 
   private views(records: PlaylistRecord[]): PlaylistView[] {
-    const summaries = this.catalogue.songsByIds([...new Set(records.flatMap((record) => record.songIds))]);
+    const summaries = this.catalogue.songsByIds([
+      ...new Set(records.flatMap((record) => record.songIds)),
+    ]);
     const song = (id: number): PlaylistSong => {
       const summary: SongSummary | undefined = summaries.get(id);
-      return summary ? { id, name: summary.name, artist: summary.artist, cover: summary.cover } : unavailable(id);
+      return summary
+        ? { id, name: summary.name, artist: summary.artist, cover: summary.cover }
+        : unavailable(id);
     };
-    return records.map((record) => ({ id: record.id, name: record.name, songs: record.songIds.map(song) }));
+    return records.map((record) => ({
+      id: record.id,
+      name: record.name,
+      songs: record.songIds.map(song),
+    }));
   }
 }

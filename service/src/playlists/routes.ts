@@ -6,7 +6,9 @@ interface PlaylistParams {
 }
 
 const idList = { type: 'array', items: { type: 'integer' } } as const;
-const nameBody = { body: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } } as const;
+const nameBody = {
+  body: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } },
+} as const;
 
 /** Ids in paths are decimal integers; anything else names no playlist or song. */
 function pathId(raw: string, missing: () => Error): number {
@@ -26,9 +28,13 @@ export async function playlistRoutes(app: FastifyInstance, options: { playlists:
     reply.status(201).send({ data: playlists.create(request.user.id, request.body.name) }),
   );
 
-  app.patch<{ Params: PlaylistParams; Body: { name: string } }>('/playlists/:id', { schema: nameBody }, async (request) => ({
-    data: playlists.rename(request.user.id, playlistId(request.params), request.body.name),
-  }));
+  app.patch<{ Params: PlaylistParams; Body: { name: string } }>(
+    '/playlists/:id',
+    { schema: nameBody },
+    async (request) => ({
+      data: playlists.rename(request.user.id, playlistId(request.params), request.body.name),
+    }),
+  );
 
   app.delete<{ Params: PlaylistParams }>('/playlists/:id', async (request) => {
     const id = playlistId(request.params);
@@ -38,16 +44,33 @@ export async function playlistRoutes(app: FastifyInstance, options: { playlists:
 
   app.post<{ Params: PlaylistParams; Body: { song_id: number } }>(
     '/playlists/:id/songs',
-    { schema: { body: { type: 'object', required: ['song_id'], properties: { song_id: { type: 'integer' } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['song_id'],
+          properties: { song_id: { type: 'integer' } },
+        },
+      },
+    },
     async (request) => ({
       data: playlists.addSong(request.user.id, playlistId(request.params), request.body.song_id),
     }),
   );
 
-  app.delete<{ Params: PlaylistParams & { song: string } }>('/playlists/:id/songs/:song', async (request) => {
-    const id = playlistId(request.params);
-    return { data: playlists.removeSong(request.user.id, id, pathId(request.params.song, playlistErrors.songMissing)) };
-  });
+  app.delete<{ Params: PlaylistParams & { song: string } }>(
+    '/playlists/:id/songs/:song',
+    async (request) => {
+      const id = playlistId(request.params);
+      return {
+        data: playlists.removeSong(
+          request.user.id,
+          id,
+          pathId(request.params.song, playlistErrors.songMissing),
+        ),
+      };
+    },
+  );
 
   app.post<{ Params: PlaylistParams; Body: { song_ids: number[]; previous_order?: number[] } }>(
     '/playlists/:id/order',
@@ -62,13 +85,19 @@ export async function playlistRoutes(app: FastifyInstance, options: { playlists:
     },
     async (request) => {
       const { song_ids: songIds, previous_order: previous } = request.body;
-      return { data: playlists.reorder(request.user.id, playlistId(request.params), songIds, previous) };
+      return {
+        data: playlists.reorder(request.user.id, playlistId(request.params), songIds, previous),
+      };
     },
   );
 
   app.post<{ Params: PlaylistParams; Body: { song_ids: number[] } }>(
     '/playlists/:id/batch',
-    { schema: { body: { type: 'object', required: ['song_ids'], properties: { song_ids: idList } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['song_ids'], properties: { song_ids: idList } },
+      },
+    },
     async (request) => ({
       data: playlists.addSongs(request.user.id, playlistId(request.params), request.body.song_ids),
     }),
