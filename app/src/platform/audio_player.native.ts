@@ -1,7 +1,7 @@
 import type { AudioPlayer as ExpoPlayer, AudioStatus } from 'expo-audio';
 
 import { expoAudio } from './expo_audio.native';
-import { Listeners } from './listeners';
+import { PlayerEvents } from './player_events';
 import type { AudioPlayer, AudioSource, PlayerState, ProcessingState } from './ports';
 
 /** Where the player stands with its source: none, being prepared, or prepared. */
@@ -32,16 +32,13 @@ interface PendingLoad {
   sawUnready: boolean;
 }
 
-export class ExpoAudioPlayer implements AudioPlayer {
+export class ExpoAudioPlayer extends PlayerEvents implements AudioPlayer {
   /** The expo-audio player itself, for the lock-screen controls. */
   readonly native: ExpoPlayer = expoAudio().createAudioPlayer(null, { updateInterval: 250 });
   private phase: SourcePhase = 'empty';
   private status: AudioStatus | null = null;
   private pending: PendingLoad | null = null;
   private current: PlayerState = { playing: false, processingState: 'idle' };
-  private readonly stateListeners = new Listeners<[PlayerState]>();
-  private readonly positionListeners = new Listeners<[number, number | null]>();
-  private readonly errorListeners = new Listeners<[Error]>();
   private readonly statusSubscription = this.native.addListener('playbackStatusUpdate', (s) =>
     this.onStatus(s),
   );
@@ -98,24 +95,10 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this.native.loop = loop;
   }
 
-  onStateChange(listener: (state: PlayerState) => void) {
-    return this.stateListeners.add(listener);
-  }
-
-  onPosition(listener: (positionMs: number, durationMs: number | null) => void) {
-    return this.positionListeners.add(listener);
-  }
-
-  onError(listener: (error: Error) => void) {
-    return this.errorListeners.add(listener);
-  }
-
   release(): void {
     this.settlePending(new Error('The player was released'));
     this.statusSubscription.remove();
-    this.stateListeners.clear();
-    this.positionListeners.clear();
-    this.errorListeners.clear();
+    this.clearListeners();
     this.native.remove();
   }
 

@@ -1,4 +1,4 @@
-import { Listeners } from './listeners';
+import { PlayerEvents } from './player_events';
 import type { AudioPlayer, AudioSource, PlayerState, ProcessingState } from './ports';
 
 /** Where the player stands with its source: none, being prepared, or prepared. */
@@ -54,16 +54,13 @@ interface PendingLoad {
  * The browser's <audio> element. It cannot send request headers, so a source with headers is
  * fetched whole with them first and played from memory; one without headers streams directly.
  */
-export class HtmlAudioPlayer implements AudioPlayer {
+export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
   private readonly audio = new Audio();
   private phase: SourcePhase = 'empty';
   private pending: PendingLoad | null = null;
   private fetching: AbortController | null = null;
   private blobUrl: string | null = null;
   private current: PlayerState = { playing: false, processingState: 'idle' };
-  private readonly stateListeners = new Listeners<[PlayerState]>();
-  private readonly positionListeners = new Listeners<[number, number | null]>();
-  private readonly errorListeners = new Listeners<[Error]>();
   private readonly handlers: [string, () => void][] = [
     ...STATE_EVENTS.map((name): [string, () => void] => [name, () => this.publishState()]),
     ['canplay', () => this.onReady()],
@@ -73,6 +70,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   ];
 
   constructor() {
+    super();
     this.audio.preload = 'auto';
     for (const [name, handler] of this.handlers) this.audio.addEventListener(name, handler);
   }
@@ -132,24 +130,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.audio.loop = loop;
   }
 
-  onStateChange(listener: (state: PlayerState) => void) {
-    return this.stateListeners.add(listener);
-  }
-
-  onPosition(listener: (positionMs: number, durationMs: number | null) => void) {
-    return this.positionListeners.add(listener);
-  }
-
-  onError(listener: (error: Error) => void) {
-    return this.errorListeners.add(listener);
-  }
-
   release(): void {
     this.unload(new Error('The player was released'));
     for (const [name, handler] of this.handlers) this.audio.removeEventListener(name, handler);
-    this.stateListeners.clear();
-    this.positionListeners.clear();
-    this.errorListeners.clear();
+    this.clearListeners();
   }
 
   private async fetchWithHeaders(

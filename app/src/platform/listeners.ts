@@ -18,4 +18,8 @@ export class Listeners<Args extends unknown[]> {
   clear(): void {
     this.list.clear();
   }
+
+  get size(): number {
+    return this.list.size;
+  }
 }

@@ -1,9 +1,9 @@
 import type { AudioPlayer, AudioSource, PlayerState } from '@/platform/ports';
 import type { Journal } from './journal';
-import { Listeners } from './listeners';
+import { PlayerEvents } from '@/platform/player_events';
 
 /** A player the test drives: it records calls and reports only what the test emits. */
-export class FakeAudioPlayer implements AudioPlayer {
+export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
   state: PlayerState = { playing: false, processingState: 'idle' };
   position = 0;
   duration: number | null = null;
@@ -12,11 +12,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly loaded: AudioSource[] = [];
   /** Failures for the next call of each operation, consumed when thrown. */
   readonly failures: Partial<Record<'load' | 'seek' | 'play' | 'pause' | 'stop', Error>> = {};
-  readonly stateListeners = new Listeners<[PlayerState]>();
-  readonly positionListeners = new Listeners<[number, number | null]>();
-  readonly errorListeners = new Listeners<[Error]>();
 
-  constructor(private readonly journal: Journal = []) {}
+  constructor(private readonly journal: Journal = []) {
+    super();
+  }
 
   async load(source: AudioSource): Promise<void> {
     this.call('load');
@@ -46,18 +45,6 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async setLoopOne(loop: boolean): Promise<void> {
     this.loopOne = loop;
-  }
-
-  onStateChange(listener: (state: PlayerState) => void) {
-    return this.stateListeners.add(listener);
-  }
-
-  onPosition(listener: (positionMs: number, durationMs: number | null) => void) {
-    return this.positionListeners.add(listener);
-  }
-
-  onError(listener: (error: Error) => void) {
-    return this.errorListeners.add(listener);
   }
 
   release(): void {

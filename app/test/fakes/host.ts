@@ -1,5 +1,5 @@
 import type { HostChannel, HostVersion, Lifecycle } from '@/platform/ports';
-import { Listeners } from './listeners';
+import { Listeners } from '@/platform/listeners';
 
 export class FakeHostChannel implements HostChannel {
   installed: HostVersion | null = { name: '1.0.0', code: 1 };

@@ -6,7 +6,7 @@ import type {
   MediaSession,
   MediaSessionHandle,
 } from '@/platform/ports';
-import { Listeners } from './listeners';
+import { Listeners } from '@/platform/listeners';
 
 export class FakeAudioSession implements AudioSession {
   configured = 0;
