@@ -1,6 +1,6 @@
 // Sign-up, sign-out, sign-in and reload journeys of the web app against a real service.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -57,6 +57,14 @@ async function openAccountDialogAndSignOut(page: Page) {
 
 const signInScreen = (page: Page) => page.getByText('纯粹听觉 · 静心体验');
 
+/** Every value the page keeps in localStorage and IndexedDB, as one text. */
+// Read as text, not imported: the test transpiler would wrap its functions in helpers the page lacks.
+const storedTextScript = readFileSync(
+  join(import.meta.dirname, 'browser', 'stored_text.js'),
+  'utf8',
+);
+const everythingStoredBy = (page: Page) => page.evaluate(storedTextScript) as Promise<string>;
+
 describe('with registration open', () => {
   let browser: Browser;
   let service: RunningService;
@@ -79,12 +87,19 @@ describe('with registration open', () => {
     await page.screenshot({ path: join(artifacts, 'sign-in.png') });
 
     await page.getByRole('button', { name: '注册', exact: true }).first().click();
-    await field(page, '电子邮箱').fill(`  ${newEmail('signup')}  `);
+    const email = newEmail('signup');
+    await field(page, '电子邮箱').fill(`  ${email}  `);
     await field(page, '账户密码').fill(password);
     await field(page, '确认密码').fill(password);
+    const reply = page.waitForResponse((response) => response.url().endsWith('/api/auth/register'));
     await page.getByRole('button', { name: '注册', exact: true }).last().click();
+    const token = ((await (await reply).json()) as { data: { token: string } }).data.token;
 
     await page.getByRole('button', { name: '账户' }).waitFor();
+    // Token and account record live only in the encrypted store.
+    const stored = await everythingStoredBy(page);
+    assert.equal(stored.includes(token), false, 'the session token is stored in the clear');
+    assert.equal(stored.includes(email), false, 'the account record is stored in the clear');
     await page.getByText('潮汐音乐').first().waitFor();
     await page.getByText('首页').first().waitFor();
     await page.screenshot({ path: join(artifacts, 'shell.png') });
