@@ -38,14 +38,9 @@ export class ExpoAudioPlayer extends PlayerEvents implements AudioPlayer {
   private phase: SourcePhase = 'empty';
   private status: AudioStatus | null = null;
   private pending: PendingLoad | null = null;
-  private current: PlayerState = { playing: false, processingState: 'idle' };
   private readonly statusSubscription = this.native.addListener('playbackStatusUpdate', (s) =>
     this.onStatus(s),
   );
-
-  get state(): PlayerState {
-    return this.current;
-  }
 
   get position(): number {
     return this.phase === 'empty' ? 0 : secondsToMs(this.native.currentTime);
@@ -131,15 +126,7 @@ export class ExpoAudioPlayer extends PlayerEvents implements AudioPlayer {
   }
 
   private publishState(): void {
-    const next = expoPlayerState(this.status, this.phase);
-    if (
-      next.playing === this.current.playing &&
-      next.processingState === this.current.processingState
-    ) {
-      return;
-    }
-    this.current = next;
-    this.stateListeners.emit(next);
+    this.reportState(expoPlayerState(this.status, this.phase));
   }
 }
 

@@ -60,7 +60,6 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
   private pending: PendingLoad | null = null;
   private fetching: AbortController | null = null;
   private blobUrl: string | null = null;
-  private current: PlayerState = { playing: false, processingState: 'idle' };
   private readonly handlers: [string, () => void][] = [
     ...STATE_EVENTS.map((name): [string, () => void] => [name, () => this.publishState()]),
     ['canplay', () => this.onReady()],
@@ -73,10 +72,6 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
     super();
     this.audio.preload = 'auto';
     for (const [name, handler] of this.handlers) this.audio.addEventListener(name, handler);
-  }
-
-  get state(): PlayerState {
-    return this.current;
   }
 
   get position(): number {
@@ -196,15 +191,7 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
   }
 
   private publishState(): void {
-    const next = htmlPlayerState(this.audio, this.phase);
-    if (
-      next.playing === this.current.playing &&
-      next.processingState === this.current.processingState
-    ) {
-      return;
-    }
-    this.current = next;
-    this.stateListeners.emit(next);
+    this.reportState(htmlPlayerState(this.audio, this.phase));
   }
 }
 

@@ -166,6 +166,8 @@ describe('endSession', () => {
     state.localFiles.set(1, 'music/1.mp3');
     const download = new AbortController();
     state.downloadTokens.set(2, download);
+    // The session ends while a song plays.
+    platform.player.setState({ playing: true, processingState: 'ready' });
     const { playToken, sessionGeneration } = state;
     platform.journal.length = 0;
     state.addListener(() =>

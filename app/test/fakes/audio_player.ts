@@ -4,7 +4,6 @@ import { PlayerEvents } from '@/platform/player_events';
 
 /** A player the test drives: it records calls and reports only what the test emits. */
 export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
-  state: PlayerState = { playing: false, processingState: 'idle' };
   position = 0;
   duration: number | null = null;
   loopOne = false;
@@ -51,10 +50,9 @@ export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
     this.released = true;
   }
 
-  /** Changes the state and reports it, as a real player does. */
+  /** Changes the state and reports it, as a real player does: only when it differs. */
   setState(state: PlayerState): void {
-    this.state = state;
-    this.stateListeners.emit(state);
+    this.reportState(state);
   }
 
   emitError(error: Error): void {
