@@ -1,7 +1,10 @@
 import type { Catalogue, SongSummary } from '../src/catalogue/index.js';
 import type { CatalogueFactory } from '../src/server.js';
 
-/** Songs 1..count, enough to exercise playlist rules without building the demo catalogue. */
+/** The largest id a catalogue hands out; real catalogue ids mostly have 16 digits like this one. */
+export const largestSongId = Number.MAX_SAFE_INTEGER;
+
+/** Songs 1..count and `largestSongId`, enough to exercise playlist rules without the demo catalogue. */
 export function fakeCatalogue(count = 3000): CatalogueFactory {
   const song = (id: number): SongSummary => ({
     id,
@@ -11,7 +14,11 @@ export function fakeCatalogue(count = 3000): CatalogueFactory {
   });
   const catalogue: Catalogue = {
     songsByIds: (ids) =>
-      new Map(ids.filter((id) => id >= 1 && id <= count).map((id) => [id, song(id)])),
+      new Map(
+        ids
+          .filter((id) => (id >= 1 && id <= count) || id === largestSongId)
+          .map((id) => [id, song(id)]),
+      ),
     close: async () => {},
   };
   return async () => catalogue;

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { databaseFile } from '../src/db/open.js';
-import { fakeCatalogue } from './fake_catalogue.js';
+import { fakeCatalogue, largestSongId } from './fake_catalogue.js';
 import { signUp, startTestService, type TestService } from './helpers.js';
 
 let service: TestService;
@@ -173,7 +173,7 @@ describe("another user's playlist", () => {
     });
   }
 
-  for (const raw of ['abc', '1.5', '-1', '99999999999999999999']) {
+  for (const raw of ['abc', '1.5', '-1', '9007199254740992', '99999999999999999999']) {
     test(`a playlist path id "${raw}" names no playlist`, async () => {
       const reply = await call(`/playlists/${raw}`, { method: 'PATCH', body: { name: 'x' } });
       assert.equal(reply.status, 404);
@@ -214,6 +214,18 @@ describe('adding and removing single songs', () => {
     // Re-adding after a removal goes to the end again.
     await call(`/playlists/${id}/songs`, { body: { song_id: 2 } });
     assert.deepEqual(await songIdsOf(id), [1, 3, 2]);
+  });
+
+  test('adds and removes a song whose id has 16 digits', async () => {
+    const id = await createPlaylist('长编号', [1]);
+    assert.equal(
+      (await call(`/playlists/${id}/songs`, { body: { song_id: largestSongId } })).status,
+      200,
+    );
+    assert.deepEqual(await songIdsOf(id), [1, largestSongId]);
+    const removed = await call(`/playlists/${id}/songs/${largestSongId}`, { method: 'DELETE' });
+    assert.equal(removed.status, 200);
+    assert.deepEqual(await songIdsOf(id), [1]);
   });
 
   test('a song the catalogue no longer knows stays listed as unavailable', async () => {

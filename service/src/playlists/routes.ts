@@ -10,9 +10,9 @@ const nameBody = {
   body: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } },
 } as const;
 
-/** Ids in paths are decimal integers; anything else names no playlist or song. */
+/** Ids in paths are decimal integers below 2^53 (up to 16 digits); anything else names no playlist or song. */
 function pathId(raw: string, missing: () => Error): number {
-  const id = /^[0-9]{1,15}$/.test(raw) ? Number(raw) : Number.NaN;
+  const id = /^[0-9]{1,16}$/.test(raw) ? Number(raw) : Number.NaN;
   if (!Number.isSafeInteger(id)) throw missing();
   return id;
 }
