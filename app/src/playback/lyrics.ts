@@ -101,7 +101,7 @@ let tagMs: number | bigint = 0;
  * Reads the time tag starting at `open` (a "[" before `end`). Returns false when none starts
  * there; otherwise sets `tagEnd` (just past "]") and `tagMs`: minutes, seconds and fraction in
  * milliseconds before the offset, a bigint when beyond the safe-integer range, NaN when the
- * minutes themselves do not fit a safe integer (such a tag gives no time).
+ * minutes themselves do not fit a 64-bit integer (such a tag gives no time).
  */
 function timeTagAt(source: string, open: number, end: number): boolean {
   let i = open + 1;
@@ -112,6 +112,7 @@ function timeTagAt(source: string, open: number, end: number): boolean {
     i++;
   }
   if (i === open + 1 || i >= end || c !== CH_COLON) return false;
+  const minutesEnd = i;
   i++;
   if (i >= end || (c = source.charCodeAt(i)) < CH_0 || c > CH_9) return false;
   let seconds = c - CH_0;
@@ -140,9 +141,12 @@ function timeTagAt(source: string, open: number, end: number): boolean {
   if (c !== CH_CLOSE) return false;
   tagEnd = i + 1;
   const rest = seconds * 1000 + fraction;
-  if (minutes > Number.MAX_SAFE_INTEGER) tagMs = NaN;
-  else if (minutes <= MAX_EXACT_MINUTES) tagMs = minutes * 60000 + rest;
-  else tagMs = BigInt(minutes) * 60000n + BigInt(rest);
+  if (minutes <= MAX_EXACT_MINUTES) tagMs = minutes * 60000 + rest;
+  else {
+    // The double sum has rounded by now; the digits themselves give the exact count.
+    const exact = BigInt(source.slice(open + 1, minutesEnd));
+    tagMs = exact > MAX_INT64 ? NaN : exact * 60000n + BigInt(rest);
+  }
   return true;
 }
 

@@ -30,7 +30,7 @@ export function referenceParseLrc(input: string): LyricLine[] {
     if (tags.length > 0) {
       if (words === '') continue;
       for (const [, minutes, seconds, fraction] of tags) {
-        if (BigInt(minutes) > BigInt(Number.MAX_SAFE_INTEGER)) continue;
+        if (BigInt(minutes) >= INT64) continue;
         const ms = BigInt((fraction ?? '').padEnd(3, '0'));
         let time = BigInt(minutes) * 60000n + BigInt(seconds) * 1000n + ms - offset;
         if (time < 0n) time = 0n;

@@ -91,9 +91,26 @@ describe('parseLrc time tags', () => {
     expect(lines.length).toBeGreaterThan(0);
   });
 
-  test('a tag whose minutes do not fit a safe integer gives no time but leaves the text', () => {
+  test('a tag whose minutes do not fit 64 bits gives no time but leaves the text', () => {
     expect(parseLrc('[99999999999999999999:00.00]A\n[00:01]B')).toEqual([at(1000, 'B')]);
-    expect(parseLrc('[00:02]C[9007199254740993:00]')).toEqual([at(2000, 'C')]);
+    expect(parseLrc('[9223372036854775808:00]A\n[00:01]B')).toEqual([at(1000, 'B')]);
+  });
+
+  test.each<[string, string, LyricLine[]]>([
+    [
+      'just past the safe integers',
+      '[00:02]C[9007199254740993:00]',
+      [at(2000, 'C'), at(2 ** 40, 'C')],
+    ],
+    ['the largest 64-bit count', '[9223372036854775807:59.999]A', [at(2 ** 40, 'A')]],
+    ['with leading zeros past 20 digits', '[000000000000000000000000001:00]A', [at(60000, 'A')]],
+    [
+      'the largest offset cannot bring it back under 2^40',
+      '[offset:9223372036854775807]\n[9223372036854775807:00]A',
+      [at(2 ** 40, 'A')],
+    ],
+  ])('minutes that fit 64 bits count: %s', (_name, source, expected) => {
+    expect(parseLrc(source)).toEqual(expected);
   });
 
   test('times are limited to 0 ... 2^40 milliseconds', () => {
