@@ -32,7 +32,7 @@ export function audioExtension(bytes: Uint8Array): AudioExtension | null {
   }
   if (bytes[0] !== 0xff) return null;
   const second = bytes[1];
-  // ADTS: 12 sync bits and layer 00. Checked first: such a header also passes the MPEG test.
+  // ADTS: 12 sync bits and layer 00.
   if ((second & 0xf6) === 0xf0) return 'aac';
   // MPEG audio frame: 11 sync bits and a layer other than the reserved 00.
   if ((second & 0xe0) === 0xe0 && (second & 0x06) !== 0) return 'mp3';

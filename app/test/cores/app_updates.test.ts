@@ -13,6 +13,8 @@ describe('AppUpdates.validDownloadUrl', () => {
     ['an IPv4 host', 'https://192.168.1.20/a.apk'],
     ['an IPv6 host', 'https://[2001:db8::1]:443/a.apk'],
     ['an IPv6 host ending in IPv4 form', 'https://[::ffff:192.0.2.1]/a.apk'],
+    ['a future IP literal', 'https://[v1.fe80::a+en1]/a.apk'],
+    ['a future IP literal with a capital "V"', 'https://[V1A.x:y]/a.apk'],
     ['a path of only ".apk"', 'https://example.com/.apk'],
     ['percent-encoded path characters', 'https://example.com/%E4%B8%8B%E8%BD%BD/app.apk'],
     ['an "@" in the path', 'https://example.com/@team/app.apk'],

@@ -35,7 +35,7 @@ describe('audioExtension on constructed headers', () => {
     ['"ID3" wins over ftyp at 4', bytes('ID3', [4], 'ftyp'), 'mp3'],
     ['ADTS 0xFF 0xF1', bytes([0xff, 0xf1]), 'aac'],
     ['ADTS 0xFF 0xF9', bytes([0xff, 0xf9]), 'aac'],
-    ['ADTS header passing the MPEG test too, 0xFF 0xF8', bytes([0xff, 0xf8]), 'aac'],
+    ['ADTS with a CRC, 0xFF 0xF8', bytes([0xff, 0xf8]), 'aac'],
     ['MPEG-1 layer III 0xFF 0xFB', bytes([0xff, 0xfb]), 'mp3'],
     ['MPEG-2 layer III 0xFF 0xF3', bytes([0xff, 0xf3]), 'mp3'],
     ['MPEG-2.5 0xFF 0xE3', bytes([0xff, 0xe3]), 'mp3'],
