@@ -1,5 +1,6 @@
 import type { AppState } from '@/core/app_state';
 import { asObject } from '@/core/json';
+import { isInsidePath } from '@/platform/relative_path';
 
 const DOWNLOADS_KEY = 'downloads';
 const DECIMAL_ID = /^[+-]?\d+$/;
@@ -24,7 +25,11 @@ export async function restoreDownloads(state: AppState): Promise<void> {
     'downloads index',
   );
   for (const [name, value] of Object.entries(index)) {
-    const size = await directory.size(String(value));
+    // A damaged path that would leave the directory names no downloaded file: dropped like a
+    // missing one, instead of failing every start-up from now on.
+    const path = String(value);
+    if (!isInsidePath(path)) continue;
+    const size = await directory.size(path);
     if (size === null || size < 1) continue;
     if (!DECIMAL_ID.test(name)) throw new TypeError(`downloads index: "${name}" is not a song id`);
     if (typeof value !== 'string')

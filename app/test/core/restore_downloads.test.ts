@@ -59,6 +59,22 @@ test.each([
   await expect(app.state.init()).rejects.toThrow(TypeError);
 });
 
+test.each([
+  ['leaves the folder', '../outside.mp3'],
+  ['climbs out of music', 'music/../../outside.mp3'],
+  ['is empty', ''],
+  ['is absolute', '/music/1.mp3'],
+])('a stored path that %s names no download and is dropped', async (_case, badPath) => {
+  const index = { '1': badPath, '2': 'music/2.mp3' };
+  const { state } = await startWith(
+    { 'music/2.mp3': 'ID3' },
+    { prefs: { downloads: JSON.stringify(index) } },
+  );
+  expect(state.ready).toBe(true);
+  expect([...state.localFiles]).toEqual([[2, 'music/2.mp3']]);
+  expect(stored()).toEqual({ '2': 'music/2.mp3' });
+});
+
 test('a bad member whose file is missing is simply dropped', async () => {
   const { state } = await startWith(
     {},

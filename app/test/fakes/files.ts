@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DocumentsDirectory, DownloadOptions, DownloadResult, Files } from '@/platform/ports';
+import { pathSegments } from '@/platform/relative_path';
 import { nodeFetch } from '../node_fetch';
 
 /** A documents directory in a fresh temporary folder; `download` uses real HTTP. */
@@ -22,8 +23,10 @@ export class FakeDocumentsDirectory implements DocumentsDirectory {
   }
 
   async size(relative: string): Promise<number | null> {
+    // Refuses what the device adapters refuse; only a missing file is "no size".
+    const absolute = path.join(this.root, ...pathSegments(relative));
     try {
-      const stat = await fs.promises.stat(this.resolve(relative));
+      const stat = await fs.promises.stat(absolute);
       return stat.isFile() ? stat.size : null;
     } catch {
       return null;
