@@ -142,6 +142,8 @@ function timeTagAt(source: string, open: number, end: number): boolean {
   tagEnd = i + 1;
   const rest = seconds * 1000 + fraction;
   if (minutes <= MAX_EXACT_MINUTES) tagMs = minutes * 60000 + rest;
+  // Far past 64 bits even after the rounding of the double sum; long digit runs are not parsed.
+  else if (minutes > 1e19) tagMs = NaN;
   else {
     // The double sum has rounded by now; the digits themselves give the exact count.
     const exact = BigInt(source.slice(open + 1, minutesEnd));
