@@ -40,7 +40,8 @@ export async function buildServer(
   const settings: Settings = { ...initial };
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
-    trustProxy: settings.trustProxy,
+    // One hop: the address our own proxy appended, never the ones the client wrote before it.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
   const sqlite = openDatabase(settings.dataDir);
   let catalogue: Catalogue | undefined;

@@ -357,6 +357,26 @@ describe('sign-in attempt limits', () => {
     }
   });
 
+  test('behind the proxy, the address it appended counts, not the ones the client wrote', async () => {
+    const service = await startTestService(
+      { trustProxy: true, loginLimitPerAddress: 2, loginLimitPerAccount: 100 },
+      catalogue,
+    );
+    try {
+      const statuses = [];
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const reply = await service.api('/auth/login', {
+          body: { email: `proxied${attempt}@example.com`, password: 'whatever1' },
+          headers: { 'x-forwarded-for': `198.51.100.${attempt}, 203.0.113.7` },
+        });
+        statuses.push(reply.status);
+      }
+      assert.deepEqual(statuses, [401, 401, 429]);
+    } finally {
+      await service.close();
+    }
+  });
+
   test('per address: every sign-in or sign-up attempt counts', async () => {
     const service = await startTestService(
       { loginLimitPerAddress: 4, loginLimitPerAccount: 100 },
