@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { CatalogueFactory } from '../src/server.js';
 import { fakeCatalogue } from './fake_catalogue.js';
 import { request, signUp, startTestService, type TestService } from './helpers.js';
+import { smallRealCatalogue } from './real_catalogue.js';
 
 describe('error envelope', () => {
   let service: TestService;
@@ -178,22 +179,36 @@ describe('logs', () => {
     });
     const service = await startTestService(
       { logLevel: 'debug' },
-      { catalogue: fakeCatalogue(), logStream: stream },
+      { catalogue: smallRealCatalogue, logStream: stream },
     );
+    let signed = '';
     try {
       const account = await signUp(service, 'logged@example.com', 'logged secret password');
+      const found = await service.api('/search?q=demo', { token: account.token });
+      const songId: number = found.body.data.items[0].id;
+      signed = (await service.api(`/songs/${songId}/play`, { token: account.token })).body.data.url;
       await service.api('/auth/login', {
         body: { email: account.email, password: account.password },
       });
       await service.api('/playlists', { token: account.token });
       await service.api('/media/audio/1.mp3?expires=99&signature=SIGNATURE-VALUE');
       await service.api('/auth/login', { rawBody: '{"password": "broken' });
+      // The same media route reached through a percent-encoded path.
+      const encoded = await request(signed.replace('/api/media/', '/api/%6Dedia/'));
+      assert.equal(encoded.status, 200);
     } finally {
       await service.close();
     }
     assert.match(output, /\/api\/media\/audio\/1\.mp3/, 'media requests are logged by path');
     assert.match(output, /\/api\/auth\/login/);
-    for (const secret of ['logged secret password', 'SIGNATURE-VALUE', 'Bearer', 'broken']) {
+    const signature = new URL(signed).searchParams.get('sig') ?? 'no signature handed out';
+    for (const secret of [
+      'logged secret password',
+      'SIGNATURE-VALUE',
+      signature,
+      'Bearer',
+      'broken',
+    ]) {
       assert.ok(!output.includes(secret), `log holds "${secret}"`);
     }
     const tokens = output.match(/[A-Za-z0-9_-]{43}/g) ?? [];

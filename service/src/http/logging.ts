@@ -1,9 +1,14 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
-/** Signed media links carry their signature in the query; the log keeps only the path. */
-export function loggableUrl(url: string): string {
+const mediaPrefix = '/api/media/';
+
+/**
+ * Signed media links carry their signature in the query; the log keeps only the path. The matched
+ * route counts too, since a percent-encoded path reaches the same media route.
+ */
+export function loggableUrl(url: string, route: string | undefined): string {
   const path = url.split('?', 1)[0];
-  return path.startsWith('/api/media/') ? path : url;
+  return path.startsWith(mediaPrefix) || route?.startsWith(mediaPrefix) ? path : url;
 }
 
 /** Pino options: request lines without query secrets, no headers, and redaction as a second guard. */
@@ -27,7 +32,7 @@ export function loggerOptions(
     serializers: {
       req: (request: FastifyRequest) => ({
         method: request.method,
-        url: loggableUrl(request.url),
+        url: loggableUrl(request.url, request.routeOptions?.url),
         remoteAddress: request.ip,
       }),
     },
