@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { AppDialog } from './app_dialog';
 import { useMusicTheme } from './theme';
 
 export interface AccountDialogProps {
@@ -13,7 +14,7 @@ export function AccountDialog({ email, versionName, onAnswer }: AccountDialogPro
   const theme = useMusicTheme();
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onAnswer(null)}>
+      <AppDialog onDismiss={() => onAnswer(null)}>
         <Dialog.Title>当前账户</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <Text variant="bodyLarge">{email ?? ''}</Text>
@@ -26,7 +27,7 @@ export function AccountDialog({ email, versionName, onAnswer }: AccountDialogPro
           <Button onPress={() => onAnswer(false)}>关闭</Button>
           <Button onPress={() => onAnswer(true)}>退出登录</Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

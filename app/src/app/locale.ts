@@ -3,5 +3,7 @@
 // lang="zh-CN" in public/index.html, which also picks the Simplified Chinese glyph forms.
 export const toolkitLabels = {
   back: '返回',
+  /** The backdrop behind a dialog, which closes it. */
+  closeDialog: '关闭对话框',
   loading: '加载中',
 } as const;

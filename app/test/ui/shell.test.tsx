@@ -114,6 +114,18 @@ describe('account dialog', () => {
     expect(stub.requestsTo('POST', '/auth/logout')).toHaveLength(1);
   });
 
+  test('the backdrop is labelled in Chinese; tapping it closes the dialog without an answer', async () => {
+    const { state, stub } = await openShell();
+    fireEvent.press(screen.getByLabelText('账户'));
+    await screen.findByText('当前账户');
+    expect(screen.queryByLabelText('Close modal')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('关闭对话框'));
+    await waitFor(() => expect(screen.queryByText('当前账户')).toBeNull());
+    expect(state.isSignedIn).toBe(true);
+    expect(stub.requestsTo('POST', '/auth/logout')).toEqual([]);
+  });
+
   test('no dialog when the shell is gone before the version query answers', async () => {
     const hostChannel = new HeldHostChannel();
     const { state } = await openShell({ hostChannel });

@@ -1,0 +1,54 @@
+import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { toolkitLabels } from './locale';
+import { useMusicTheme } from './theme';
+
+export interface AppDialogProps {
+  /** Called when the user taps outside the dialog or goes back. */
+  onDismiss: () => void;
+  /** Paper's Dialog.Title, Dialog.Content and Dialog.Actions. */
+  children: ReactNode;
+}
+
+/**
+ * Paper's Material 3 dialog, drawn the same way, whose backdrop is labelled in Chinese: Paper's
+ * own Dialog cannot hand a label to its Modal, which then announces the backdrop in English.
+ * Wrap it in a Portal like Paper's Dialog.
+ */
+export function AppDialog({ onDismiss, children }: AppDialogProps) {
+  const theme = useMusicTheme();
+  const { left, right } = useSafeAreaInsets();
+  return (
+    <Modal
+      visible
+      onDismiss={onDismiss}
+      overlayAccessibilityLabel={toolkitLabels.closeDialog}
+      contentContainerStyle={[
+        {
+          borderRadius: 7 * theme.roundness,
+          backgroundColor: theme.colors.elevation.level3,
+          marginHorizontal: Math.max(left, right, 26),
+        },
+        styles.container,
+      ]}
+    >
+      {Children.toArray(children).map((child, index) =>
+        // Material 3 dialogs open with 24 points above their first part.
+        index === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+          ? cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+          : child,
+      )}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    // Room for the shadow, which Android would otherwise clip.
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+});
