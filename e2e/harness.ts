@@ -14,20 +14,17 @@ export const artifacts = join(repo, 'e2e', 'artifacts');
 
 export interface RunningService {
   url: string;
-  dataDir: string;
+  /** Stops the service and deletes its data folder. */
   close(): Promise<void>;
 }
 
 /** A service with its own data folder; `env` takes the same settings as the real command. */
-export async function startService(
-  env: Record<string, string> = {},
-  dataDir?: string,
-): Promise<RunningService> {
-  const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'tideharp-e2e-'));
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tideharp-e2e-'));
   const settings = loadSettings({
     TIDEHARP_HOST: '127.0.0.1',
     TIDEHARP_PORT: '0',
-    TIDEHARP_DATA: folder,
+    TIDEHARP_DATA: dataDir,
     TIDEHARP_WEB_ROOT: webRoot,
     TIDEHARP_PREPARE_SECONDS: '0',
     // These journeys need accounts and playlists, not the whole catalogue.
@@ -36,11 +33,13 @@ export async function startService(
     ...env,
   });
   const running = await startServer(settings);
-  return { url: running.url, dataDir: folder, close: running.close };
-}
-
-export function removeData(service: RunningService): void {
-  rmSync(service.dataDir, { recursive: true, force: true });
+  return {
+    url: running.url,
+    close: async () => {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
@@ -78,7 +77,6 @@ export async function startFront(
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await service.close();
-      removeData(service);
     },
   };
 }

@@ -9,7 +9,6 @@ import {
   launchBrowser,
   newEmail,
   newPage,
-  removeData,
   startFront,
   startService,
   type RunningService,
@@ -77,7 +76,6 @@ describe('with registration open', () => {
   after(async () => {
     await browser?.close();
     await service?.close();
-    if (service) removeData(service);
   });
 
   test('sign up lands in the shell titled with the service name; reload keeps the session', async () => {
@@ -160,7 +158,6 @@ describe('with registration closed', () => {
   after(async () => {
     await browser?.close();
     await service?.close();
-    if (service) removeData(service);
   });
 
   test('the sign-up segment is disabled and the closed line shows', async () => {
@@ -189,7 +186,6 @@ describe('with the service unreachable', () => {
     await browser?.close();
     await front?.close();
     await service?.close();
-    if (service) removeData(service);
   });
 
   test('the sign-in screen explains that the settings could not be fetched', async () => {
