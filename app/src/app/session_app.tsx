@@ -7,7 +7,7 @@ import { ActivityIndicator, Appbar, PaperProvider, Text } from 'react-native-pap
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppState } from '@/core/app_state';
 import { AuthScreen } from '@/core/auth_screen';
-import { useAppState } from '@/core/use_app_state';
+import { shallowEqual, useAppState } from '@/core/use_app_state';
 import { PlayerScreen } from '@/playback/player_screen';
 import { toolkitLabels } from './locale';
 import { MessageBarHost } from './message_bar';
@@ -27,7 +27,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * discards every page, dialog and sheet of the old one at once.
  */
 export function SessionApp({ state, startupError }: SessionAppProps) {
-  useAppState(state);
+  useAppState(state, (s) => [s.ready, s.isSignedIn, s.userId, s.appName], shallowEqual);
   const theme = musicTheme();
   const frameKey = state.isSignedIn ? String(state.userId) : 'login';
   return (

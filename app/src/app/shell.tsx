@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppState } from '@/core/app_state';
-import { useAppState } from '@/core/use_app_state';
+import { shallowEqual, useAppState } from '@/core/use_app_state';
 import { HomeTab } from '@/discovery/home_tab';
 import { PlaylistsTab } from '@/playlists/playlists_tab';
 import { AccountDialog } from './account_dialog';
@@ -35,7 +35,7 @@ const BAR_ITEM_LIFT = -7;
 
 /** The signed-in user's main screen: two tabs, the notice banner and the account dialog. */
 export function Shell({ state }: { state: AppState }) {
-  useAppState(state);
+  useAppState(state, (s) => [s.notice, s.appName, s.isSignedIn, s.email], shallowEqual);
   const theme = useMusicTheme();
   const insets = useSafeAreaInsets();
   const messenger = useMessenger();

@@ -17,8 +17,12 @@ import { asObject, optionalInteger, optionalString } from './json';
 import { libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library';
 import type { MusicPlaylist, Song } from './models';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
+import type { PlayMode } from '@/playback/queue';
 
-export type PlayMode = 'sequence' | 'single' | 'shuffle';
+export type { PlayMode } from '@/playback/queue';
+
+/** Areas whose values operations change in place; views select their revision to redraw. */
+export type StateArea = 'session' | 'library' | 'playback' | 'downloads' | 'history';
 
 /** Signalled once, when a song's download job has ended, whatever its outcome. */
 export interface Completion {
@@ -89,8 +93,16 @@ export class AppState {
   downloadQueue: DownloadJob[] = [];
   downloadWorkerRunning = false;
 
+  /** Bumped by the operations that change an area, in place or not; see `touch`. */
+  readonly revisions: Record<StateArea, number> = {
+    session: 0,
+    library: 0,
+    playback: 0,
+    downloads: 0,
+    history: 0,
+  };
+
   private readonly _listeners: (() => void)[] = [];
-  private _version = 0;
 
   constructor(readonly platform: Platform = defaultPlatform()) {
     this.api = new Api({
@@ -180,14 +192,13 @@ export class AppState {
     if (index >= 0) this._listeners.splice(index, 1);
   }
 
-  /** Bumped by every notification; views compare it to know when to redraw. */
-  get version(): number {
-    return this._version;
+  /** Marks areas as changed, so that views selecting their revision redraw on the next notification. */
+  touch(...areas: StateArea[]): void {
+    for (const area of areas) this.revisions[area]++;
   }
 
   notifyListeners(): void {
     if (this.disposed) return;
-    this._version++;
     for (const listener of [...this._listeners]) listener();
   }
 

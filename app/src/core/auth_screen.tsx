@@ -4,7 +4,7 @@ import { Appbar, Button, HelperText, SegmentedButtons, Text, TextInput } from 'r
 import { filledFieldProps, useMusicTheme } from '@/app/theme';
 import type { AppState } from './app_state';
 import { isAuthFormValid, validateAuthForm, type AuthFormErrors } from './auth_form';
-import { useAppState } from './use_app_state';
+import { shallowEqual, useAppState } from './use_app_state';
 
 // Metro packages a picture for each require of it.
 const logo: ImageSourcePropType = require('../../assets/logo.png');
@@ -13,7 +13,7 @@ const NO_FIELD_ERRORS: AuthFormErrors = { email: null, password: null, confirmat
 
 /** Sign-in and sign-up, shown by the session gate while nobody is signed in. */
 export function AuthScreen({ state }: { state: AppState }) {
-  useAppState(state);
+  useAppState(state, (s) => [s.appName, s.registrationEnabled, s.configError], shallowEqual);
   const theme = useMusicTheme();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -29,6 +29,7 @@ export async function refreshLibrary(state: AppState): Promise<void> {
       state.playlists = asArray(data, 'playlists').map((playlist) =>
         MusicPlaylist.fromJson(playlist),
       );
+      state.touch('library');
       await state._saveLibrary();
       state.notice = null;
     }
@@ -44,6 +45,7 @@ export async function refreshLibrary(state: AppState): Promise<void> {
 
 /** Fills the playlists from this account's cache; a damaged cache value fails. */
 export function loadLibrary(state: AppState): void {
+  state.touch('library');
   if (!state.isSignedIn) {
     state.playlists = [];
     return;

@@ -47,6 +47,7 @@ export async function authenticate(
   state.userId = optionalInteger(user, 'id');
   state.email = optionalString(user, 'email');
   state.sessionGeneration++;
+  state.touch('session');
   try {
     state._loadLibrary();
   } catch {
@@ -85,6 +86,7 @@ export async function endSession(state: AppState): Promise<void> {
   state.queuePlaylistId = null;
   state.playlists = [];
   state.sessionGeneration++;
+  state.touch('session', 'library', 'playback', 'downloads');
   state.notifyListeners();
   let stopFailure: { error: unknown } | null = null;
   try {

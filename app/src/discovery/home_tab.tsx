@@ -6,7 +6,7 @@ import { useMusicTheme } from '@/app/theme';
 
 /** The home tab until search and the recommended artists arrive. */
 export function HomeTab({ state }: { state: AppState }) {
-  useAppState(state);
+  useAppState(state, (s) => s.appName);
   const theme = useMusicTheme();
   return (
     <View style={styles.page}>

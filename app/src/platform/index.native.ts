@@ -1,6 +1,7 @@
 import { apiBaseUrl } from './api_base_url.native';
 import { createPlayer } from './audio_player.native';
 import { audioSession } from './audio_session.native';
+import { systemClock } from './clock';
 import { files } from './files.native';
 import { hostChannel } from './host_channel.native';
 import { lifecycle } from './lifecycle.native';
@@ -24,6 +25,7 @@ export function defaultPlatform(): Platform {
     mediaSession: createMediaSession(() => lastPlayer),
     hostChannel,
     lifecycle,
+    clock: systemClock,
     apiBaseUrl: apiBaseUrl(),
   };
 }

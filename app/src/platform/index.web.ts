@@ -1,6 +1,7 @@
 import { apiBaseUrl } from './api_base_url.web';
 import { createPlayer } from './audio_player.web';
 import { audioSession } from './audio_session.web';
+import { systemClock } from './clock';
 import { files } from './files.web';
 import { hostChannel } from './host_channel.web';
 import { lifecycle } from './lifecycle.web';
@@ -19,6 +20,7 @@ export function defaultPlatform(): Platform {
     mediaSession: createMediaSession(),
     hostChannel,
     lifecycle,
+    clock: systemClock,
     apiBaseUrl: apiBaseUrl(),
   };
 }

@@ -177,6 +177,16 @@ export interface Lifecycle {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Time, for every timed wait, so that tests can run long waits in virtual time.
+
+export interface Clock {
+  /** Milliseconds since 1970-01-01 UTC. */
+  now(): number;
+  /** Resolves after `ms`; rejects with the signal's reason as soon as it is aborted. */
+  sleep(ms: number, signal?: AbortSignal): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 /** Everything `AppState` needs from the platform. */
 export interface Platform {
@@ -188,6 +198,7 @@ export interface Platform {
   mediaSession: MediaSession;
   hostChannel: HostChannel;
   lifecycle: Lifecycle;
+  clock: Clock;
   /** Base URL of the service's REST interface, ending in "/api". */
   apiBaseUrl: string;
   /** Uniform random integer generator in [0, n). */

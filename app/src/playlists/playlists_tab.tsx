@@ -1,12 +1,12 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
 import type { AppState } from '@/core/app_state';
-import { useAppState } from '@/core/use_app_state';
+import { shallowEqual, useAppState } from '@/core/use_app_state';
 import { useMusicTheme } from '@/app/theme';
 
 /** The playlist tab until the playlist screen arrives: the signed-in user's playlists by name. */
 export function PlaylistsTab({ state }: { state: AppState }) {
-  useAppState(state);
+  useAppState(state, (s) => [s.revisions.library, s.playlists, s.libraryLoading], shallowEqual);
   const theme = useMusicTheme();
   return (
     <ScrollView contentContainerStyle={styles.page}>

@@ -222,19 +222,17 @@ describe('dispose', () => {
 });
 
 describe('change notification', () => {
-  test('listeners run in registration order; a removed one is not called; version counts notifications', async () => {
+  test('listeners run in registration order; a removed one is not called', async () => {
     app = await createTestApp();
     const calls: string[] = [];
     const second = () => calls.push('second');
     app.state.addListener(() => calls.push('first'));
     app.state.addListener(second);
     app.state.addListener(() => calls.push('third'));
-    const before = app.state.version;
     app.state.notifyListeners();
     app.state.removeListener(second);
     app.state.notifyListeners();
     expect(calls).toEqual(['first', 'second', 'third', 'first', 'third']);
-    expect(app.state.version).toBe(before + 2);
   });
 
   test('reading the stores before init is a programming error', async () => {

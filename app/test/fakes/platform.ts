@@ -1,5 +1,6 @@
 import type { Platform } from '@/platform/ports';
 import { FakeAudioPlayer } from './audio_player';
+import { FakeClock } from './clock';
 import { FakeFiles } from './files';
 import { FakeHostChannel, FakeLifecycle } from './host';
 import type { Journal } from './journal';
@@ -15,6 +16,7 @@ export interface FakePlatform extends Platform {
   mediaSession: FakeMediaSession;
   hostChannel: FakeHostChannel;
   lifecycle: FakeLifecycle;
+  clock: FakeClock;
   /** The one player `createPlayer` hands out. */
   player: FakeAudioPlayer;
   createPlayer(): FakeAudioPlayer;
@@ -46,6 +48,7 @@ export function fakePlatform({
     mediaSession: new FakeMediaSession(),
     hostChannel: new FakeHostChannel(),
     lifecycle: new FakeLifecycle(),
+    clock: new FakeClock(),
     apiBaseUrl: 'http://127.0.0.1:9/api',
     random: (n) => Math.floor(Math.random() * n),
     ...overrides,

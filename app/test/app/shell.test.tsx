@@ -55,11 +55,12 @@ describe('notice banner', () => {
     });
     expect(screen.getByText('音频暂时无法播放，请重试或换一首')).toBeTruthy();
 
-    const version = state.version;
+    let notifications = 0;
+    state.addListener(() => notifications++);
     fireEvent.press(screen.getByRole('button', { name: '关闭' }));
     expect(screen.queryByText('音频暂时无法播放，请重试或换一首')).toBeNull();
     expect(state.notice).toBeNull();
-    expect(state.version).toBe(version);
+    expect(notifications).toBe(0);
 
     act(() => {
       state.notice = '网络开小差了，请检查连接后重试';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { inAnHour } from '@test/app_harness';
 import { fail, ok, type HttpStub } from '@test/http_stub';
-import { findAuthScreen, findShell, renderApp, type RenderedApp } from './render_app';
+import { findAuthScreen, findShell, renderApp, type RenderedApp } from '@test/app/render_app';
 
 // The native safe-area provider draws nothing until the device reports insets.
 jest.mock(
