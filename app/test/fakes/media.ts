@@ -4,6 +4,7 @@ import type {
   MediaItem,
   MediaPlaybackState,
   MediaSession,
+  MediaSessionConfig,
   MediaSessionHandle,
 } from '@/platform/ports';
 import { Listeners } from '@/platform/listeners';
@@ -19,22 +20,37 @@ export class FakeAudioSession implements AudioSession {
 }
 
 export class FakeMediaSessionHandle implements MediaSessionHandle {
-  queue: readonly MediaItem[] = [];
-  item: MediaItem | null = null;
-  playbackState: MediaPlaybackState | null = null;
+  /** Every call, in order, as the platform's session received them. */
+  readonly queues: (readonly MediaItem[])[] = [];
+  readonly items: (MediaItem | null)[] = [];
+  readonly states: MediaPlaybackState[] = [];
   closed = false;
   readonly actionListeners = new Listeners<[MediaAction]>();
 
+  constructor(readonly config: MediaSessionConfig) {}
+
+  get queue(): readonly MediaItem[] {
+    return this.queues.at(-1) ?? [];
+  }
+
+  get item(): MediaItem | null {
+    return this.items.at(-1) ?? null;
+  }
+
+  get playbackState(): MediaPlaybackState | null {
+    return this.states.at(-1) ?? null;
+  }
+
   setQueue(items: readonly MediaItem[]): void {
-    this.queue = items;
+    this.queues.push(items);
   }
 
   setItem(item: MediaItem | null): void {
-    this.item = item;
+    this.items.push(item);
   }
 
   setPlaybackState(state: MediaPlaybackState): void {
-    this.playbackState = state;
+    this.states.push(state);
   }
 
   onAction(listener: (action: MediaAction) => void) {
@@ -55,9 +71,9 @@ export class FakeMediaSession implements MediaSession {
   readonly handles: FakeMediaSessionHandle[] = [];
   failure: Error | null = null;
 
-  async start(): Promise<FakeMediaSessionHandle> {
+  async start(config: MediaSessionConfig): Promise<FakeMediaSessionHandle> {
     if (this.failure) throw this.failure;
-    const handle = new FakeMediaSessionHandle();
+    const handle = new FakeMediaSessionHandle(config);
     this.handles.push(handle);
     return handle;
   }
