@@ -1,18 +1,16 @@
+import type { AppState } from '@/core/app_state';
 import type { Song } from '@/core/models';
 import type {
-  AudioPlayer,
   MediaAction,
   MediaControl,
   MediaItem,
   MediaPlaybackState,
-  MediaSession,
   MediaSessionConfig,
   MediaSessionHandle,
   ProcessingState,
   Subscription,
 } from '@/platform/ports';
 import { sameMediaItem } from '@/platform/media_state';
-import type { PlayMode } from './queue';
 
 /** How the platform's media-session service runs for this app. */
 export const MEDIA_SESSION_CONFIG: MediaSessionConfig = {
@@ -32,25 +30,6 @@ export const MEDIA_SESSION_CONFIG: MediaSessionConfig = {
   artDownscaleSize: null,
   browsableRootExtras: null,
 };
-
-/** What the bridge reads from the application state and the operations it calls on it. */
-export interface MirroredApp {
-  readonly queue: readonly Song[];
-  readonly currentIndex: number;
-  readonly playMode: PlayMode;
-  readonly loadingTrack: boolean;
-  readonly advancing: boolean;
-  readonly current: Song | null;
-  readonly player: AudioPlayer;
-  readonly mediaSession: MediaSession;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-  playAt(index: number): Promise<void>;
-  nextTrack(options?: { automatic?: boolean }): Promise<void>;
-  previousTrack(): Promise<void>;
-  togglePlayback(): Promise<void>;
-  setPlayMode(mode: PlayMode): void;
-}
 
 /** The cover as artwork: only an https address that parses. */
 export function artworkAddress(cover: string): string | null {
@@ -88,7 +67,7 @@ export class BackgroundAudio {
   private readonly _listener = () => this._publish();
 
   constructor(
-    readonly app: MirroredApp,
+    readonly app: AppState,
     readonly session: MediaSessionHandle,
   ) {
     app.addListener(this._listener);
@@ -99,7 +78,7 @@ export class BackgroundAudio {
     this._publish();
   }
 
-  static async connect(app: MirroredApp): Promise<BackgroundAudio> {
+  static async connect(app: AppState): Promise<BackgroundAudio> {
     const session = await app.mediaSession.start(MEDIA_SESSION_CONFIG);
     return new BackgroundAudio(app, session);
   }

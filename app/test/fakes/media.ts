@@ -7,7 +7,6 @@ import type {
   MediaSessionConfig,
   MediaSessionHandle,
 } from '@/platform/ports';
-import { Listeners } from '@/platform/listeners';
 
 export class FakeAudioSession implements AudioSession {
   configured = 0;
@@ -25,7 +24,7 @@ export class FakeMediaSessionHandle implements MediaSessionHandle {
   readonly items: (MediaItem | null)[] = [];
   readonly states: MediaPlaybackState[] = [];
   closed = false;
-  readonly actionListeners = new Listeners<[MediaAction]>();
+  private readonly actionListeners = new Set<(action: MediaAction) => unknown>();
 
   constructor(readonly config: MediaSessionConfig) {}
 
@@ -54,12 +53,15 @@ export class FakeMediaSessionHandle implements MediaSessionHandle {
   }
 
   onAction(listener: (action: MediaAction) => void) {
-    return this.actionListeners.add(listener);
+    const entry = (action: MediaAction): unknown => listener(action);
+    this.actionListeners.add(entry);
+    return { cancel: () => this.actionListeners.delete(entry) };
   }
 
-  /** A control action from the notification, lock screen or a connected device. */
-  send(action: MediaAction): void {
-    this.actionListeners.emit(action);
+  /** A control action from the notification, lock screen or a connected device; resolves when
+   * the handlers that returned a promise have finished. */
+  async send(action: MediaAction): Promise<void> {
+    await Promise.all([...this.actionListeners].map((listener) => listener(action)));
   }
 
   async close(): Promise<void> {
