@@ -228,4 +228,3 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
     this.reportState(htmlPlayerState(this.audio, this.phase));
   }
 }
-

@@ -41,9 +41,7 @@ export function nativeMediaAction(event: unknown): MediaAction | null {
     case 'previous':
       return { type };
     case 'setRepeatMode':
-      return REPEAT_MODES.includes(mode as RepeatMode)
-        ? { type, mode: mode as RepeatMode }
-        : null;
+      return REPEAT_MODES.includes(mode as RepeatMode) ? { type, mode: mode as RepeatMode } : null;
     case 'setShuffleMode':
       return SHUFFLE_MODES.includes(mode as ShuffleMode)
         ? { type, mode: mode as ShuffleMode }

@@ -48,7 +48,11 @@ export class ScriptedNativePlayer {
   remove() {
     this.removed = true;
   }
-  setActiveForLockScreen(active: boolean, metadata?: AudioMetadata, options?: AudioLockScreenOptions) {
+  setActiveForLockScreen(
+    active: boolean,
+    metadata?: AudioMetadata,
+    options?: AudioLockScreenOptions,
+  ) {
     if (!active) throw new Error('the adapter clears controls with clearLockScreenControls');
     this.session.push({ call: 'activate', metadata: metadata!, options });
   }

@@ -90,7 +90,12 @@ describe('expo-audio media session', () => {
     handle.setPlaybackState(state({ processingState: 'idle' }));
     handle.setPlaybackState(state({ processingState: 'loading' }));
     handle.setItem(null);
-    expect(mockNative.session.map((c) => c.call)).toEqual(['activate', 'clear', 'activate', 'clear']);
+    expect(mockNative.session.map((c) => c.call)).toEqual([
+      'activate',
+      'clear',
+      'activate',
+      'clear',
+    ]);
   });
 
   test('nothing is shown before there is an item', async () => {
