@@ -1,65 +1,13 @@
 // The service worker that adds a media address's request headers to the audio element's
 // requests, in Chromium against the real service with a required media header.
 import assert from 'node:assert/strict';
-import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newEmail, newPage, startService, type RunningService } from './harness.ts';
+import { BLANK_PAGE, startRecordingFront, type RecordingFront } from './recording_front.ts';
 
 const MEDIA_HEADER = { name: 'X-Media-Key', value: 'k-2718-tide' };
 const password = 'harbour-tide-42';
-
-interface Seen {
-  method: string;
-  path: string;
-  headers: IncomingHttpHeaders;
-  status: number;
-}
-
-/** A page of the app's origin without the app, so that only the test answers the worker. */
-const BLANK_PAGE = '/__blank';
-
-/**
- * A front that forwards everything to `target()` and records each request and its status; it
- * serves the blank page itself.
- */
-async function startRecordingFront(target: () => string) {
-  const seen: Seen[] = [];
-  const server = createServer((req, res) => {
-    if (req.url === BLANK_PAGE) {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><title>blank</title>');
-      return;
-    }
-    const forward = httpRequest(
-      new URL(req.url ?? '/', target()),
-      { method: req.method, headers: req.headers },
-      (reply) => {
-        seen.push({
-          method: req.method ?? '',
-          path: req.url ?? '',
-          headers: req.headers,
-          status: reply.statusCode ?? 0,
-        });
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      },
-    );
-    forward.on('error', () => req.socket.destroy());
-    req.pipe(forward);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('front has no port');
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    seen,
-    close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
 
 async function api(base: string, path: string, token?: string, body?: unknown) {
   const response = await fetch(`${base}/api${path}`, {
@@ -109,7 +57,7 @@ const loadAudio = (page: Page, url: string) =>
 describe('media headers through the service worker', () => {
   let browser: Browser;
   let service: RunningService;
-  let front: Awaited<ReturnType<typeof startRecordingFront>>;
+  let front: RecordingFront;
   let token: string;
   let songIds: number[];
 
