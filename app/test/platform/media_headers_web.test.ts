@@ -127,6 +127,18 @@ describe('the page half of the header worker', () => {
     expect(await container.ask(cover)).toEqual({ headers: null });
   });
 
+  test('a page with two players answers once, with what either registered', async () => {
+    container.controller = {};
+    const first = MediaHeaderWorker.register(api, clock)!;
+    const second = MediaHeaderWorker.register(api, clock)!;
+    await second.attach(song, { 'X-Media-Key': 'k2' });
+    await first.attach(`${api}/media/songs/8`, { 'X-Media-Key': 'k1' });
+    expect(await container.ask(song)).toEqual({ headers: { 'X-Media-Key': 'k2' } });
+    expect(await container.ask(`${api}/media/songs/8`)).toEqual({
+      headers: { 'X-Media-Key': 'k1' },
+    });
+  });
+
   test('remembers the newest sixteen addresses', async () => {
     container.controller = {};
     const worker = MediaHeaderWorker.register(api, clock)!;
