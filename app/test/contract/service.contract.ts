@@ -65,11 +65,15 @@ async function someSongs(): Promise<Song[]> {
   return songs;
 }
 
+/** The first bytes of a stream, as a player starts reading it; the rest is never fetched. */
 async function readHead(url: string, headers: Record<string, string>): Promise<Uint8Array> {
   const response = await nodeFetch(url, { headers });
-  const head = new Uint8Array(await response.arrayBuffer()).subarray(0, 16);
   expect(response.status).toBe(200);
-  return head;
+  expect(response.headers.get('content-type')).toMatch(/^audio\//);
+  const reader = response.body!.getReader();
+  const { value } = await reader.read();
+  await reader.cancel();
+  return value!.subarray(0, 16);
 }
 
 describe('account', () => {
@@ -200,15 +204,18 @@ describe('songs', () => {
   test('a download is prepared, then fetched into the documents directory by the download client', async () => {
     await signedIn();
     const [song] = await someSongs();
+    // Polled as the worker polls, but without its pause of at least 3 seconds.
+    const statuses: unknown[] = [];
     let ready: Record<string, unknown> | null = null;
-    for (let attempt = 0; attempt < 200 && ready === null; attempt++) {
+    for (let attempt = 0; attempt < 400 && ready === null; attempt++) {
       const answer = asObject(await state.api.request(`/songs/${song!.id}/download`), 'answer');
+      statuses.push(answer.status);
       if (answer.status === 'queued') {
         expect(typeof answer.retry_after).toBe('number');
         await new Promise((resolve) => setTimeout(resolve, 25));
       } else ready = answer;
     }
-    expect(ready).not.toBeNull();
+    expect([statuses[0], statuses.at(-1)]).toEqual(['queued', 'ready']);
     const headers = asObject(ready!.headers, 'headers') as Record<string, string>;
     const part = `music/${song!.id}.part`;
     const result = await state.downloadClient.fetchToFile(
