@@ -113,6 +113,20 @@ describe('account', () => {
     state.api.token = oldToken;
     await expect(state.api.request('/playlists')).rejects.toBeInstanceOf(ApiException);
   });
+
+  test('a token the service no longer accepts ends the session at the next request', async () => {
+    await signedIn();
+    // The same account signs out elsewhere with this token, as a second device would.
+    const revoked = await nodeFetch(`${service.apiUrl}/auth/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${state.api.token}` },
+    });
+    expect(revoked.status).toBe(200);
+    await state.refreshLibrary();
+    expect(state.isSignedIn).toBe(false);
+    expect(platform.secureStore.values.has('token')).toBe(false);
+    expect(platform.secureStore.values.has('identity')).toBe(false);
+  });
 });
 
 describe('playlists', () => {
