@@ -31,23 +31,23 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
   const theme = musicTheme();
   const frameKey = state.isSignedIn ? String(state.userId) : 'login';
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <StatusBar style="dark" />
-        <PaperProvider key={frameKey} theme={theme}>
-          <NavigationContainer
-            theme={theme.navigation}
-            documentTitle={{ formatter: () => state.appName }}
-          >
-            <AppStateProvider value={state}>
+    <AppStateProvider value={state}>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <StatusBar style="dark" />
+          <PaperProvider key={frameKey} theme={theme}>
+            <NavigationContainer
+              theme={theme.navigation}
+              documentTitle={{ formatter: () => state.appName }}
+            >
               <MessageBarHost>
                 <FirstScreen state={state} startupError={startupError} />
               </MessageBarHost>
-            </AppStateProvider>
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+            </NavigationContainer>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AppStateProvider>
   );
 }
 
@@ -69,10 +69,10 @@ function FirstScreen({ state, startupError }: SessionAppProps) {
       </View>
     );
   }
-  if (!state.isSignedIn) return <AuthScreen state={state} />;
+  if (!state.isSignedIn) return <AuthScreen />;
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Shell">{() => <Shell state={state} />}</Stack.Screen>
+      <Stack.Screen name="Shell" component={Shell} />
       <Stack.Screen
         name="Player"
         options={{
@@ -87,9 +87,8 @@ function FirstScreen({ state, startupError }: SessionAppProps) {
             </Appbar.Header>
           ),
         }}
-      >
-        {() => <PlayerScreen />}
-      </Stack.Screen>
+        component={PlayerScreen}
+      />
     </Stack.Navigator>
   );
 }
