@@ -1,27 +1,19 @@
 // The service worker that adds a media address's request headers to the audio element's
 // requests, in Chromium against the real service with a required media header.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newEmail, newPage, startService, type RunningService } from './harness.ts';
-import { BLANK_PAGE, startRecordingFront, type RecordingFront } from './recording_front.ts';
+import { launchBrowser, newEmail, newPage, type RunningService } from './harness.ts';
+import {
+  BLANK_PAGE,
+  startRecordingFront,
+  startServiceBehindFront,
+  type RecordingFront,
+} from './recording_front.ts';
+import { api } from './service_api.ts';
 
 const MEDIA_HEADER = { name: 'X-Media-Key', value: 'k-2718-tide' };
 const password = 'harbour-tide-42';
-
-async function api(base: string, path: string, token?: string, body?: unknown) {
-  const response = await fetch(`${base}/api${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: {
-      ...(body ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const json = (await response.json()) as { data: any };
-  assert.equal(response.ok, true, JSON.stringify(json));
-  return json.data;
-}
 
 /** The page answers the worker the way the app does, with the headers of the one address it registered. */
 async function answerWorker(page: Page, url: string, headers: Record<string, string>) {
@@ -63,13 +55,9 @@ describe('media headers through the service worker', () => {
 
   before(async () => {
     browser = await launchBrowser();
-    let serviceUrl = '';
-    front = await startRecordingFront(() => serviceUrl);
-    service = await startService({
+    ({ service, front } = await startServiceBehindFront({
       TIDEHARP_MEDIA_HEADER: `${MEDIA_HEADER.name}: ${MEDIA_HEADER.value}`,
-      TIDEHARP_PUBLIC_URL: front.url,
-    });
-    serviceUrl = service.url;
+    }));
     token = (
       await api(front.url, '/auth/register', undefined, {
         email: newEmail('media'),
@@ -82,6 +70,10 @@ describe('media headers through the service worker', () => {
       .items as { id: number }[];
     songIds = found.map((song) => song.id);
     assert.ok(songIds.length > 0, 'the demo catalogue has songs');
+  });
+  // Addresses repeat within a second (same expiry, same signature): look only at this test's requests.
+  beforeEach(() => {
+    front.seen.length = 0;
   });
   after(async () => {
     await browser?.close();

@@ -1,6 +1,7 @@
 // A front server for browser tests that must see what reaches the service: every request's
 // headers and the status it got.
 import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { startService, type RunningService } from './harness.ts';
 
 export interface Seen {
   method: string;
@@ -58,4 +59,18 @@ export interface RecordingFront {
   url: string;
   seen: Seen[];
   close(): Promise<void>;
+}
+
+/**
+ * The real service behind a recording front, which is also the address the service hands out,
+ * so the page's media requests pass the front too.
+ */
+export async function startServiceBehindFront(
+  env: Record<string, string>,
+): Promise<{ service: RunningService; front: RecordingFront }> {
+  let serviceUrl = '';
+  const front = await startRecordingFront(() => serviceUrl);
+  const service = await startService({ ...env, TIDEHARP_PUBLIC_URL: front.url });
+  serviceUrl = service.url;
+  return { service, front };
 }
