@@ -8,9 +8,11 @@ import { HomeTab } from '@/discovery/home_tab';
 import { PlaylistsTab } from '@/playlists/playlists_tab';
 import { AccountDialog } from './account_dialog';
 import { AppUpdates } from './app_updates';
+import { useDialogs } from './dialog_layer';
 import { showError, useMessenger } from './message_bar';
 import { closeNotice, NoticeBanner } from './notice_banner';
 import { seedColor, useMusicTheme } from './theme';
+import { checkAppUpdate } from './update_dialog';
 
 interface TabRoute {
   key: string;
@@ -39,6 +41,7 @@ export function Shell({ state }: { state: AppState }) {
   const theme = useMusicTheme();
   const insets = useSafeAreaInsets();
   const messenger = useMessenger();
+  const dialogs = useDialogs();
   const [tab, setTab] = useState(0);
   // Closing the banner redraws only the shell; other screens keep the notice until they redraw.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -132,6 +135,7 @@ export function Shell({ state }: { state: AppState }) {
         <AccountDialog
           email={state.email}
           versionName={accountVersion}
+          onCheckUpdate={() => void checkAppUpdate(dialogs, state.api, state.platform.hostChannel)}
           onAnswer={(answer) => void answerAccount(answer)}
         />
       ) : null}
