@@ -126,7 +126,7 @@ export function Shell() {
         <AccountDialog
           email={state.email}
           versionName={accountVersion}
-          onCheckUpdate={() => void checkAppUpdate(dialogs, state.api, state.platform.hostChannel)}
+          onCheckUpdate={() => checkAppUpdate(dialogs, state.api, state.platform.hostChannel)}
           onAnswer={(answer) => void answerAccount(answer)}
         />
       ) : null}

@@ -82,7 +82,8 @@ describe('update dialog', () => {
     let held!: ReturnType<HttpStub['hold']>;
     await openUpdateCheck((stub) => (held = stub.hold('GET', '/app-version')));
     await held.arrived;
-    expect(screen.getAllByText('检查更新').length).toBeGreaterThan(0);
+    // The title, over the account dialog's button of the same text.
+    expect(screen.getAllByText('检查更新')).toHaveLength(2);
     expect(screen.getByLabelText('加载中')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
     expect(screen.queryByRole('button', { name: '下载更新' })).toBeNull();
@@ -172,6 +173,21 @@ describe('update dialog', () => {
     expect(screen.queryByText('发现新版本 1.5.0')).toBeNull();
     expect(screen.getByText('当前账户')).toBeTruthy();
     expect(platform.hostChannel.opened).toEqual([]);
+  });
+
+  test('a second tap on "检查更新" before the dialog covers it opens no second dialog', async () => {
+    const { stub } = await openUpdateCheck(answer(ok(NEWER)));
+    fireEvent.press(screen.getByRole('button', { name: '检查更新' }));
+    await screen.findByText('发现新版本 1.5.0');
+    expect(screen.getAllByText('当前版本：1.4.0')).toHaveLength(1);
+    expect(stub.requestsTo('GET', '/app-version')).toHaveLength(1);
+
+    // Once it is closed, the button opens it again.
+    const closeButtons = screen.getAllByRole('button', { name: '关闭' });
+    fireEvent.press(closeButtons[closeButtons.length - 1]);
+    await waitFor(() => expect(screen.queryByText('发现新版本 1.5.0')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: '检查更新' }));
+    await screen.findByText('发现新版本 1.5.0');
   });
 
   test('a session that ends while the dialog is open takes it away with the shell', async () => {
