@@ -1,8 +1,10 @@
-import { useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Appbar, Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { closeNotice, NoticeBanner } from '@/app/notice_banner';
 import { filledFieldProps, useMusicTheme } from '@/app/theme';
 import type { AppState } from './app_state';
+import { failureText } from './failure_text';
 import { isAuthFormValid, validateAuthForm, type AuthFormErrors } from './auth_form';
 import { shallowEqual, useAppState } from './use_app_state';
 
@@ -13,7 +15,11 @@ const NO_FIELD_ERRORS: AuthFormErrors = { email: null, password: null, confirmat
 
 /** Sign-in and sign-up, shown by the session gate while nobody is signed in. */
 export function AuthScreen({ state }: { state: AppState }) {
-  useAppState(state, (s) => [s.appName, s.registrationEnabled, s.configError], shallowEqual);
+  useAppState(
+    state,
+    (s) => [s.appName, s.registrationEnabled, s.configError, s.configLoaded, s.notice],
+    shallowEqual,
+  );
   const theme = useMusicTheme();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -23,6 +29,8 @@ export function AuthScreen({ state }: { state: AppState }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<AuthFormErrors>(NO_FIELD_ERRORS);
+  // Closing the notice redraws only this screen, as in the shell.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   // Guards a second press that lands before React has drawn the busy state.
   const submitting = useRef(false);
 
@@ -48,7 +56,7 @@ export function AuthScreen({ state }: { state: AppState }) {
     try {
       await state.authenticate(email, password, register ? confirmation : null);
     } catch (failure) {
-      setError(String(failure));
+      setError(failureText(failure));
     } finally {
       submitting.current = false;
       // A signed-in account has replaced this screen by now (React drops the update); a reply
@@ -68,6 +76,16 @@ export function AuthScreen({ state }: { state: AppState }) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="small">{null}</Appbar.Header>
+      {state.notice !== null ? (
+        // A session that start-up could not restore (its stored record was damaged) says why here.
+        <NoticeBanner
+          notice={state.notice}
+          onClose={() => {
+            closeNotice(state);
+            redraw();
+          }}
+        />
+      ) : null}
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
@@ -161,7 +179,8 @@ export function AuthScreen({ state }: { state: AppState }) {
           >
             {busy ? '请稍候…' : register ? '注册' : '登录'}
           </Button>
-          {!state.registrationEnabled ? (
+          {/* Until the first answer, whether sign-up is open is not known: neither line shows. */}
+          {state.configLoaded && !state.registrationEnabled ? (
             <Text variant="bodySmall" style={[styles.centred, muted]}>
               {state.configError ?? '当前暂未开放注册，已有账号可继续登录'}
             </Text>
