@@ -52,19 +52,29 @@ export async function authenticate(
   const userEmail = optionalString(user, 'email');
   const expiresAt = optionalNumber(reply, 'expires_at') ?? undefined;
   await storeSession(state, token, JSON.stringify({ ...user, expires_at: expiresAt }));
+  beginSession(state, token, userId, userEmail);
+  await state.refreshLibrary();
+}
+
+/** Takes up a session whose token and identity are stored: this account's cached playlists show. */
+export function beginSession(
+  state: AppState,
+  token: string | null,
+  userId: number | null,
+  email: string | null,
+): void {
   state.api.token = token;
   state.userId = userId;
-  state.email = userEmail;
+  state.email = email;
   state.sessionGeneration++;
   state.touch('session');
   try {
     state._loadLibrary();
   } catch {
-    // A damaged cache must not undo a sign-in the service has accepted; the refresh below refills it.
+    // A damaged cache must not undo a sign-in the service has accepted; the refresh refills it.
     state.playlists = [];
   }
   state.notifyListeners();
-  await state.refreshLibrary();
 }
 
 async function storeSession(state: AppState, token: string | null, identity: string) {

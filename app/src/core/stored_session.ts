@@ -4,6 +4,7 @@
 import type { Subscription } from '@/platform/ports';
 import type { AppState } from './app_state';
 import type { DamagedValues } from './damaged_values';
+import { beginSession } from './session';
 import { asObject, optionalInteger, optionalNumber, optionalString } from './json';
 
 export interface StoredIdentity {
@@ -88,17 +89,6 @@ async function followStoredSession(state: AppState): Promise<void> {
     return;
   }
   if (!unexpired(identity) || identity.id === null) return;
-  state.api.token = token;
-  state.userId = identity.id;
-  state.email = identity.email;
-  state.sessionGeneration++;
-  state.touch('session');
-  try {
-    state._loadLibrary();
-  } catch {
-    // The refresh below fills the list from the service.
-    state.playlists = [];
-  }
-  state.notifyListeners();
+  beginSession(state, token, identity.id, identity.email);
   void state.refreshLibrary();
 }
