@@ -260,4 +260,37 @@ describe('faults on the way and in the store', () => {
     await shell(page).waitFor();
     await context.close();
   });
+
+  test('an encrypted store whose key went missing: signed out with the notice, not stuck', async () => {
+    const email = newEmail('lost-key');
+    await accountWith(service.url, email);
+    const { context, page } = await newPage(browser);
+    await page.goto(front.url);
+    await signIn(page, email);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('tideharp-secure');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('keys', 'readwrite');
+            tx.objectStore('keys').clear();
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await page.reload();
+    await signInScreen(page).waitFor();
+    await page.getByText(RESET).waitFor();
+    assert.equal(await page.getByText('无法初始化本地存储，请重新打开应用').count(), 0);
+    await page.screenshot({ path: join(artifacts, 'faults-reset-signed-out.png') });
+    await signIn(page, email);
+    await page.reload();
+    await shell(page).waitFor();
+    await context.close();
+  });
 });
