@@ -1,6 +1,8 @@
 // The one object that outlives screens. Each feature's operations live in its own folder;
 // this class holds the fields and names every operation, so it reads as the app's table of contents.
 
+import { DownloadClient } from '@/downloads/download_client';
+import { setDownloadProgress } from '@/downloads/download_progress';
 import { rebuildDownloads, restoreDownloads, saveDownloads } from '@/downloads/downloaded_files';
 import { BackgroundAudio } from '@/playback/background_audio';
 import type {
@@ -12,10 +14,10 @@ import type {
   Subscription,
 } from '@/platform/ports';
 import { Api } from './api';
-import { HttpClient } from './http_client';
 import { DamagedValues, LOCAL_DATA_RESET } from './damaged_values';
 import { libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library';
 import type { MusicPlaylist, Song } from './models';
+import { persistedKeys } from './persisted_keys';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
 import { followOtherWindows, restoreSession } from './stored_session';
 import type { PlayMode } from '@/playback/queue';
@@ -49,7 +51,7 @@ export class AppState {
   readonly api: Api;
   readonly player: AudioPlayer;
   /** Fetches audio from the addresses the service hands out; sends no bearer header. */
-  readonly downloadClient: HttpClient;
+  readonly downloadClient: DownloadClient;
   readonly secureStorage: SecureStore;
   private _prefs: PreferenceStore | null = null;
   private _directory: DocumentsDirectory | null = null;
@@ -114,11 +116,16 @@ export class AppState {
       receiveTimeoutMs: 60_000,
     });
     this.player = platform.createPlayer();
-    this.downloadClient = new HttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: null });
+    this.downloadClient = new DownloadClient(10_000);
     this.secureStorage = platform.secureStore;
     this.random = platform.random ?? ((n) => Math.floor(Math.random() * n));
     this.api.onSessionEnd = () => this.endSession();
-    this.subscriptions.push(this.player.onStateChange(() => this.notifyListeners()));
+    this.subscriptions.push(
+      this.player.onStateChange(() => {
+        this.touch('playback');
+        this.notifyListeners();
+      }),
+    );
   }
 
   get prefs(): PreferenceStore {
@@ -145,8 +152,8 @@ export class AppState {
     const damaged = new DamagedValues(this);
     await restoreSession(this, damaged);
     this.searchHistory = await damaged.preference(
-      'history',
-      () => this.prefs.getStringList('history') ?? [],
+      persistedKeys.history.key,
+      () => this.prefs.getStringList(persistedKeys.history.key) ?? [],
       () => [],
     );
     if (this.isSignedIn) {
@@ -159,7 +166,7 @@ export class AppState {
       );
     }
     await damaged.preference(
-      'downloads',
+      persistedKeys.downloads.key,
       () => this.restoreDownloads(),
       () => rebuildDownloads(this),
     );
@@ -174,6 +181,7 @@ export class AppState {
     );
     if (damaged.found) this.notice = LOCAL_DATA_RESET;
     this.ready = true;
+    this.touch('session', 'history');
     this.notifyListeners();
     void this.refreshConfig();
     if (this.isSignedIn) void this.refreshLibrary();
@@ -207,6 +215,12 @@ export class AppState {
   notifyListeners(): void {
     if (this.disposed) return;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Hides the notice banner; every view showing the notice redraws. */
+  closeNotice(): void {
+    this.notice = null;
+    this.notifyListeners();
   }
 
   // --- Account and sign-in --------------------------------------------------------------------
@@ -259,5 +273,12 @@ export class AppState {
 
   _saveDownloads(): Promise<void> {
     return saveDownloads(this);
+  }
+
+  // --- Downloads ------------------------------------------------------------------------------
+
+  /** Records a transfer's progress; notifies only when the whole percent changes. */
+  setDownloadProgress(songId: number, received: number, total: number | null): void {
+    setDownloadProgress(this, songId, received, total);
   }
 }

@@ -1,12 +1,11 @@
-import { useReducer, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Appbar, Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
-import { closeNotice, NoticeBanner } from '@/app/notice_banner';
+import { NoticeArea } from '@/app/notice_area';
 import { filledFieldProps, useMusicTheme } from '@/app/theme';
-import type { AppState } from './app_state';
 import { failureText } from './failure_text';
 import { isAuthFormValid, validateAuthForm, type AuthFormErrors } from './auth_form';
-import { shallowEqual, useAppState } from './use_app_state';
+import { shallowEqual, useAppState, useAppStateContext } from './use_app_state';
 
 // Metro packages a picture for each require of it.
 const logo: ImageSourcePropType = require('../../assets/logo.png');
@@ -14,10 +13,11 @@ const logo: ImageSourcePropType = require('../../assets/logo.png');
 const NO_FIELD_ERRORS: AuthFormErrors = { email: null, password: null, confirmation: null };
 
 /** Sign-in and sign-up, shown by the session gate while nobody is signed in. */
-export function AuthScreen({ state }: { state: AppState }) {
+export function AuthScreen() {
+  const state = useAppStateContext();
   useAppState(
     state,
-    (s) => [s.appName, s.registrationEnabled, s.configError, s.configLoaded, s.notice],
+    (s) => [s.appName, s.registrationEnabled, s.configError, s.configLoaded],
     shallowEqual,
   );
   const theme = useMusicTheme();
@@ -29,8 +29,6 @@ export function AuthScreen({ state }: { state: AppState }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<AuthFormErrors>(NO_FIELD_ERRORS);
-  // Closing the notice redraws only this screen, as in the shell.
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   // Guards a second press that lands before React has drawn the busy state.
   const submitting = useRef(false);
 
@@ -76,16 +74,8 @@ export function AuthScreen({ state }: { state: AppState }) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="small">{null}</Appbar.Header>
-      {state.notice !== null ? (
-        // A session that start-up could not restore (its stored record was damaged) says why here.
-        <NoticeBanner
-          notice={state.notice}
-          onClose={() => {
-            closeNotice(state);
-            redraw();
-          }}
-        />
-      ) : null}
+      {/* A session that start-up could not restore (its stored record was damaged) says why. */}
+      <NoticeArea />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />

@@ -1,8 +1,7 @@
 import type { AppState } from './app_state';
+import { DAMAGED_SUFFIX } from './persisted_keys';
 
 export const LOCAL_DATA_RESET = '部分本地数据已损坏，已重置';
-
-const DAMAGED = '.damaged';
 
 /** A stored value that cannot be read: no JSON, or JSON of another shape. */
 export function isDamagedValue(error: unknown): boolean {
@@ -38,7 +37,7 @@ export class DamagedValues {
       this._note(key, error);
       const prefs = this.state.prefs;
       const raw = prefs.getString(key);
-      if (raw !== null) await prefs.setString(key + DAMAGED, raw);
+      if (raw !== null) await prefs.setString(key + DAMAGED_SUFFIX, raw);
       await prefs.remove(key);
       return instead();
     }
@@ -64,7 +63,10 @@ export class DamagedValues {
   }
 
   private _note(key: string, error: unknown): void {
-    console.warn(`Stored value "${key}" cannot be read; moved to "${key}${DAMAGED}".`, error);
+    console.warn(
+      `Stored value "${key}" cannot be read; moved to "${key}${DAMAGED_SUFFIX}".`,
+      error,
+    );
     this.keys.push(key);
   }
 }

@@ -3,11 +3,12 @@ import { LOCAL_DATA_RESET } from './damaged_values';
 import { failureText } from './failure_text';
 import { asArray } from './json';
 import { MusicPlaylist } from './models';
+import { persistedKeys } from './persisted_keys';
 
 const KEPT_LOCAL = ' · 已保留本地歌单';
 
 export function libraryKey(state: AppState): string {
-  return `library_${state.userId}`;
+  return persistedKeys.library.key(state.userId);
 }
 
 /**
@@ -20,6 +21,7 @@ export async function refreshLibrary(state: AppState): Promise<void> {
   const session = state.sessionGeneration;
   const generation = state.libraryGeneration;
   state.libraryLoading = true;
+  state.touch('library');
   state.notifyListeners();
   try {
     const data = await state.api.request('/playlists');
@@ -42,6 +44,7 @@ export async function refreshLibrary(state: AppState): Promise<void> {
     }
   }
   if (state.libraryRefreshSeq === seq) state.libraryLoading = false;
+  state.touch('library');
   state.notifyListeners();
 }
 

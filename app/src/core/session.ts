@@ -8,6 +8,7 @@ import {
   requireBoolean,
   requireString,
 } from './json';
+import { persistedKeys } from './persisted_keys';
 
 const CONFIG_ERROR = '无法获取注册设置，请检查网络后重试';
 const SIGN_IN_NOT_STORED = '无法保存登录状态，请重试';
@@ -24,6 +25,7 @@ export async function refreshConfig(state: AppState): Promise<void> {
     state.registrationEnabled = false;
   }
   state.configLoaded = true;
+  state.touch('session');
   state.notifyListeners();
 }
 
@@ -79,9 +81,9 @@ export function beginSession(
 
 async function storeSession(state: AppState, token: string | null, identity: string) {
   try {
-    if (token === null) await state.secureStorage.delete('token');
-    else await state.secureStorage.write('token', token);
-    await state.secureStorage.write('identity', identity);
+    if (token === null) await state.secureStorage.delete(persistedKeys.token.key);
+    else await state.secureStorage.write(persistedKeys.token.key, token);
+    await state.secureStorage.write(persistedKeys.identity.key, identity);
   } catch (error) {
     console.warn('The encrypted store failed at sign-in.', error);
     throw new ApiException(SIGN_IN_NOT_STORED);
@@ -139,13 +141,13 @@ export async function endSession(state: AppState): Promise<void> {
 async function forgetStoredSession(state: AppState, endedToken: string | null): Promise<void> {
   let stored: string | null;
   try {
-    stored = await state.secureStorage.read('token');
+    stored = await state.secureStorage.read(persistedKeys.token.key);
   } catch {
     stored = null; // unreadable: nobody's session, deleted with the rest
   }
   if (stored !== null && stored !== endedToken) return;
-  await state.secureStorage.delete('token');
-  await state.secureStorage.delete('identity');
+  await state.secureStorage.delete(persistedKeys.token.key);
+  await state.secureStorage.delete(persistedKeys.identity.key);
   state.platform.sessionSignals.announce();
 }
 

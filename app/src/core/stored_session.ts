@@ -5,6 +5,7 @@ import type { Subscription } from '@/platform/ports';
 import type { AppState } from './app_state';
 import type { DamagedValues } from './damaged_values';
 import { beginSession } from './session';
+import { persistedKeys } from './persisted_keys';
 import { asObject, optionalInteger, optionalNumber, optionalString } from './json';
 
 export interface StoredIdentity {
@@ -34,14 +35,14 @@ function unexpired(identity: StoredIdentity): boolean {
  * aside and ends it too, so the user signs in afresh instead of never getting past start-up.
  */
 export async function restoreSession(state: AppState, damaged: DamagedValues): Promise<void> {
-  state.api.token = await damaged.secureText('token');
+  state.api.token = await damaged.secureText(persistedKeys.token.key);
   let identity: StoredIdentity | null;
   try {
-    const text = await state.secureStorage.read('identity');
+    const text = await state.secureStorage.read(persistedKeys.identity.key);
     if (text === null || state.api.token === null) return;
     identity = readIdentity(text);
   } catch (error) {
-    await damaged.secureValue('identity', error);
+    await damaged.secureValue(persistedKeys.identity.key, error);
     identity = null;
   }
   if (identity !== null && unexpired(identity)) {
@@ -72,8 +73,8 @@ async function followStoredSession(state: AppState): Promise<void> {
   let token: string | null;
   let text: string | null;
   try {
-    token = await state.secureStorage.read('token');
-    text = await state.secureStorage.read('identity');
+    token = await state.secureStorage.read(persistedKeys.token.key);
+    text = await state.secureStorage.read(persistedKeys.identity.key);
   } catch {
     // A damaged value is for the next start-up to move aside; this window keeps what it has.
     return;

@@ -1,9 +1,10 @@
 import type { AppState } from '@/core/app_state';
 import { asObject } from '@/core/json';
+import { persistedKeys } from '@/core/persisted_keys';
 import { isInsidePath } from '@/platform/relative_path';
 import type { AudioExtension } from './audio_format';
 
-const DOWNLOADS_KEY = 'downloads';
+const DOWNLOADS_KEY = persistedKeys.downloads.key;
 const DECIMAL_ID = /^[+-]?\d+$/;
 const AUDIO_EXTENSIONS: readonly AudioExtension[] = ['mp3', 'flac', 'ogg', 'wav', 'm4a', 'aac'];
 // The names the download job gives audio files: the song id, a dot, the detected format.
@@ -24,6 +25,7 @@ export async function saveDownloads(state: AppState): Promise<void> {
 export async function restoreDownloads(state: AppState): Promise<void> {
   const directory = state.directory;
   state.localFiles.clear();
+  state.touch('downloads');
   const index = asObject(
     JSON.parse(state.prefs.getString(DOWNLOADS_KEY) ?? '{}'),
     'downloads index',

@@ -91,7 +91,7 @@ describe('refreshLibrary', () => {
     stub.on('GET', '/playlists', ok([playlistJson(3, 'c')]));
     platform.preferences.store.writeFailure = new Error('disk full');
     await state.refreshLibrary();
-    expect(state.notice).toBe('Error: disk full · 已保留本地歌单');
+    expect(state.notice).toBe('Exception: disk full · 已保留本地歌单');
   });
 
   test('of two overlapping refreshes only the newest applies and clears the flag', async () => {
