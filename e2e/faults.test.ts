@@ -111,12 +111,18 @@ describe('faults on the way and in the store', () => {
     await service?.close();
   });
 
-  test('an HTML page with status 200 for the playlists: a Chinese banner, the cache kept', async () => {
-    const email = newEmail('portal');
-    await accountWith(service.url, email, ['通勤路上', 'Late Night']);
+  /** A new account with the named playlists, signed in on a fresh page of the front. */
+  async function signedIn(label: string, playlists: string[] = []) {
+    const email = newEmail(label);
+    await accountWith(service.url, email, playlists);
     const { context, page } = await newPage(browser);
     await page.goto(front.url);
     await signIn(page, email);
+    return { email, context, page };
+  }
+
+  test('an HTML page with status 200 for the playlists: a Chinese banner, the cache kept', async () => {
+    const { context, page } = await signedIn('portal', ['通勤路上', 'Late Night']);
     await showsPlaylistCount(page, 2);
 
     portal.add('GET /api/playlists');
@@ -164,11 +170,7 @@ describe('faults on the way and in the store', () => {
   });
 
   test('a damaged playlist cache: the app starts, refreshes from the service and says so', async () => {
-    const email = newEmail('damaged');
-    await accountWith(service.url, email, ['晨跑', '夜读', '周末']);
-    const { context, page } = await newPage(browser);
-    await page.goto(front.url);
-    await signIn(page, email);
+    const { context, page } = await signedIn('damaged', ['晨跑', '夜读', '周末']);
     await showsPlaylistCount(page, 3);
 
     const key = await page.evaluate(() => {
@@ -245,11 +247,7 @@ describe('faults on the way and in the store', () => {
   });
 
   test('site data cleared while the tab is open: signing in works, and survives a reload', async () => {
-    const email = newEmail('cleared');
-    await accountWith(service.url, email);
-    const { context, page } = await newPage(browser);
-    await page.goto(front.url);
-    await signIn(page, email);
+    const { email, context, page } = await signedIn('cleared');
     await signOut(page);
 
     const cdp = await context.newCDPSession(page);
@@ -262,11 +260,7 @@ describe('faults on the way and in the store', () => {
   });
 
   test('an encrypted store whose key went missing: signed out with the notice, not stuck', async () => {
-    const email = newEmail('lost-key');
-    await accountWith(service.url, email);
-    const { context, page } = await newPage(browser);
-    await page.goto(front.url);
-    await signIn(page, email);
+    const { email, context, page } = await signedIn('lost-key');
     await page.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {
