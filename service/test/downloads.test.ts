@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { openDatabase } from '../src/db/open.js';
 import { DownloadQueue, type DownloadAnswer } from '../src/downloads/download_queue.js';
 import {
   startCatalogueService,
@@ -127,7 +127,7 @@ describe('download preparation over HTTP', () => {
 describe('the preparation queue itself', () => {
   function setup(workers: number, prepareSeconds: number, songs: number) {
     const dir = mkdtempSync(join(tmpdir(), 'tideharp-queue-'));
-    const sqlite = new Database(join(dir, 'queue.sqlite'));
+    const sqlite = openDatabase(dir);
     const audio = join(dir, 'source.mp3');
     writeFileSync(audio, toneMp3());
     const prepared: number[] = [];
@@ -135,6 +135,7 @@ describe('the preparation queue itself', () => {
     let mostRunning = 0;
     const queue = new DownloadQueue(sqlite, {
       cacheDir: join(dir, 'cache'),
+      cacheLimitBytes: 1 << 30,
       prepareSeconds,
       workers,
       source: (id) => {

@@ -178,7 +178,7 @@ describe('logs', () => {
       output += chunk.toString();
     });
     const service = await startTestService(
-      { logLevel: 'debug' },
+      { logLevel: 'debug', logRequests: true },
       { catalogue: smallRealCatalogue, logStream: stream },
     );
     let signed = '';

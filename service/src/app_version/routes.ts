@@ -7,7 +7,10 @@ import { downloadPage } from './download_page.js';
 import { apkPath, releaseFile } from './release_file.js';
 
 /** `GET /api/app-version` reads the latest version from the settings; the package URL only when one is published. */
-export async function appVersionRoutes(app: FastifyInstance, options: { settings: Settings }) {
+export function registerAppVersionRoutes(
+  app: FastifyInstance,
+  options: { settings: Settings },
+): void {
   const { settings } = options;
 
   app.get('/api/app-version', async () => ({

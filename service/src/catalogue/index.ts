@@ -108,6 +108,7 @@ export async function registerCatalogue(
   const signer = new MediaSigner(loadMediaSecret(settings.dataDir), settings.mediaUrlSeconds);
   const downloads = new DownloadQueue(sqlite, {
     cacheDir: join(settings.dataDir, 'download-cache'),
+    cacheLimitBytes: settings.downloadCacheBytes,
     prepareSeconds: settings.prepareSeconds,
     workers: settings.downloadWorkers,
     source: (id) => {
