@@ -46,7 +46,7 @@ function artistJson(
   return { id: artist.id, name: artist.name, avatar: `${base}/api/media/avatars/${artist.id}` };
 }
 
-const pageSchema = { type: 'string', maxLength: 16 } as const;
+const pageSchema = { type: 'string' } as const;
 
 /** A page number as written in a query: decimal digits from 1 to MAX_PAGE, nothing else (no 1e3, no Infinity). */
 function pageNumber(raw: string | undefined): number {
