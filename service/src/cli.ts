@@ -1,6 +1,7 @@
 import { ensureDemoAccount, type DemoAccount } from './accounts/demo_account.js';
 import { adminUsage, runAdminCommand, UsageError } from './accounts/admin_commands.js';
 import { openDatabase } from './db/open.js';
+import { SchemaTooNewError } from './db/schema.js';
 import { ServiceError } from './http/errors.js';
 import { loadSettings, SettingsError } from './settings.js';
 
@@ -63,7 +64,11 @@ main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof UsageError) {
     console.error(`${error.message}\n\n${adminUsage}`);
     process.exitCode = 2;
-  } else if (error instanceof ServiceError || error instanceof SettingsError) {
+  } else if (
+    error instanceof ServiceError ||
+    error instanceof SettingsError ||
+    error instanceof SchemaTooNewError
+  ) {
     console.error(error.message);
     process.exitCode = 1;
   } else {
