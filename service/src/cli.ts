@@ -3,6 +3,7 @@ import { adminUsage, runAdminCommand, UsageError } from './accounts/admin_comman
 import { openDatabase } from './db/open.js';
 import { SchemaTooNewError } from './db/schema.js';
 import { ServiceError } from './http/errors.js';
+import { seedDemoPlaylists } from './playlists/demo_playlists.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function serve(): Promise<void> {
@@ -28,7 +29,9 @@ async function serve(): Promise<void> {
   const { server } = running;
   let demo: DemoAccount;
   try {
-    demo = await ensureDemoAccount(server.accounts, server.settings);
+    demo = await ensureDemoAccount(server.accounts, server.settings, (userId) =>
+      seedDemoPlaylists(server.playlists, userId, server.catalogue.demoSongIds?.() ?? []),
+    );
   } catch (error) {
     await running.close();
     if (error instanceof ServiceError)

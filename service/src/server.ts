@@ -31,6 +31,7 @@ export interface BuiltServer {
   /** The settings every module reads; startServer fills in `publicUrl` once the port is known. */
   settings: Settings;
   accounts: Accounts;
+  playlists: Playlists;
   close(): Promise<void>;
 }
 
@@ -70,7 +71,7 @@ export async function buildServer(
     registerPlaylistRoutes(app, { playlists });
     registerAppVersionRoutes(app, { settings });
     await installWebApp(app, settings.webRoot);
-    return { app, catalogue, settings, accounts, close: () => app.close() };
+    return { app, catalogue, settings, accounts, playlists, close: () => app.close() };
   } catch (error) {
     await app.close();
     throw error;

@@ -254,6 +254,36 @@ describe('serve', () => {
     }
   });
 
+  test('the new demo account starts with two playlists of demo songs that play', async () => {
+    const { child, lines } = await serve({
+      TIDEHARP_DEMO_EMAIL: 'library@example.com',
+      TIDEHARP_DEMO_PASSWORD: 'library password',
+    });
+    try {
+      const url = lines[0].replace('listening on ', '');
+      const login = await request(`${url}/api/auth/login`, {
+        body: { email: 'library@example.com', password: 'library password' },
+      });
+      const token: string = login.body.data.token;
+      const playlists = (await request(`${url}/api/playlists`, { token })).body.data as {
+        name: string;
+        songs: { id: number; name: string }[];
+      }[];
+      assert.deepEqual(
+        playlists.map((playlist) => playlist.name),
+        ['初次见面', '安静时刻'],
+      );
+      for (const playlist of playlists) {
+        assert.ok(playlist.songs.length > 0, playlist.name);
+        assert.ok(playlist.songs.every((song) => song.name !== '该歌曲已下架'));
+        const play = await request(`${url}/api/songs/${playlist.songs[0].id}/play`, { token });
+        assert.equal(play.status, 200);
+      }
+    } finally {
+      await stop(child);
+    }
+  });
+
   test('stops with a message when the configured demo password is too short', async () => {
     const result = await run(
       ['serve'],

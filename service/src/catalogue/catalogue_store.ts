@@ -151,6 +151,15 @@ export class CatalogueStore {
     return this.searchOrigin.all(origin, needle, limit).map(toSong);
   }
 
+  originSongIds(origin: string): number[] {
+    return this.sqlite
+      .prepare<[string], number>(
+        'SELECT id FROM catalogue_songs WHERE origin = ? ORDER BY position',
+      )
+      .pluck()
+      .all(origin);
+  }
+
   song(id: number): StoredSong | undefined {
     const row = this.songById.get(id);
     return row && toSong(row);

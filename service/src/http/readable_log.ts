@@ -36,7 +36,12 @@ export function readableLine(json: string): string {
     .filter(([key]) => !envelopeKeys.has(key))
     .map(([key, value]) => `${key}=${detail(value)}`);
   const message = typeof event.msg === 'string' ? event.msg : '';
-  return [clock, level === 'info' ? '' : `${level}:`, message, ...details]
+  return [
+    clock,
+    level === 'info' ? '' : `${level}:`,
+    message,
+    details.length ? `(${details.join(', ')})` : '',
+  ]
     .filter((part) => part !== '')
     .join(' ');
 }
