@@ -9,6 +9,7 @@ import type { AppState } from '@/core/app_state';
 import { AuthScreen } from '@/core/auth_screen';
 import { shallowEqual, useAppState } from '@/core/use_app_state';
 import { PlayerScreen } from '@/playback/player_screen';
+import { CentredColumn } from './centred_column';
 import { toolkitLabels } from './locale';
 import { MessageBarHost } from './message_bar';
 import type { RootStackParamList } from './routes';
@@ -35,14 +36,16 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <PaperProvider key={frameKey} theme={theme}>
-          <NavigationContainer
-            theme={theme.navigation}
-            documentTitle={{ formatter: () => state.appName }}
-          >
-            <MessageBarHost>
-              <FirstScreen state={state} startupError={startupError} />
-            </MessageBarHost>
-          </NavigationContainer>
+          <CentredColumn>
+            <NavigationContainer
+              theme={theme.navigation}
+              documentTitle={{ formatter: () => state.appName }}
+            >
+              <MessageBarHost>
+                <FirstScreen state={state} startupError={startupError} />
+              </MessageBarHost>
+            </NavigationContainer>
+          </CentredColumn>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -34,8 +34,11 @@ export async function installWebApp(
       prefix: '/',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (response: ServerResponse, path: string) =>
-        response.setHeader('cache-control', cacheControlFor(path)),
+      setHeaders: (response: ServerResponse, path: string) => {
+        response.setHeader('cache-control', cacheControlFor(path));
+        // The same address answers brotli, gzip or plain bytes: caches must keep them apart.
+        response.setHeader('vary', 'accept-encoding');
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {
