@@ -4,10 +4,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as mdi from '@mdi/js';
-import * as prettier from 'prettier';
 
 const require = createRequire(import.meta.url);
+const mdi = await import('@mdi/js');
+const prettier = await import('prettier');
 const { scanIconNames } = require('./icon_names.js');
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');

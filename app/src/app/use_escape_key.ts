@@ -17,7 +17,9 @@ function onKeyDown(event: KeyboardEvent): void {
  */
 export function useEscapeKey(onEscape: () => void, active = true): void {
   const latest = useRef(onEscape);
-  latest.current = onEscape;
+  useEffect(() => {
+    latest.current = onEscape;
+  });
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const entry = { current: () => latest.current() };
