@@ -7,7 +7,7 @@ import { ActivityIndicator, Appbar, PaperProvider, Text } from 'react-native-pap
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppState } from '@/core/app_state';
 import { AuthScreen } from '@/core/auth_screen';
-import { shallowEqual, useAppState } from '@/core/use_app_state';
+import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
 import { PlayerScreen } from '@/playback/player_screen';
 import { CentredColumn } from './centred_column';
 import { toolkitLabels } from './locale';
@@ -32,23 +32,25 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
   const theme = musicTheme();
   const frameKey = state.isSignedIn ? String(state.userId) : 'login';
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <StatusBar style="dark" />
-        <PaperProvider key={frameKey} theme={theme}>
-          <CentredColumn>
-            <NavigationContainer
-              theme={theme.navigation}
-              documentTitle={{ formatter: () => state.appName }}
-            >
-              <MessageBarHost>
-                <FirstScreen state={state} startupError={startupError} />
-              </MessageBarHost>
-            </NavigationContainer>
-          </CentredColumn>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <AppStateProvider value={state}>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <StatusBar style="dark" />
+          <PaperProvider key={frameKey} theme={theme}>
+            <CentredColumn>
+              <NavigationContainer
+                theme={theme.navigation}
+                documentTitle={{ formatter: () => state.appName }}
+              >
+                <MessageBarHost>
+                  <FirstScreen state={state} startupError={startupError} />
+                </MessageBarHost>
+              </NavigationContainer>
+            </CentredColumn>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AppStateProvider>
   );
 }
 
@@ -70,10 +72,10 @@ function FirstScreen({ state, startupError }: SessionAppProps) {
       </View>
     );
   }
-  if (!state.isSignedIn) return <AuthScreen state={state} />;
+  if (!state.isSignedIn) return <AuthScreen />;
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Shell">{() => <Shell state={state} />}</Stack.Screen>
+      <Stack.Screen name="Shell" component={Shell} />
       <Stack.Screen
         name="Player"
         options={{
@@ -88,9 +90,8 @@ function FirstScreen({ state, startupError }: SessionAppProps) {
             </Appbar.Header>
           ),
         }}
-      >
-        {() => <PlayerScreen />}
-      </Stack.Screen>
+        component={PlayerScreen}
+      />
     </Stack.Navigator>
   );
 }

@@ -1,15 +1,14 @@
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AppState } from '@/core/app_state';
-import { shallowEqual, useAppState } from '@/core/use_app_state';
+import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 import { HomeTab } from '@/discovery/home_tab';
 import { PlaylistsTab } from '@/playlists/playlists_tab';
 import { AccountDialog } from './account_dialog';
 import { AppUpdates } from './app_updates';
 import { showError, useMessenger } from './message_bar';
-import { closeNotice, NoticeBanner } from './notice_banner';
+import { NoticeArea } from './notice_area';
 import { seedColor, useMusicTheme } from './theme';
 
 interface TabRoute {
@@ -35,14 +34,13 @@ const BAR_HEIGHT = 66;
 const BAR_ITEM_SHIFT = (BAR_HEIGHT - (32 + 4 + 16)) / 2 - 12;
 
 /** The signed-in user's main screen: two tabs, the notice banner and the account dialog. */
-export function Shell({ state }: { state: AppState }) {
-  useAppState(state, (s) => [s.notice, s.appName, s.isSignedIn, s.email], shallowEqual);
+export function Shell() {
+  const state = useAppStateContext();
+  useAppState(state, (s) => [s.appName, s.isSignedIn, s.email], shallowEqual);
   const theme = useMusicTheme();
   const insets = useSafeAreaInsets();
   const messenger = useMessenger();
   const [tab, setTab] = useState(0);
-  // Closing the banner redraws only the shell; other screens keep the notice until they redraw.
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [accountVersion, setAccountVersion] = useState<string | null>(null);
   const accountTooltip = state.isSignedIn ? '账户' : '登录 / 注册';
 
@@ -62,11 +60,6 @@ export function Shell({ state }: { state: AppState }) {
     }
   };
 
-  const onCloseNotice = () => {
-    closeNotice(state);
-    redraw();
-  };
-
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="small">
@@ -83,15 +76,13 @@ export function Shell({ state }: { state: AppState }) {
           />
         </Tooltip>
       </Appbar.Header>
-      {state.notice !== null ? (
-        <NoticeBanner notice={state.notice} onClose={onCloseNotice} />
-      ) : null}
+      <NoticeArea />
       <View style={styles.tabs}>
         <View style={[styles.tab, tab !== 0 && styles.hidden]}>
-          <HomeTab state={state} />
+          <HomeTab />
         </View>
         <View style={[styles.tab, tab !== 1 && styles.hidden]}>
-          <PlaylistsTab state={state} />
+          <PlaylistsTab />
         </View>
       </View>
       <BottomNavigation.Bar
