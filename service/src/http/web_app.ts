@@ -1,6 +1,5 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { ServerResponse } from 'node:http';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { sendError } from './error_handler.js';
@@ -34,7 +33,7 @@ export async function installWebApp(
       prefix: '/',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (response: ServerResponse, path: string) => {
+      setHeaders: (response, path) => {
         response.setHeader('cache-control', cacheControlFor(path));
         // The same address answers brotli, gzip or plain bytes: caches must keep them apart.
         response.setHeader('vary', 'accept-encoding');
