@@ -7,6 +7,7 @@ import { measure, sinkValue, type Contender, type Measurement, type Settings } f
 import { lyricCorpus, longLyric, type LrcFile } from './lrc_corpus';
 import { OURS, PEERS, type LrcParser, type Shown } from './lrc_peers';
 import { magicCorpus } from './magic_corpus';
+import { measurePlaylistLoad } from './playlist_load';
 import { measureServiceMemory } from './service_memory';
 import { FIRST_LOAD_GOAL, measureWebLoad, WARM_RELOAD_GOAL, type LoadFigure } from './web_load';
 import { buildWeb, webRoot } from '../scripts/web-build.mjs';
@@ -181,6 +182,19 @@ async function benchServiceMemory() {
   console.log(`  restart                        ${number(restart).padStart(5)} MiB`);
 }
 
+async function benchPlaylistLoad() {
+  console.log(
+    '\nreference service — 40 parallel GET /api/playlists of 2,000 playlists × 48 songs, /api/config asked meanwhile',
+  );
+  const figure = await measurePlaylistLoad();
+  console.log(`  one listing            ${number(figure.listingBytes).padStart(12)} bytes`);
+  console.log(`  all 40 listings        ${number(figure.listingsSeconds, 1).padStart(12)} s`);
+  console.log(
+    `  /api/config waited     ${number(figure.configWaitMedianMs).padStart(12)} ms median, ${number(figure.configWaitMaxMs)} ms at most`,
+  );
+  console.log(`  service peak memory    ${number(figure.peakRssMiB).padStart(12)} MiB`);
+}
+
 console.log(
   `Tideharp benchmarks — Node ${process.version}, median of ${SETTINGS.samples} samples of ~${SETTINGS.sampleMs} ms after ${SETTINGS.warmUpMs} ms warm-up; ± is half the sample range`,
 );
@@ -189,4 +203,5 @@ await benchLrc('one long file', [longLyric(5000)]);
 await benchMagic();
 await benchWebLoad();
 await benchServiceMemory();
+await benchPlaylistLoad();
 if (Number.isNaN(sinkValue())) console.log('');

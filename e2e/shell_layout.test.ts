@@ -62,6 +62,7 @@ describe('shell layout', () => {
     for (const height of heights) assert.deepEqual(height, { window: 860, page: 860, scrolled: 0 });
     const bar = await page.getByRole('tab', { name: '首页' }).boundingBox();
     assert.equal(bar && Math.round(bar.y + bar.height), 860, 'the bar ends at the window bottom');
+    await page.screenshot({ path: join(screenshots, 'shell.png') });
     await page.context().close();
   });
 

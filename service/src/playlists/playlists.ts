@@ -23,6 +23,8 @@ interface PlaylistRecord {
 }
 
 export const maxBatchSongs = 2000;
+// A few playlists per turn: other requests wait milliseconds, and the listing stays about as fast.
+const LISTING_PIECE = 16 * 1024;
 const maxNameLength = 60;
 
 export interface PlaylistLimits {
@@ -94,24 +96,29 @@ export class Playlists {
   ) {}
 
   /**
-   * The account's playlists as the JSON text of a `{data: [...]}` reply, one playlist at a time
-   * with a turn of the event loop between them, so a large library neither blocks other requests
-   * nor sits in memory whole. Each playlist is read consistently on its own.
+   * The account's playlists as the JSON text of a `{data: [...]}` reply, in pieces of about
+   * LISTING_PIECE characters with a turn of the event loop between them, so a large library
+   * neither blocks other requests nor sits in memory whole. Each playlist is read consistently.
    */
   async *listJson(userId: number): AsyncGenerator<string> {
-    const rows = this.sqlite
+    const ids = this.sqlite
       .prepare('SELECT id FROM playlists WHERE user_id = ? ORDER BY id')
-      .all(userId) as { id: number }[];
-    yield '{"data":[';
+      .pluck()
+      .all(userId) as number[];
+    let piece = '{"data":[';
     let first = true;
-    for (const { id } of rows) {
-      await nextTurn();
+    for (const id of ids) {
       const record = this.find(userId, id);
       if (!record) continue;
-      yield (first ? '' : ',') + JSON.stringify(this.views([record])[0]);
+      piece += (first ? '' : ',') + JSON.stringify(this.views([record])[0]);
       first = false;
+      if (piece.length >= LISTING_PIECE) {
+        yield piece;
+        piece = '';
+        await nextTurn();
+      }
     }
-    yield ']}';
+    yield `${piece}]}`;
   }
 
   create(userId: number, rawName: string): PlaylistView {
