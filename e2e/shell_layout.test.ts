@@ -22,7 +22,8 @@ async function signedInPage(
     body: JSON.stringify({ email, password, password_confirmation: password }),
   });
   assert.equal(reply.status, 201);
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
+  const deviceScaleFactor = viewport.width < 600 ? 2 : 1;
+  const context = await browser.newContext({ viewport, deviceScaleFactor, locale: 'zh-CN' });
   const page = await context.newPage();
   await page.goto(service.url);
   await page.getByLabel('电子邮箱', { exact: true }).fill(email);
@@ -70,6 +71,8 @@ describe('shell layout', () => {
     const page = await signedInPage(browser, service, { width: 412, height: 860 });
     await page.getByRole('button', { name: '账户' }).click();
     await page.getByText('当前账户').waitFor();
+    const backdrop = await page.getByRole('button', { name: '关闭对话框' }).boundingBox();
+    assert.deepEqual(backdrop, { x: 0, y: 0, width: 412, height: 860 }, 'the backdrop dims it all');
     await page.keyboard.press('Escape');
     await page.getByText('当前账户').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('button', { name: '账户' }).count(), 1, 'still signed in');
