@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts/accounts.js';
 import { registerAccountRoutes } from './accounts/routes.js';
+import { Releases } from './app_version/releases.js';
 import { registerAppVersionRoutes } from './app_version/routes.js';
 import { registerCatalogue, type Catalogue } from './catalogue/index.js';
 import type { ServiceContext } from './context.js';
@@ -69,7 +70,7 @@ export async function buildServer(
     });
     registerAccountRoutes(app, { accounts, appName: settings.appName });
     registerPlaylistRoutes(app, { playlists });
-    registerAppVersionRoutes(app, { settings });
+    registerAppVersionRoutes(app, { settings, releases: new Releases(sqlite, settings.dataDir) });
     await installWebApp(app, settings.webRoot);
     return { app, catalogue, settings, accounts, playlists, close: () => app.close() };
   } catch (error) {

@@ -110,6 +110,20 @@ const migrations: readonly Migration[] = [
           sqlite.exec(`ALTER TABLE download_jobs ADD COLUMN ${column} ${type}`);
     },
   },
+  {
+    // Published Android packages (the app's update check offers the newest).
+    version: 3,
+    apply: (sqlite) =>
+      sqlite.exec(`
+        CREATE TABLE IF NOT EXISTS app_releases (
+          version_code INTEGER PRIMARY KEY,
+          version_name TEXT NOT NULL,
+          release_notes TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          sha256 TEXT NOT NULL,
+          published_at INTEGER NOT NULL
+        )`),
+  },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1].version;
