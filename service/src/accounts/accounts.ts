@@ -36,20 +36,18 @@ export class Accounts {
   constructor(
     sqlite: Database,
     private readonly settings: Settings,
-    now: () => number = Date.now,
   ) {
     this.users = new Users(sqlite);
     this.tokens = new Tokens(sqlite, settings.tokenDays * 86_400);
     this.stored = new StoredSettings(sqlite);
     this.stored.initialise(registrationKey, settings.registration);
     const windowMs = settings.loginWindowSeconds * 1000;
-    this.perAddress = new AttemptLimiter(settings.loginLimitPerAddress, windowMs, now);
+    this.perAddress = new AttemptLimiter(settings.loginLimitPerAddress, windowMs);
     this.perAccountAndAddress = new AttemptLimiter(
       settings.loginLimitPerAccountAndAddress,
       windowMs,
-      now,
     );
-    this.perAccount = new AttemptLimiter(settings.loginLimitPerAccount, windowMs, now);
+    this.perAccount = new AttemptLimiter(settings.loginLimitPerAccount, windowMs);
   }
 
   registration(): Registration {
