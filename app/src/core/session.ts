@@ -76,6 +76,7 @@ export async function logout(state: AppState): Promise<void> {
 export async function endSession(state: AppState): Promise<void> {
   state.playToken++;
   state.loadingTrack = false;
+  state.sleepTimer.cancel();
   for (const token of state.downloadTokens.values()) token.abort('已退出登录');
   state.api.token = null;
   state.userId = null;

@@ -208,7 +208,7 @@ export async function togglePlayback(state: AppState): Promise<void> {
 
 export function setPlayMode(state: AppState, mode: PlayMode): void {
   state.playMode = mode;
-  state.player.setLoopOne(mode === 'single').catch(() => {});
+  state.player.setLoopOne(mode === 'single' && !state.sleepTimer.holdsLoop).catch(() => {});
   state.shuffleHistory = [];
   changed(state);
 }
@@ -225,5 +225,6 @@ export function handleCompletion(state: AppState): void {
   if (state.player.state.processingState !== 'completed') return;
   if (state.lastCompletionToken === state.playToken) return;
   state.lastCompletionToken = state.playToken;
+  if (state.sleepTimer.takeSongEnd()) return;
   void nextTrack(state, { automatic: true });
 }
