@@ -35,8 +35,7 @@ export interface SearchView {
 }
 
 export class SearchSession extends ViewStore<SearchView> {
-  /** What the field holds; a fresh search reads it, trimmed. Kept out of the view: typing redraws only the field. */
-  searchText: string;
+  private _searchText: string;
   /** Every request takes the next value; only the latest request may change the view. */
   searchGeneration = 0;
 
@@ -53,12 +52,21 @@ export class SearchSession extends ViewStore<SearchView> {
       page: 1,
       lastQuery: '',
     });
-    this.searchText = initialQuery;
+    this._searchText = initialQuery;
+  }
+
+  /** What the field holds; a fresh search reads it, trimmed. Kept out of the view: typing redraws only the field. */
+  get searchText(): string {
+    return this._searchText;
+  }
+
+  setSearchText(text: string): void {
+    this._searchText = text;
   }
 
   /** A fresh search of `searchText`, or with `append` the next page of `lastQuery`. Never fails. */
   async runSearch(append = false): Promise<void> {
-    const query = append ? this.view.lastQuery : this.searchText.trim();
+    const query = append ? this.view.lastQuery : this._searchText.trim();
     if (query === '') return;
     const generation = ++this.searchGeneration;
     const page = append ? this.view.page + 1 : 1;

@@ -72,7 +72,7 @@ describe('runSearch', () => {
     const session = await opened('海');
     app.stub.next('GET', '/search', searchPage(songRange(1, 2), true));
     await session.runSearch();
-    session.searchText = '山';
+    session.setSearchText('山');
     const held = app.stub.hold('GET', '/search');
     const appending = session.runSearch(true);
     await held.arrived;
@@ -110,7 +110,7 @@ describe('runSearch', () => {
     const old = app.stub.hold('GET', '/search');
     const first = session.runSearch();
     await old.arrived;
-    session.searchText = '新';
+    session.setSearchText('新');
     const newer = app.stub.hold('GET', '/search');
     const second = session.runSearch();
     await newer.arrived;
@@ -131,7 +131,7 @@ describe('runSearch', () => {
     const old = app.stub.hold('GET', '/search');
     const first = session.runSearch();
     await old.arrived;
-    session.searchText = '新';
+    session.setSearchText('新');
     const newer = app.stub.hold('GET', '/search');
     const second = session.runSearch();
     await newer.arrived;
