@@ -1,6 +1,7 @@
 // The one object that outlives screens. Each feature's operations live in its own folder;
 // this class holds the fields and names every operation, so it reads as the app's table of contents.
 
+import { clearHistory, remember } from '@/discovery/history';
 import { restoreDownloads, saveDownloads } from '@/downloads/downloaded_files';
 import { BackgroundAudio } from '@/playback/background_audio';
 import type {
@@ -340,5 +341,16 @@ export class AppState {
 
   _saveDownloads(): Promise<void> {
     return saveDownloads(this);
+  }
+
+  // --- Search history -------------------------------------------------------------------------
+
+  /** Puts a trimmed, non-empty query at the head of `searchHistory` and stores it. */
+  remember(query: string): Promise<void> {
+    return remember(this, query);
+  }
+
+  clearHistory(): Promise<void> {
+    return clearHistory(this);
   }
 }
