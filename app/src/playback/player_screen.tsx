@@ -105,6 +105,7 @@ function LyricsArea() {
       active: theme.colors.primary,
       inactive: theme.music.muted,
       ahead: theme.colors.inversePrimary,
+      fontFamily: theme.fonts.bodyLarge.fontFamily,
     }),
     [theme],
   );

@@ -83,7 +83,7 @@ function QueueRow({
       style={[styles.row, current && { backgroundColor: theme.colors.secondaryContainer }]}
       accessibilityRole="button"
       accessibilityLabel={`${song.name}，${song.artist}`}
-      accessibilityState={{ selected: current }}
+      aria-selected={current}
     >
       <View style={styles.rowContent}>
         <MaterialCommunityIcons

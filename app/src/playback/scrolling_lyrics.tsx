@@ -15,6 +15,7 @@ export interface LyricColors {
   inactive: string;
   /** Words of the active line not yet sung. */
   ahead: string;
+  fontFamily?: string;
 }
 
 export interface ScrollingLyricsProps {
@@ -135,7 +136,9 @@ export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyri
   if (shown.length === 0) {
     return (
       <View style={styles.empty}>
-        <Text style={[styles.emptyText, { color: colors.inactive }]}>暂无歌词</Text>
+        <Text style={[styles.emptyText, { color: colors.inactive, fontFamily: colors.fontFamily }]}>
+          暂无歌词
+        </Text>
       </View>
     );
   }
@@ -226,7 +229,7 @@ const LyricRow = memo(function LyricRow({
   const textStyle = [
     styles.line,
     active ? styles.activeLine : styles.otherLine,
-    { color: active ? colors.active : colors.inactive },
+    { color: active ? colors.active : colors.inactive, fontFamily: colors.fontFamily },
   ];
   const content =
     player !== null ? (
@@ -242,7 +245,7 @@ const LyricRow = memo(function LyricRow({
       disabled={!timed}
       onPress={timed ? () => onSeek(line.timeMs!) : undefined}
       accessibilityRole={timed ? 'button' : 'text'}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
     >
       {content}
     </Pressable>
