@@ -197,7 +197,11 @@ export async function togglePlayback(state: AppState): Promise<void> {
     await playAt(state, state.currentIndex);
     return;
   }
-  if (processingState === 'completed') await state.player.seek(0);
+  if (processingState === 'completed') {
+    // The restarted song's own end must count again, or it would be taken as already handled.
+    state.lastCompletionToken = null;
+    await state.player.seek(0);
+  }
   const token = state.playToken;
   state.player.play().catch(() => {
     if (state.playToken !== token) return;

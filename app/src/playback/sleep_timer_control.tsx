@@ -32,11 +32,16 @@ export function SleepTimerControl() {
   const timer = useAppState(state, (s) => s.sleepTimer.state);
   const remaining = useRemaining(timer);
   const [open, setOpen] = useState(false);
+  const choose = (run: () => void) => {
+    setOpen(false);
+    run();
+  };
+  let anchor;
   if (timer.kind !== 'off') {
     // Rounded up, so that the last second still shows 00:01.
     const label =
       timer.kind === 'songEnd' ? '播完本首停止' : `${formatTime((remaining ?? 0) + 999)} 后停止`;
-    return (
+    anchor = (
       <Button
         mode="text"
         icon="timer-sand"
@@ -46,21 +51,16 @@ export function SleepTimerControl() {
         {label}
       </Button>
     );
+  } else {
+    anchor = (
+      <Button mode="text" icon="timer-outline" onPress={() => setOpen(true)}>
+        定时关闭
+      </Button>
+    );
   }
-  const choose = (run: () => void) => {
-    setOpen(false);
-    run();
-  };
+  // The menu stays mounted whatever the anchor shows: it still measures its anchor while closing.
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Button mode="text" icon="timer-outline" onPress={() => setOpen(true)}>
-          定时关闭
-        </Button>
-      }
-    >
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
       {SLEEP_MINUTES.map((minutes) => (
         <Menu.Item
           key={minutes}

@@ -400,6 +400,17 @@ describe('moving through the queue', () => {
     expect(platform.player.position).toBe(0);
   });
 
+  test('a song restarted after the end of the queue still moves on at its own end', async () => {
+    const { state } = await signedIn({ draws: [0] });
+    await state.playSongs(songs, 4);
+    songEnds();
+    await settled();
+    state.setPlayMode('shuffle');
+    await state.togglePlayback();
+    songEnds();
+    await until(() => state.current?.id === 1, 'a shuffled song');
+  });
+
   test('an end reported again and again is acted on once', async () => {
     const { state, platform } = await signedIn();
     await state.playSongs(songs, 0);
