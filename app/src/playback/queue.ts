@@ -61,16 +61,20 @@ export async function playAt(state: AppState, index: number): Promise<void> {
   changed(state);
   const song = state.queue[index];
   const stale = () => state.playToken !== attempt;
+  // Without a downloaded file the stream address is asked for at once, so that its answer is on
+  // the way while the player stops and the screens redraw.
+  const early = state.localFiles.has(song.id) ? null : streamSource(state, song);
+  early?.catch(() => {});
   try {
     if (stale()) return;
     await state.player.stop();
-    const source = await localSource(state, song);
+    const source = early === null ? await localSource(state, song) : null;
     if (source !== null) {
       if (stale()) return;
       await state.player.load(source);
       void state._loadLyric(song, attempt);
     } else {
-      const stream = await streamSource(state, song);
+      const stream = await (early ?? streamSource(state, song));
       if (stale()) return;
       state.lyric = stream.lyric;
       state.lyricLoading = false;

@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AudioPlayer } from '@/platform/ports';
 import { parseLrc, type LyricLine } from './lyrics';
@@ -62,6 +70,39 @@ export function rowWindow(offset: number, height: number, count: number): [numbe
   return [first, last];
 }
 
+/**
+ * The active line of one lyric, followed from the player's reports outside React's renders, so
+ * that a report redraws only the rows whose highlight changes.
+ */
+class ActiveLine {
+  private index: number;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly times: readonly (number | null)[],
+    positionMs: number,
+  ) {
+    this.index = activeLineIndex(times, Math.trunc(positionMs));
+  }
+
+  get current(): number {
+    return this.index;
+  }
+
+  /** Takes a position in milliseconds; listeners hear of it only when the active line changes. */
+  follow(positionMs: number): void {
+    const next = activeLineIndex(this.times, Math.trunc(positionMs));
+    if (next === this.index) return;
+    this.index = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
 /** The lyric under the player: the line being sung is highlighted and kept in the middle. */
 export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyricsProps) {
   const shown = useMemo(() => {
@@ -75,9 +116,14 @@ export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyri
       timed: line.timeMs !== null,
     }));
   }, [lyric]);
-  const times = useMemo(() => shown.map((entry) => entry.line.timeMs), [shown]);
-  const { positionMs } = usePlayerPosition(player);
-  const active = activeLineIndex(times, positionMs);
+  const activeLine = useMemo(
+    () =>
+      new ActiveLine(
+        shown.map((entry) => entry.line.timeMs),
+        player.position,
+      ),
+    [shown, player],
+  );
   const scroller = useRef<ScrollView>(null);
   const lastActive = useRef(-2);
   const scrollFrame = useRef<number | null>(null);
@@ -123,16 +169,34 @@ export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyri
     [shown.length, stopAligning, follow],
   );
 
-  // After the frame that shows a new active line (or a new text), align to it once, unless
-  // another line became active meanwhile.
+  // On every change of the active line (and for a new text): right after the frame that shows
+  // it, align to it once, unless another line became active meanwhile.
   useEffect(() => {
-    lastActive.current = active;
-    const frame = requestAnimationFrame(() => alignTo(active));
-    return () => cancelAnimationFrame(frame);
-  }, [active, shown, alignTo]);
+    let frame: number | null = null;
+    const onChange = () => {
+      const index = activeLine.current;
+      lastActive.current = index;
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        alignTo(index);
+      });
+    };
+    const unsubscribe = activeLine.subscribe(onChange);
+    const positions = player.onPosition((positionMs) => activeLine.follow(positionMs));
+    // A new source or a stop moves the position without a position report of its own.
+    const states = player.onStateChange(() => activeLine.follow(player.position));
+    activeLine.follow(player.position);
+    onChange();
+    return () => {
+      unsubscribe();
+      positions.cancel();
+      states.cancel();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [activeLine, player, alignTo]);
   useEffect(() => stopAligning, [stopAligning]);
 
-  const activeWords = shown[active]?.parts.some((part) => part.words !== null) ?? false;
   if (shown.length === 0) {
     return (
       <View style={styles.empty}>
@@ -162,8 +226,8 @@ export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyri
         shown={shown}
         first={Math.min(drawn[0], shown.length - 1)}
         last={Math.min(drawn[1], shown.length - 1)}
-        active={active}
-        wordPlayer={activeWords ? player : null}
+        activeLine={activeLine}
+        player={player}
         colors={colors}
         onSeek={onSeek}
       />
@@ -171,36 +235,21 @@ export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyri
   );
 }
 
-/** The drawn window of rows, between spacers that stand for the rows outside it. */
-const LyricRows = memo(function LyricRows({
-  shown,
-  first,
-  last,
-  active,
-  wordPlayer,
-  colors,
-  onSeek,
-}: {
+interface RowsProps {
   shown: ShownLine[];
   first: number;
   last: number;
-  active: number;
-  wordPlayer: AudioPlayer | null;
+  activeLine: ActiveLine;
+  player: AudioPlayer;
   colors: LyricColors;
   onSeek: (positionMs: number) => void;
-}) {
+}
+
+/** The drawn window of rows, between spacers that stand for the rows outside it. */
+const LyricRows = memo(function LyricRows({ shown, first, last, ...shared }: RowsProps) {
   const rows = [];
   for (let index = first; index <= last; index++) {
-    rows.push(
-      <LyricRow
-        key={index}
-        entry={shown[index]}
-        active={index === active}
-        player={index === active ? wordPlayer : null}
-        colors={colors}
-        onSeek={onSeek}
-      />,
-    );
+    rows.push(<LyricRow key={index} entry={shown[index]} index={index} {...shared} />);
   }
   return (
     <View>
@@ -213,26 +262,29 @@ const LyricRows = memo(function LyricRows({
 
 const LyricRow = memo(function LyricRow({
   entry,
-  active,
+  index,
+  activeLine,
   player,
   colors,
   onSeek,
 }: {
   entry: ShownLine;
-  active: boolean;
-  /** Set only on the active line with word timing, which follows the position word by word. */
-  player: AudioPlayer | null;
+  index: number;
+  activeLine: ActiveLine;
+  player: AudioPlayer;
   colors: LyricColors;
   onSeek: (positionMs: number) => void;
 }) {
+  const active = useSyncExternalStore(activeLine.subscribe, () => activeLine.current === index);
   const { line, timed } = entry;
   const textStyle = [
     styles.line,
     active ? styles.activeLine : styles.otherLine,
     { color: active ? colors.active : colors.inactive, fontFamily: colors.fontFamily },
   ];
+  // Only the line being sung follows the position word by word.
   const content =
-    player !== null ? (
+    active && entry.parts.some((part) => part.words !== null) ? (
       <SungWords parts={entry.parts} player={player} colors={colors} style={textStyle} />
     ) : (
       <Text style={textStyle} numberOfLines={3}>

@@ -35,7 +35,7 @@ jest.mock('@/playback/artwork', () => mockCounted('@/playback/artwork', ['Artwor
 let app: TestApp;
 afterEach(() => app.close());
 
-test('a position report redraws the seek bar and the lyric view and nothing else', async () => {
+test('a position report redraws the seek bar and the lyric rows whose highlight changes, nothing else', async () => {
   app = await startedApp();
   await app.state.playSongs(songs, 0);
   const { player } = app.platform;
@@ -62,7 +62,8 @@ test('a position report redraws the seek bar and the lyric view and nothing else
   );
   expect(redrawn).toEqual({
     SeekBar: 1,
-    ScrollingLyrics: 1,
+    // The lyric view follows the reports itself: only the two rows that change are redrawn.
+    ScrollingLyrics: 0,
     PlayModeRow: 0,
     PlaybackControls: 0,
     DownloadCard: 0,
