@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Text, TouchableRipple } from 'react-native-paper';
 import { toolkitLabels } from '@/app/locale';
@@ -14,7 +14,8 @@ import { SearchField } from './search_field';
 import { useView } from './view_store';
 
 /** Where a search starts: the field, recent searches as chips, and the recommended artists. */
-export function HomeScreen() {
+// Memoised: the shell redraws for its own values (title, account), which this screen does not show.
+export const HomeScreen = memo(function HomeScreen() {
   const state = useAppStateContext();
   const navigation = useNavigation<RootNavigation>();
   const theme = useMusicTheme();
@@ -56,7 +57,7 @@ export function HomeScreen() {
       <ArtistCard list={artists} onPick={submit} />
     </ScrollView>
   );
-}
+});
 
 function RecentSearches({ onPick }: { onPick: (query: string) => void }) {
   const state = useAppStateContext();

@@ -45,6 +45,9 @@ async function openShell(): Promise<RenderedApp> {
   await until(
     () => app!.stub.requestsTo('GET', '/playlists').length > 0 && !app!.state.libraryLoading,
   );
+  // The home screen's artists have arrived and been drawn.
+  await until(() => screen.queryByLabelText('加载中') === null, "the home screen's artists");
+  await act(async () => undefined);
   await act(async () => undefined);
   commits.length = 0;
   return app;
