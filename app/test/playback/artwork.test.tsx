@@ -46,7 +46,9 @@ describe('Artwork', () => {
     if (initial === null) {
       // No initial: the note icon, at 0.43 of the size.
       expect(screen.UNSAFE_queryAllByType(Text)).toEqual([]);
-      expect(screen.getByTestId('artwork-note', { includeHiddenElements: true }).props).toMatchObject({ width: 0.43 * 64 });
+      expect(
+        screen.getByTestId('artwork-note', { includeHiddenElements: true }).props,
+      ).toMatchObject({ width: 0.43 * 64 });
     } else {
       expect(screen.getByText(initial)).toHaveStyle({ fontSize: 0.32 * 64, color: '#6148BE' });
     }
