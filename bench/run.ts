@@ -7,6 +7,7 @@ import { measure, sinkValue, type Contender, type Measurement, type Settings } f
 import { lyricCorpus, longLyric, type LrcFile } from './lrc_corpus';
 import { OURS, PEERS, type LrcParser, type Shown } from './lrc_peers';
 import { magicCorpus } from './magic_corpus';
+import { benchLyricPositions, benchTapToPlaying } from './playback_bench';
 import { measurePlaylistLoad } from './playlist_load';
 import { measureServiceMemory } from './service_memory';
 import { FIRST_LOAD_GOAL, measureWebLoad, WARM_RELOAD_GOAL, type LoadFigure } from './web_load';
@@ -201,6 +202,8 @@ console.log(
 await benchLrc('generated corpus', lyricCorpus(200));
 await benchLrc('one long file', [longLyric(5000)]);
 await benchMagic();
+await benchLyricPositions();
+await benchTapToPlaying();
 await benchWebLoad();
 await benchServiceMemory();
 await benchPlaylistLoad();

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
-import { HomeTab } from '@/discovery/home_tab';
+import { HomeScreen } from '@/discovery/home_screen';
 import { MiniPlayer } from '@/playback/mini_player';
 import { PlaylistsTab } from '@/playlists/playlists_tab';
 import { AccountDialog } from './account_dialog';
@@ -45,8 +45,8 @@ export function Shell() {
   const theme = useMusicTheme();
   const insets = useSafeAreaInsets();
   const messenger = useMessenger();
-  const navigation = useNavigation<RootNavigation>();
   const dialogs = useDialogs();
+  const navigation = useNavigation<RootNavigation>();
   const [tab, setTab] = useState(0);
   const [accountVersion, setAccountVersion] = useState<string | null>(null);
   const accountTooltip = state.isSignedIn ? '账户' : '登录 / 注册';
@@ -86,7 +86,7 @@ export function Shell() {
       <NoticeArea />
       <View style={styles.tabs}>
         <View style={[styles.tab, tab !== 0 && styles.hidden]}>
-          <HomeTab />
+          <HomeScreen />
         </View>
         <View style={[styles.tab, tab !== 1 && styles.hidden]}>
           <PlaylistsTab />

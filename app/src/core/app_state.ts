@@ -1,6 +1,7 @@
 // The one object that outlives screens. Each feature's operations live in its own folder;
 // this class holds the fields and names every operation, so it reads as the app's table of contents.
 
+import { clearHistory, remember } from '@/discovery/history';
 import { DownloadClient } from '@/downloads/download_client';
 import { setDownloadProgress } from '@/downloads/download_progress';
 import { rebuildDownloads, restoreDownloads, saveDownloads } from '@/downloads/downloaded_files';
@@ -20,8 +21,8 @@ import { libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library'
 import type { MusicPlaylist, Song } from './models';
 import { persistedKeys } from './persisted_keys';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
-import { followOtherWindows, restoreSession } from './stored_session';
 import { loadLyric } from '@/playback/lyric_source';
+import { SleepTimer, type SleepChoice } from '@/playback/sleep_timer';
 import {
   currentSong,
   cyclePlayMode,
@@ -35,6 +36,7 @@ import {
   togglePlayback,
   type PlayMode,
 } from '@/playback/queue';
+import { followOtherWindows, restoreSession } from './stored_session';
 
 export type { PlayMode } from '@/playback/queue';
 
@@ -103,6 +105,8 @@ export class AppState {
   advancing = false;
   lastCompletionToken: number | null = null;
   backgroundAudio: BackgroundAudio | null = null;
+  /** Pauses playback after a chosen time or at the end of a song; never stored. */
+  readonly sleepTimer = new SleepTimer(this);
   /** Song id → audio file path relative to `directory`. */
   readonly localFiles = new Map<number, string>();
   readonly downloadProgress = new Map<number, number>();
@@ -208,6 +212,7 @@ export class AppState {
 
   dispose(): void {
     this.disposed = true;
+    this.sleepTimer.cancel();
     for (const subscription of this.subscriptions) subscription.cancel();
     for (const token of this.downloadTokens.values()) token.abort();
     this.backgroundAudio?.close();
@@ -337,6 +342,14 @@ export class AppState {
     return loadLyric(this, song, attempt);
   }
 
+  startSleepTimer(choice: SleepChoice): void {
+    this.sleepTimer.start(choice);
+  }
+
+  cancelSleepTimer(): void {
+    this.sleepTimer.cancel();
+  }
+
   // --- Downloaded files -----------------------------------------------------------------------
 
   restoreDownloads(): Promise<void> {
@@ -345,6 +358,17 @@ export class AppState {
 
   _saveDownloads(): Promise<void> {
     return saveDownloads(this);
+  }
+
+  // --- Search history -------------------------------------------------------------------------
+
+  /** Puts a trimmed, non-empty query at the head of `searchHistory` and stores it. */
+  remember(query: string): Promise<void> {
+    return remember(this, query);
+  }
+
+  clearHistory(): Promise<void> {
+    return clearHistory(this);
   }
 
   // --- Downloads ------------------------------------------------------------------------------

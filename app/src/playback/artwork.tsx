@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { SvgIcon } from '@/app/svg_icons';
 import { useId, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -73,7 +73,12 @@ function Placeholder({
           {initial}
         </Text>
       ) : (
-        <MaterialCommunityIcons name="music-note" size={0.43 * size} color={theme.colors.primary} />
+        <SvgIcon
+          name="music-note"
+          size={0.43 * size}
+          color={theme.colors.primary}
+          testID="artwork-note"
+        />
       )}
     </View>
   );

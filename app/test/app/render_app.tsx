@@ -21,6 +21,8 @@ export function scriptDefaults(stub: HttpStub, registrationEnabled = true): void
     ok({ app_name: '潮汐音乐', registration_enabled: registrationEnabled }),
   );
   stub.on('GET', '/playlists', ok([]));
+  // The home screen asks for the recommended artists.
+  stub.on('GET', '/artists', ok({ items: [], has_more: false }));
 }
 
 /** The whole app, from the root view down, on fake ports and a scripted service on loopback. */
