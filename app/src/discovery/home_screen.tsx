@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Text, TouchableRipple } from 'react-native-paper';
-import { toolkitLabels } from '@/app/locale';
 import { openSearch, type RootNavigation } from '@/app/routes';
 import { useMusicTheme } from '@/app/theme';
 import { useAppState, useAppStateContext } from '@/core/use_app_state';
@@ -138,7 +137,7 @@ function ArtistCardBody({
     );
   }
   if (view.loading && view.artists.length === 0) {
-    return <ActivityIndicator accessibilityLabel={toolkitLabels.loading} style={styles.spinner} />;
+    return <ActivityIndicator accessibilityLabel="歌手列表加载中" style={styles.spinner} />;
   }
   if (view.artists.length === 0) {
     return (
