@@ -10,6 +10,7 @@ import { AuthScreen } from '@/core/auth_screen';
 import { SearchScreen } from '@/discovery/search_screen';
 import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
 import { PlayerScreen } from '@/playback/player_screen';
+import { DialogLayer } from './dialog_layer';
 import { toolkitLabels } from './locale';
 import { MessageBarHost } from './message_bar';
 import type { RootStackParamList } from './routes';
@@ -32,23 +33,25 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
   const theme = musicTheme();
   const frameKey = state.isSignedIn ? String(state.userId) : 'login';
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <StatusBar style="dark" />
-        <PaperProvider key={frameKey} theme={theme}>
-          <NavigationContainer
-            theme={theme.navigation}
-            documentTitle={{ formatter: () => state.appName }}
-          >
-            <AppStateProvider value={state}>
+    <AppStateProvider value={state}>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <StatusBar style="dark" />
+          <PaperProvider key={frameKey} theme={theme}>
+            <NavigationContainer
+              theme={theme.navigation}
+              documentTitle={{ formatter: () => state.appName }}
+            >
               <MessageBarHost>
-                <FirstScreen state={state} startupError={startupError} />
+                <DialogLayer>
+                  <FirstScreen state={state} startupError={startupError} />
+                </DialogLayer>
               </MessageBarHost>
-            </AppStateProvider>
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+            </NavigationContainer>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AppStateProvider>
   );
 }
 
@@ -70,10 +73,10 @@ function FirstScreen({ state, startupError }: SessionAppProps) {
       </View>
     );
   }
-  if (!state.isSignedIn) return <AuthScreen state={state} />;
+  if (!state.isSignedIn) return <AuthScreen />;
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Shell">{() => <Shell state={state} />}</Stack.Screen>
+      <Stack.Screen name="Shell" component={Shell} />
       <Stack.Screen name="Search" component={SearchScreen} />
       <Stack.Screen
         name="Player"
@@ -89,9 +92,8 @@ function FirstScreen({ state, startupError }: SessionAppProps) {
             </Appbar.Header>
           ),
         }}
-      >
-        {() => <PlayerScreen />}
-      </Stack.Screen>
+        component={PlayerScreen}
+      />
     </Stack.Navigator>
   );
 }

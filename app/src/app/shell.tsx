@@ -1,19 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AppState } from '@/core/app_state';
-import { shallowEqual, useAppState } from '@/core/use_app_state';
+import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 import { HomeScreen } from '@/discovery/home_screen';
 import { MiniPlayer } from '@/playback/mini_player';
 import { PlaylistsTab } from '@/playlists/playlists_tab';
 import { AccountDialog } from './account_dialog';
 import { AppUpdates } from './app_updates';
+import { useDialogs } from './dialog_layer';
 import { showError, useMessenger } from './message_bar';
-import { closeNotice, NoticeBanner } from './notice_banner';
+import { NoticeArea } from './notice_area';
 import { openPlayer, type RootNavigation } from './routes';
 import { seedColor, useMusicTheme } from './theme';
+import { checkAppUpdate } from './update_dialog';
 
 interface TabRoute {
   key: string;
@@ -37,15 +38,15 @@ const BAR_HEIGHT = 66;
 const BAR_ITEM_LIFT = -7;
 
 /** The signed-in user's main screen: two tabs, the notice banner and the account dialog. */
-export function Shell({ state }: { state: AppState }) {
-  useAppState(state, (s) => [s.notice, s.appName, s.isSignedIn, s.email], shallowEqual);
+export function Shell() {
+  const state = useAppStateContext();
+  useAppState(state, (s) => [s.appName, s.isSignedIn, s.email], shallowEqual);
   const theme = useMusicTheme();
   const insets = useSafeAreaInsets();
   const messenger = useMessenger();
   const navigation = useNavigation<RootNavigation>();
+  const dialogs = useDialogs();
   const [tab, setTab] = useState(0);
-  // Closing the banner redraws only the shell; other screens keep the notice until they redraw.
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [accountVersion, setAccountVersion] = useState<string | null>(null);
   const accountTooltip = state.isSignedIn ? '账户' : '登录 / 注册';
 
@@ -65,11 +66,6 @@ export function Shell({ state }: { state: AppState }) {
     }
   };
 
-  const onCloseNotice = () => {
-    closeNotice(state);
-    redraw();
-  };
-
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="small">
@@ -86,15 +82,13 @@ export function Shell({ state }: { state: AppState }) {
           />
         </Tooltip>
       </Appbar.Header>
-      {state.notice !== null ? (
-        <NoticeBanner notice={state.notice} onClose={onCloseNotice} />
-      ) : null}
+      <NoticeArea />
       <View style={styles.tabs}>
         <View style={[styles.tab, tab !== 0 && styles.hidden]}>
           <HomeScreen />
         </View>
         <View style={[styles.tab, tab !== 1 && styles.hidden]}>
-          <PlaylistsTab state={state} />
+          <PlaylistsTab />
         </View>
       </View>
       <MiniPlayer onOpen={() => openPlayer(navigation)} />
@@ -137,6 +131,7 @@ export function Shell({ state }: { state: AppState }) {
         <AccountDialog
           email={state.email}
           versionName={accountVersion}
+          onCheckUpdate={() => checkAppUpdate(dialogs, state.api, state.platform.hostChannel)}
           onAnswer={(answer) => void answerAccount(answer)}
         />
       ) : null}

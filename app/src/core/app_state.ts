@@ -2,6 +2,8 @@
 // this class holds the fields and names every operation, so it reads as the app's table of contents.
 
 import { clearHistory, remember } from '@/discovery/history';
+import { DownloadClient } from '@/downloads/download_client';
+import { setDownloadProgress } from '@/downloads/download_progress';
 import { restoreDownloads, saveDownloads } from '@/downloads/downloaded_files';
 import { BackgroundAudio } from '@/playback/background_audio';
 import type {
@@ -13,10 +15,10 @@ import type {
   Subscription,
 } from '@/platform/ports';
 import { Api } from './api';
-import { HttpClient } from './http_client';
 import { asObject, optionalInteger, optionalString } from './json';
 import { libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library';
 import type { MusicPlaylist, Song } from './models';
+import { persistedKeys } from './persisted_keys';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
 import { loadLyric } from '@/playback/lyric_source';
 import {
@@ -62,7 +64,7 @@ export class AppState {
   readonly api: Api;
   readonly player: AudioPlayer;
   /** Fetches audio from the addresses the service hands out; sends no bearer header. */
-  readonly downloadClient: HttpClient;
+  readonly downloadClient: DownloadClient;
   readonly secureStorage: SecureStore;
   private _prefs: PreferenceStore | null = null;
   private _directory: DocumentsDirectory | null = null;
@@ -125,12 +127,13 @@ export class AppState {
       receiveTimeoutMs: 60_000,
     });
     this.player = platform.createPlayer();
-    this.downloadClient = new HttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: null });
+    this.downloadClient = new DownloadClient(10_000);
     this.secureStorage = platform.secureStore;
     this.random = platform.random ?? ((n) => Math.floor(Math.random() * n));
     this.api.onSessionEnd = () => this.endSession();
     this.subscriptions.push(
       this.player.onStateChange(() => {
+        this.touch('playback');
         this._handleCompletion();
         this.notifyListeners();
       }),
@@ -157,10 +160,10 @@ export class AppState {
   async init(): Promise<void> {
     this._prefs = await this.platform.preferences.open();
     this._directory = await this.platform.files.documents();
-    this.api.token = await this.secureStorage.read('token');
-    const identity = await this.secureStorage.read('identity');
+    this.api.token = await this.secureStorage.read(persistedKeys.token.key);
+    const identity = await this.secureStorage.read(persistedKeys.identity.key);
     if (identity !== null && this.api.token !== null) await this._restoreIdentity(identity);
-    this.searchHistory = this.prefs.getStringList('history') ?? [];
+    this.searchHistory = this.prefs.getStringList(persistedKeys.history.key) ?? [];
     if (this.isSignedIn) this._loadLibrary();
     await this.restoreDownloads();
     await this.platform.audioSession.configureForMusic();
@@ -172,6 +175,7 @@ export class AppState {
       }),
     );
     this.ready = true;
+    this.touch('session', 'history');
     this.notifyListeners();
     void this.refreshConfig();
     if (this.isSignedIn) void this.refreshLibrary();
@@ -219,6 +223,12 @@ export class AppState {
   notifyListeners(): void {
     if (this.disposed) return;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Hides the notice banner; every view showing the notice redraws. */
+  closeNotice(): void {
+    this.notice = null;
+    this.notifyListeners();
   }
 
   // --- Account and sign-in --------------------------------------------------------------------
@@ -335,5 +345,12 @@ export class AppState {
 
   clearHistory(): Promise<void> {
     return clearHistory(this);
+  }
+
+  // --- Downloads ------------------------------------------------------------------------------
+
+  /** Records a transfer's progress; notifies only when the whole percent changes. */
+  setDownloadProgress(songId: number, received: number, total: number | null): void {
+    setDownloadProgress(this, songId, received, total);
   }
 }

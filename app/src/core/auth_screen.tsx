@@ -2,9 +2,8 @@ import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Appbar, Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { filledFieldProps, useMusicTheme } from '@/app/theme';
-import type { AppState } from './app_state';
 import { isAuthFormValid, validateAuthForm, type AuthFormErrors } from './auth_form';
-import { shallowEqual, useAppState } from './use_app_state';
+import { shallowEqual, useAppState, useAppStateContext } from './use_app_state';
 
 // Metro packages a picture for each require of it.
 const logo: ImageSourcePropType = require('../../assets/logo.png');
@@ -12,7 +11,8 @@ const logo: ImageSourcePropType = require('../../assets/logo.png');
 const NO_FIELD_ERRORS: AuthFormErrors = { email: null, password: null, confirmation: null };
 
 /** Sign-in and sign-up, shown by the session gate while nobody is signed in. */
-export function AuthScreen({ state }: { state: AppState }) {
+export function AuthScreen() {
+  const state = useAppStateContext();
   useAppState(state, (s) => [s.appName, s.registrationEnabled, s.configError], shallowEqual);
   const theme = useMusicTheme();
   const [email, setEmail] = useState('');

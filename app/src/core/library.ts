@@ -1,11 +1,12 @@
 import type { AppState } from './app_state';
 import { asArray } from './json';
 import { MusicPlaylist } from './models';
+import { persistedKeys } from './persisted_keys';
 
 const KEPT_LOCAL = ' · 已保留本地歌单';
 
 export function libraryKey(state: AppState): string {
-  return `library_${state.userId}`;
+  return persistedKeys.library.key(state.userId);
 }
 
 /**
@@ -18,6 +19,7 @@ export async function refreshLibrary(state: AppState): Promise<void> {
   const session = state.sessionGeneration;
   const generation = state.libraryGeneration;
   state.libraryLoading = true;
+  state.touch('library');
   state.notifyListeners();
   try {
     const data = await state.api.request('/playlists');
@@ -40,6 +42,7 @@ export async function refreshLibrary(state: AppState): Promise<void> {
     }
   }
   if (state.libraryRefreshSeq === seq) state.libraryLoading = false;
+  state.touch('library');
   state.notifyListeners();
 }
 

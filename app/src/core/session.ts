@@ -1,6 +1,7 @@
 import type { AppState } from './app_state';
 import { ApiException } from './api';
 import { asObject, optionalInteger, optionalString, requireBoolean, requireString } from './json';
+import { persistedKeys } from './persisted_keys';
 
 const CONFIG_ERROR = '无法获取注册设置，请检查网络后重试';
 
@@ -15,6 +16,7 @@ export async function refreshConfig(state: AppState): Promise<void> {
     state.configError = CONFIG_ERROR;
     state.registrationEnabled = false;
   }
+  state.touch('session');
   state.notifyListeners();
 }
 
@@ -36,11 +38,11 @@ export async function authenticate(
     'sign-in reply',
   );
   const token = optionalString(reply, 'token');
-  if (token === null) await state.secureStorage.delete('token');
-  else await state.secureStorage.write('token', token);
+  if (token === null) await state.secureStorage.delete(persistedKeys.token.key);
+  else await state.secureStorage.write(persistedKeys.token.key, token);
   const user = asObject(reply.user, '"user"');
   await state.secureStorage.write(
-    'identity',
+    persistedKeys.identity.key,
     JSON.stringify({ ...user, expires_at: reply.expires_at }),
   );
   state.api.token = token;
@@ -94,8 +96,8 @@ export async function endSession(state: AppState): Promise<void> {
   } catch (error) {
     stopFailure = { error };
   }
-  await state.secureStorage.delete('token');
-  await state.secureStorage.delete('identity');
+  await state.secureStorage.delete(persistedKeys.token.key);
+  await state.secureStorage.delete(persistedKeys.identity.key);
   if (stopFailure) throw stopFailure.error;
   state.notice = null;
   state.notifyListeners();

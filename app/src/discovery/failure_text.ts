@@ -1,26 +1,9 @@
-import { ApiException } from '@/core/api';
+import { failureText } from '@/core/failure_text';
 
-/** A failure with a message of its own that is not the service's; shown as "Exception: " + message. */
-export class PlainFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PlainFailure';
-  }
+// The checked JSON reads fail with a TypeError; a reply of the wrong shape reads as this line.
+const MALFORMED_REPLY = '服务返回的数据无法识别，请稍后重试';
 
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-const MALFORMED_REPLY = '服务器返回的数据无法识别，请稍后重试';
-
-/**
- * The text a screen shows for a caught failure: an ApiException's finished message, a reply that
- * could not be read (a TypeError from the checked JSON reads) in Chinese, anything else as
- * "Exception: " + its message.
- */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException || error instanceof PlainFailure) return String(error);
-  if (error instanceof TypeError) return MALFORMED_REPLY;
-  return `Exception: ${error instanceof Error ? error.message : String(error)}`;
+/** The text the home and search screens show for a failed request. */
+export function requestFailureText(error: unknown): string {
+  return error instanceof TypeError ? MALFORMED_REPLY : failureText(error);
 }

@@ -1,8 +1,9 @@
 import type { AppState } from '@/core/app_state';
 import { asObject } from '@/core/json';
+import { persistedKeys } from '@/core/persisted_keys';
 import { isInsidePath } from '@/platform/relative_path';
 
-const DOWNLOADS_KEY = 'downloads';
+const DOWNLOADS_KEY = persistedKeys.downloads.key;
 const DECIMAL_ID = /^[+-]?\d+$/;
 
 /** Writes the index of downloaded files, one member per entry of `localFiles`, in the map's order. */
@@ -20,6 +21,7 @@ export async function saveDownloads(state: AppState): Promise<void> {
 export async function restoreDownloads(state: AppState): Promise<void> {
   const directory = state.directory;
   state.localFiles.clear();
+  state.touch('downloads');
   const index = asObject(
     JSON.parse(state.prefs.getString(DOWNLOADS_KEY) ?? '{}'),
     'downloads index',

@@ -1,11 +1,12 @@
+import { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
-import type { AppState } from '@/core/app_state';
-import { shallowEqual, useAppState } from '@/core/use_app_state';
+import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 import { useMusicTheme } from '@/app/theme';
 
 /** The playlist tab until the playlist screen arrives: the signed-in user's playlists by name. */
-export function PlaylistsTab({ state }: { state: AppState }) {
+export const PlaylistsTab = memo(function PlaylistsTab() {
+  const state = useAppStateContext();
   useAppState(state, (s) => [s.revisions.library, s.playlists, s.libraryLoading], shallowEqual);
   const theme = useMusicTheme();
   return (
@@ -28,7 +29,7 @@ export function PlaylistsTab({ state }: { state: AppState }) {
       ))}
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 8 },

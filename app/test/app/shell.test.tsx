@@ -47,7 +47,7 @@ class HeldHostChannel extends FakeHostChannel {
 }
 
 describe('notice banner', () => {
-  test('shows the notice until closed, without notifying other screens; a later notice shows again', async () => {
+  test('shows the notice until closed, which notifies every view that shows it; a later notice shows again', async () => {
     const { state } = await openShell();
     act(() => {
       state.notice = '音频暂时无法播放，请重试或换一首';
@@ -60,7 +60,7 @@ describe('notice banner', () => {
     fireEvent.press(screen.getByRole('button', { name: '关闭' }));
     expect(screen.queryByText('音频暂时无法播放，请重试或换一首')).toBeNull();
     expect(state.notice).toBeNull();
-    expect(notifications).toBe(0);
+    expect(notifications).toBe(1);
 
     act(() => {
       state.notice = '网络开小差了，请检查连接后重试';
