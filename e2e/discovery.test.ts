@@ -154,14 +154,32 @@ describe('discovery with the demo catalogue and a music folder', () => {
     await page.close();
   });
 
-  test('a query that matches nothing shows the empty message', async () => {
-    const page = await signedInPage(browser, service);
-    await search(page, '不存在的歌名🎵');
-    await page.getByText('未找到相关歌曲').waitFor();
-    await page.getByText('换个关键词试试吧').waitFor();
-    assert.equal(await resultCount(page).textContent(), '歌曲结果 · 0 首');
-    await page.close();
-  });
+  // The service takes queries of up to 200 characters.
+  const unmatched = [
+    [
+      'a query of 200 characters with emoji and SQL',
+      `${'潮'.repeat(170)}🎵' OR 1=1; DROP TABLE x;--`.padEnd(200, '%'),
+    ],
+    ['a lone LIKE wildcard', '%'],
+    ['an underscore', '_'],
+  ];
+  for (const [name, query] of unmatched) {
+    test(`${name} is sent and shown as typed and matches nothing`, async () => {
+      const page = await signedInPage(browser, service);
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname === '/api/search') asked.push(url.searchParams.get('q') ?? '');
+      });
+      await search(page, query);
+      await page.getByText('未找到相关歌曲').waitFor();
+      await page.getByText('换个关键词试试吧').waitFor();
+      assert.equal(await resultCount(page).textContent(), '歌曲结果 · 0 首');
+      assert.equal(await field(page).inputValue(), query);
+      assert.deepEqual(asked, [query]);
+      await page.close();
+    });
+  }
 });
 
 describe('with the music folder source broken', () => {
