@@ -90,8 +90,11 @@ describe('discovery with the demo catalogue and a music folder', () => {
     await search(page, 'ferry');
     await page.getByText('Morning Ferry').waitFor();
     assert.equal(await resultCount(page).textContent(), '歌曲结果 · 1 首');
-    await page.getByRole('button', { name: 'Morning Ferry，Silver Harbor' }).click();
+    const row = page.getByRole('button', { name: 'Morning Ferry，Silver Harbor' });
+    await row.click();
     await page.getByRole('button', { name: '正在播放：Morning Ferry' }).waitFor();
+    // The current song, drawn in the accent colour, is also announced as selected.
+    assert.equal(await row.getAttribute('aria-selected'), 'true');
     await page.close();
   });
 
