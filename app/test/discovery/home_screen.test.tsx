@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { storedSession, until } from '@test/app_harness';
 import { fail, ok, type HttpStub, type StubReply } from '@test/http_stub';
 import { findShell, renderApp, type RenderedApp } from '../app/render_app';
@@ -99,6 +100,21 @@ describe('recommended artists', () => {
     fireEvent.press(screen.getByLabelText('Silver Harbor'));
     await screen.findByText('涨潮的时候');
     expect(stub.requestsTo('GET', '/search')[0].query.get('q')).toBe('Silver Harbor');
+  });
+
+  test('pull to refresh reloads page 1; the indicator stays until the reply is in', async () => {
+    await openHome((stub) => stub.next('GET', '/artists', artistPage(['潮汐乐团'])));
+    await screen.findByText('潮汐乐团');
+    const held = app!.stub.hold('GET', '/artists');
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+    act(() => refresh().props.onRefresh());
+    await held.arrived;
+    expect(refresh().props.refreshing).toBe(true);
+    held.release(artistPage(['夜航星']));
+    await screen.findByText('夜航星');
+    await waitFor(() => expect(refresh().props.refreshing).toBe(false));
+    expect(screen.queryByText('潮汐乐团')).toBeNull();
+    expect(artistsAsked()).toEqual(['1#1', '1#1']);
   });
 
   test('a service without recommended artists says so', async () => {
