@@ -10,6 +10,7 @@ import { AuthScreen } from '@/core/auth_screen';
 import { SearchScreen } from '@/discovery/search_screen';
 import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
 import { PlayerScreen } from '@/playback/player_screen';
+import { CentredColumn } from './centred_column';
 import { DialogLayer } from './dialog_layer';
 import { toolkitLabels } from './locale';
 import { MessageBarHost } from './message_bar';
@@ -38,16 +39,18 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
         <SafeAreaProvider>
           <StatusBar style="dark" />
           <PaperProvider key={frameKey} theme={theme}>
-            <NavigationContainer
-              theme={theme.navigation}
-              documentTitle={{ formatter: () => state.appName }}
-            >
-              <MessageBarHost>
-                <DialogLayer>
-                  <FirstScreen state={state} startupError={startupError} />
-                </DialogLayer>
-              </MessageBarHost>
-            </NavigationContainer>
+            <CentredColumn>
+              <NavigationContainer
+                theme={theme.navigation}
+                documentTitle={{ formatter: () => state.appName }}
+              >
+                <MessageBarHost>
+                  <DialogLayer>
+                    <FirstScreen state={state} startupError={startupError} />
+                  </DialogLayer>
+                </MessageBarHost>
+              </NavigationContainer>
+            </CentredColumn>
           </PaperProvider>
         </SafeAreaProvider>
       </GestureHandlerRootView>

@@ -1,7 +1,7 @@
 // The home screen's artist card: recommended artists, or all artists page by page.
 import type { AppState } from '@/core/app_state';
+import { failureText } from '@/core/failure_text';
 import { asArray, asObject, requireBoolean, requireString } from '@/core/json';
-import { requestFailureText } from './failure_text';
 import { ViewStore } from './view_store';
 
 export interface Artist {
@@ -62,7 +62,7 @@ export class ArtistList extends ViewStore<ArtistListView> {
           page,
         });
     } catch (error) {
-      if (latest()) this.update({ errorText: requestFailureText(error) });
+      if (latest()) this.update({ errorText: failureText(error) });
     } finally {
       if (latest()) this.update({ loading: false });
     }

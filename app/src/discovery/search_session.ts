@@ -1,7 +1,8 @@
 // The search screen's view state and operations: pages of one query, and gathering every page.
 import type { AppState } from '@/core/app_state';
+import { failureText } from '@/core/failure_text';
+import { MalformedData } from '@/core/json';
 import type { Song } from '@/core/models';
-import { requestFailureText } from './failure_text';
 import { rememberInBackground } from './history';
 import { requestSearchPage } from './search_page';
 import { addUnique, uniqueSongs } from './unique_songs';
@@ -82,7 +83,8 @@ export class SearchSession extends ViewStore<SearchView> {
       const reply = await requestSearchPage(this.state, query, page);
       // A newer request owns the view, including its loading flag.
       if (!latest()) return;
-      if (typeof reply.hasMore !== 'boolean') throw new TypeError('"has_more" is not a boolean');
+      if (typeof reply.hasMore !== 'boolean')
+        throw new MalformedData('"has_more" is not a boolean');
       this.update({
         results: uniqueSongs(append ? [...this.view.results, ...reply.songs] : reply.songs),
         page,
@@ -92,7 +94,7 @@ export class SearchSession extends ViewStore<SearchView> {
         loading: false,
       });
     } catch (error) {
-      if (latest()) this.update({ errorText: requestFailureText(error), loading: false });
+      if (latest()) this.update({ errorText: failureText(error), loading: false });
     }
   }
 

@@ -9,6 +9,7 @@ import { createMediaSession } from './media_session.native';
 import type { AudioPlayer, Platform } from './ports';
 import { preferences } from './preferences.native';
 import { secureStore } from './secure_store.native';
+import { createSessionSignals } from './session_signals.native';
 
 export function defaultPlatform(): Platform {
   // The media notification is tied to a player; it follows the one made last.
@@ -25,6 +26,7 @@ export function defaultPlatform(): Platform {
     mediaSession: createMediaSession(() => lastPlayer),
     hostChannel,
     lifecycle,
+    sessionSignals: createSessionSignals(),
     clock: systemClock,
     apiBaseUrl: apiBaseUrl(),
   };

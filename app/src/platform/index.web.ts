@@ -9,6 +9,7 @@ import { createMediaSession } from './media_session.web';
 import type { Platform } from './ports';
 import { preferences } from './preferences.web';
 import { secureStore } from './secure_store.web';
+import { createSessionSignals } from './session_signals.web';
 
 export function defaultPlatform(): Platform {
   return {
@@ -20,6 +21,7 @@ export function defaultPlatform(): Platform {
     mediaSession: createMediaSession(),
     hostChannel,
     lifecycle,
+    sessionSignals: createSessionSignals(),
     clock: systemClock,
     apiBaseUrl: apiBaseUrl(),
   };
