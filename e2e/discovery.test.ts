@@ -180,6 +180,7 @@ describe('discovery with the demo catalogue and a music folder', () => {
       assert.equal(await resultCount(page).textContent(), '歌曲结果 · 0 首');
       assert.equal(await field(page).inputValue(), query);
       assert.deepEqual(asked, [query]);
+      if (query === '%') await page.screenshot({ path: join(artifacts, 'search-empty.png') });
       await page.close();
     });
   }
