@@ -144,8 +144,8 @@ export class AppState {
     this.api.onSessionEnd = () => this.endSession();
     this.subscriptions.push(
       this.player.onStateChange(() => {
-        this._handleCompletion();
         this.touch('playback');
+        this._handleCompletion();
         this.notifyListeners();
       }),
     );

@@ -65,21 +65,24 @@ function Placeholder({
         </Defs>
         <Rect width={size} height={size} fill={`url(#${gradientId})`} />
       </Svg>
-      {initial !== '' ? (
-        <Text
-          style={{ color: theme.colors.primary, fontSize: 0.32 * size, fontWeight: '600' }}
-          accessible={false}
-        >
-          {initial}
-        </Text>
-      ) : (
-        <SvgIcon
-          name="music-note"
-          size={0.43 * size}
-          color={theme.colors.primary}
-          testID="artwork-note"
-        />
-      )}
+      {/* Above the gradient, which is laid over the whole square. */}
+      <View style={styles.centred}>
+        {initial !== '' ? (
+          <Text
+            style={{ color: theme.colors.primary, fontSize: 0.32 * size, fontWeight: '600' }}
+            accessible={false}
+          >
+            {initial}
+          </Text>
+        ) : (
+          <SvgIcon
+            name="music-note"
+            size={0.43 * size}
+            color={theme.colors.primary}
+            testID="artwork-note"
+          />
+        )}
+      </View>
     </View>
   );
 }

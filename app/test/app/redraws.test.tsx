@@ -45,9 +45,6 @@ async function openShell(): Promise<RenderedApp> {
   await until(
     () => app!.stub.requestsTo('GET', '/playlists').length > 0 && !app!.state.libraryLoading,
   );
-  // The home screen's artists have arrived and been drawn.
-  await until(() => screen.queryByLabelText('加载中') === null, "the home screen's artists");
-  await act(async () => undefined);
   await act(async () => undefined);
   commits.length = 0;
   return app;
@@ -114,7 +111,7 @@ describe('views redraw only for what they show', () => {
       state.notifyListeners();
     });
     expect(screen.getByText('潮汐')).toBeTruthy();
-    // The gate (task title) and the shell (top bar); neither tab shows the name.
+    // The gate (task title) and the shell (top bar); not the tabs, which do not show it.
     expect(commitCounts().PlaylistsTab).toBeUndefined();
     expect(commitCounts().HomeScreen).toBeUndefined();
   });

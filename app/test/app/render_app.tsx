@@ -21,8 +21,6 @@ export function scriptDefaults(stub: HttpStub, registrationEnabled = true): void
     ok({ app_name: '潮汐音乐', registration_enabled: registrationEnabled }),
   );
   stub.on('GET', '/playlists', ok([]));
-  // The home screen asks for the recommended artists.
-  stub.on('GET', '/artists', ok({ items: [], has_more: false }));
 }
 
 /** The whole app, from the root view down, on fake ports and a scripted service on loopback. */
@@ -31,6 +29,8 @@ export async function renderApp(
   script: (stub: HttpStub) => void = scriptDefaults,
 ): Promise<RenderedApp> {
   const stub = await HttpStub.start();
+  // The home tab asks for its artists whenever the shell shows; a script may answer otherwise.
+  stub.on('GET', '/artists', ok({ items: [], has_more: false }));
   script(stub);
   const platform = fakePlatform({ apiBaseUrl: stub.apiUrl, ...options });
   const root = createRef<TideharpApp>();

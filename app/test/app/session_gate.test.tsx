@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { STARTUP_ERROR } from '@/app/tideharp_app';
 import { FakePreferences, FakePreferenceStore } from '@test/fakes/preferences';
-import { inAnHour, storedSession, until } from '@test/app_harness';
+import { inAnHour, storedSession } from '@test/app_harness';
 import { ok } from '@test/http_stub';
 import { findShell, pressTab, renderApp, type RenderedApp } from './render_app';
 
@@ -51,11 +51,6 @@ describe('the gate shows one screen for the session', () => {
   ])('%s', async (_, options, expected) => {
     app = await renderApp(options);
     await waitFor(() => expect(marks[expected]()).not.toBeNull());
-    // The home screen's own spinner may show until its artists arrive.
-    await until(() =>
-      Object.entries(marks).every(([name, mark]) => name === expected || mark() === null),
-    );
-    await act(async () => undefined);
     for (const [name, mark] of Object.entries(marks)) {
       if (name !== expected) expect(mark()).toBeNull();
     }
@@ -99,7 +94,6 @@ describe('the frame belongs to one account', () => {
     app = await renderApp({ secure: storedSession(5) }, (stub) => {
       stub.on('GET', '/config', ok({ app_name: '潮汐音乐', registration_enabled: true }));
       stub.on('GET', '/playlists', ok([]));
-      stub.on('GET', '/artists', ok({ items: [], has_more: false }));
       stub.on(
         'POST',
         '/auth/login',

@@ -29,7 +29,6 @@ async function openShell(
   app = await renderApp({ secure: storedSession(5), ...options }, (stub) => {
     stub.on('GET', '/config', ok({ app_name: '潮汐音乐', registration_enabled: true }));
     stub.on('GET', '/playlists', ok([]));
-    stub.on('GET', '/artists', ok({ items: [], has_more: false }));
     if (logout) stub.on('POST', '/auth/logout', logout);
   });
   await findShell();

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { storedSession, until } from '@test/app_harness';
+import { storedSession } from '@test/app_harness';
 import { FakeHostChannel } from '@test/fakes/host';
 import { fail, ok, type HttpStub, type StubReply } from '@test/http_stub';
 import { findShell, renderApp, type RenderedApp } from './render_app';
@@ -53,13 +53,9 @@ async function openUpdateCheck(
   app = await renderApp({ secure: storedSession(5), hostChannel }, (stub) => {
     stub.on('GET', '/config', ok({ app_name: '潮汐音乐', registration_enabled: true }));
     stub.on('GET', '/playlists', ok([]));
-    stub.on('GET', '/artists', ok({ items: [], has_more: false }));
     script(stub);
   });
   await findShell();
-  // The home screen's artists have arrived, so its spinner is gone.
-  await until(() => screen.queryByLabelText('加载中') === null, "the home screen's artists");
-  await act(async () => undefined);
   fireEvent.press(screen.getByLabelText('账户'));
   await screen.findByText('当前账户');
   fireEvent.press(screen.getByRole('button', { name: '检查更新' }));
@@ -172,8 +168,7 @@ describe('update dialog', () => {
     const closeButtons = screen.getAllByRole('button', { name: '关闭' });
     // The update dialog's "关闭" is drawn last, on top of the account dialog's.
     fireEvent.press(closeButtons[closeButtons.length - 1]);
-    await until(() => screen.queryByLabelText('加载中') === null, "the home screen's artists");
-    await act(async () => undefined);
+    await waitFor(() => expect(screen.queryByLabelText('加载中')).toBeNull());
     await act(async () => held.release(ok(NEWER)));
     expect(screen.queryByText('发现新版本 1.5.0')).toBeNull();
     expect(screen.getByText('当前账户')).toBeTruthy();

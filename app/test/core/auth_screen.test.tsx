@@ -26,7 +26,6 @@ function script(registrationEnabled: boolean, extra: (stub: HttpStub) => void = 
       ok({ app_name: '潮汐音乐', registration_enabled: registrationEnabled }),
     );
     stub.on('GET', '/playlists', ok([]));
-    stub.on('GET', '/artists', ok({ items: [], has_more: false }));
     extra(stub);
   };
 }
