@@ -1,7 +1,8 @@
 // The one object that outlives screens. Each feature's operations live in its own folder;
 // this class holds the fields and names every operation, so it reads as the app's table of contents.
 
-import { restoreDownloads, saveDownloads } from '@/downloads/downloaded_files';
+import { addSongsBatch } from '@/discovery/batch_add';
+import { deleteLocal, restoreDownloads, saveDownloads } from '@/downloads/downloaded_files';
 import { BackgroundAudio } from '@/playback/background_audio';
 import type {
   AudioPlayer,
@@ -18,6 +19,15 @@ import { libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library'
 import type { MusicPlaylist, Song } from './models';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
 import type { PlayMode } from '@/playback/queue';
+import {
+  addSong,
+  createPlaylist,
+  deletePlaylist,
+  removeQueueSongs,
+  removeSong,
+  renamePlaylist,
+  reorderPlaylist,
+} from '@/playlists/playlist_operations';
 
 export type { PlayMode } from '@/playback/queue';
 
@@ -244,6 +254,41 @@ export class AppState {
     return libraryKey(this);
   }
 
+  // --- Playlist edits, each confirmed by the service first ------------------------------------
+
+  createPlaylist(name: string): Promise<MusicPlaylist> {
+    return createPlaylist(this, name);
+  }
+
+  renamePlaylist(playlist: MusicPlaylist, name: string): Promise<void> {
+    return renamePlaylist(this, playlist, name);
+  }
+
+  deletePlaylist(playlist: MusicPlaylist): Promise<void> {
+    return deletePlaylist(this, playlist);
+  }
+
+  addSong(playlist: MusicPlaylist, song: Song): Promise<void> {
+    return addSong(this, playlist, song);
+  }
+
+  removeSong(playlist: MusicPlaylist, song: Song): Promise<void> {
+    return removeSong(this, playlist, song);
+  }
+
+  /** `to` is the moved song's place in the new order. */
+  reorderPlaylist(playlist: MusicPlaylist, from: number, to: number): Promise<void> {
+    return reorderPlaylist(this, playlist, from, to);
+  }
+
+  _removeQueueSongs(songIds: ReadonlySet<number>, options: { all?: boolean } = {}): Promise<void> {
+    return removeQueueSongs(this, songIds, options);
+  }
+
+  addSongsBatch(playlist: MusicPlaylist, songs: readonly Song[]): Promise<void> {
+    return addSongsBatch(this, playlist, songs);
+  }
+
   // --- Downloaded files -----------------------------------------------------------------------
 
   restoreDownloads(): Promise<void> {
@@ -252,5 +297,9 @@ export class AppState {
 
   _saveDownloads(): Promise<void> {
     return saveDownloads(this);
+  }
+
+  _deleteLocal(id: number): Promise<void> {
+    return deleteLocal(this, id);
   }
 }
