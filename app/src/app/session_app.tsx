@@ -7,7 +7,7 @@ import { ActivityIndicator, Appbar, PaperProvider, Text } from 'react-native-pap
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppState } from '@/core/app_state';
 import { AuthScreen } from '@/core/auth_screen';
-import { shallowEqual, useAppState } from '@/core/use_app_state';
+import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
 import { PlayerScreen } from '@/playback/player_screen';
 import { toolkitLabels } from './locale';
 import { MessageBarHost } from './message_bar';
@@ -39,9 +39,11 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
             theme={theme.navigation}
             documentTitle={{ formatter: () => state.appName }}
           >
-            <MessageBarHost>
-              <FirstScreen state={state} startupError={startupError} />
-            </MessageBarHost>
+            <AppStateProvider value={state}>
+              <MessageBarHost>
+                <FirstScreen state={state} startupError={startupError} />
+              </MessageBarHost>
+            </AppStateProvider>
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, IconButton, Text, Tooltip } from 'react-native-paper';
@@ -5,11 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppState } from '@/core/app_state';
 import { shallowEqual, useAppState } from '@/core/use_app_state';
 import { HomeTab } from '@/discovery/home_tab';
+import { MiniPlayer } from '@/playback/mini_player';
 import { PlaylistsTab } from '@/playlists/playlists_tab';
 import { AccountDialog } from './account_dialog';
 import { AppUpdates } from './app_updates';
 import { showError, useMessenger } from './message_bar';
 import { closeNotice, NoticeBanner } from './notice_banner';
+import { openPlayer, type RootNavigation } from './routes';
 import { seedColor, useMusicTheme } from './theme';
 
 interface TabRoute {
@@ -39,6 +42,7 @@ export function Shell({ state }: { state: AppState }) {
   const theme = useMusicTheme();
   const insets = useSafeAreaInsets();
   const messenger = useMessenger();
+  const navigation = useNavigation<RootNavigation>();
   const [tab, setTab] = useState(0);
   // Closing the banner redraws only the shell; other screens keep the notice until they redraw.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -93,6 +97,7 @@ export function Shell({ state }: { state: AppState }) {
           <PlaylistsTab state={state} />
         </View>
       </View>
+      <MiniPlayer onOpen={() => openPlayer(navigation)} />
       <BottomNavigation.Bar
         navigationState={{ index: tab, routes: TAB_ROUTES }}
         onTabPress={({ route }) =>

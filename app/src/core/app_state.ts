@@ -18,7 +18,20 @@ import { asObject, optionalInteger, optionalString } from './json';
 import { libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library';
 import type { MusicPlaylist, Song } from './models';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
-import type { PlayMode } from '@/playback/queue';
+import { loadLyric } from '@/playback/lyric_source';
+import {
+  currentSong,
+  cyclePlayMode,
+  handleCompletion,
+  nextIndex,
+  nextTrack,
+  playAt,
+  playSongs,
+  previousTrack,
+  setPlayMode,
+  togglePlayback,
+  type PlayMode,
+} from '@/playback/queue';
 import {
   addSong,
   createPlaylist,
@@ -125,7 +138,12 @@ export class AppState {
     this.secureStorage = platform.secureStore;
     this.random = platform.random ?? ((n) => Math.floor(Math.random() * n));
     this.api.onSessionEnd = () => this.endSession();
-    this.subscriptions.push(this.player.onStateChange(() => this.notifyListeners()));
+    this.subscriptions.push(
+      this.player.onStateChange(() => {
+        this._handleCompletion();
+        this.notifyListeners();
+      }),
+    );
   }
 
   get prefs(): PreferenceStore {
@@ -287,6 +305,59 @@ export class AppState {
 
   addSongsBatch(playlist: MusicPlaylist, songs: readonly Song[]): Promise<void> {
     return addSongsBatch(this, playlist, songs);
+  }
+
+  // --- Play queue and lyrics -----------------------------------------------------------------
+
+  /** The current song, or null when `currentIndex` is not an index of `queue`. */
+  get current(): Song | null {
+    return currentSong(this);
+  }
+
+  /** Replaces the queue (in sequence mode) and plays `songs[index]`; fails when signed out. */
+  playSongs(
+    songs: readonly Song[],
+    index: number,
+    options: { playlistId?: number | null } = {},
+  ): Promise<void> {
+    return playSongs(this, songs, index, options);
+  }
+
+  /** Loads and starts `queue[index]`; never fails, failures become `notice`. */
+  playAt(index: number): Promise<void> {
+    return playAt(this, index);
+  }
+
+  nextTrack(options: { automatic?: boolean } = {}): Promise<void> {
+    return nextTrack(this, options);
+  }
+
+  nextIndex(automatic: boolean): number | null {
+    return nextIndex(this, automatic);
+  }
+
+  previousTrack(): Promise<void> {
+    return previousTrack(this);
+  }
+
+  togglePlayback(): Promise<void> {
+    return togglePlayback(this);
+  }
+
+  setPlayMode(mode: PlayMode): void {
+    setPlayMode(this, mode);
+  }
+
+  cyclePlayMode(): void {
+    cyclePlayMode(this);
+  }
+
+  _handleCompletion(): void {
+    handleCompletion(this);
+  }
+
+  _loadLyric(song: Song, attempt: number): Promise<void> {
+    return loadLyric(this, song, attempt);
   }
 
   // --- Downloaded files -----------------------------------------------------------------------
