@@ -5,7 +5,7 @@ import { Appbar, BottomNavigation, IconButton, Text, Tooltip } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppState } from '@/core/app_state';
 import { shallowEqual, useAppState } from '@/core/use_app_state';
-import { HomeTab } from '@/discovery/home_tab';
+import { HomeScreen } from '@/discovery/home_screen';
 import { MiniPlayer } from '@/playback/mini_player';
 import { PlaylistsTab } from '@/playlists/playlists_tab';
 import { AccountDialog } from './account_dialog';
@@ -91,7 +91,7 @@ export function Shell({ state }: { state: AppState }) {
       ) : null}
       <View style={styles.tabs}>
         <View style={[styles.tab, tab !== 0 && styles.hidden]}>
-          <HomeTab state={state} />
+          <HomeScreen />
         </View>
         <View style={[styles.tab, tab !== 1 && styles.hidden]}>
           <PlaylistsTab state={state} />

@@ -2,6 +2,7 @@
 // this class holds the fields and names every operation, so it reads as the app's table of contents.
 
 import { addSongsBatch } from '@/discovery/batch_add';
+import { clearHistory, remember } from '@/discovery/history';
 import { deleteLocal, restoreDownloads, saveDownloads } from '@/downloads/downloaded_files';
 import { BackgroundAudio } from '@/playback/background_audio';
 import type {
@@ -372,5 +373,16 @@ export class AppState {
 
   _deleteLocal(id: number): Promise<void> {
     return deleteLocal(this, id);
+  }
+
+  // --- Search history -------------------------------------------------------------------------
+
+  /** Puts a trimmed, non-empty query at the head of `searchHistory` and stores it. */
+  remember(query: string): Promise<void> {
+    return remember(this, query);
+  }
+
+  clearHistory(): Promise<void> {
+    return clearHistory(this);
   }
 }
