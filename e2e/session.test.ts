@@ -211,13 +211,13 @@ describe('with the service unreachable', () => {
     await signIn(page, email);
     await page.getByRole('button', { name: '账户' }).waitFor();
     await page.getByRole('tab', { name: '我的' }).click();
-    await page.getByText('共 2 个歌单').waitFor();
+    await page.getByText('2 个歌单 · 0 首歌曲').waitFor();
 
     serviceUp = false;
     await page.reload();
     await page.getByText('网络开小差了，请检查连接后重试 · 已保留本地歌单').waitFor();
     await page.getByRole('tab', { name: '我的' }).click();
-    await page.getByText('共 2 个歌单').waitFor();
+    await page.getByText('2 个歌单 · 0 首歌曲').waitFor();
     await page.screenshot({ path: join(artifacts, 'shell-offline.png') });
     serviceUp = true;
     await context.close();

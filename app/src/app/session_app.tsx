@@ -10,6 +10,7 @@ import { AuthScreen } from '@/core/auth_screen';
 import { SearchScreen } from '@/discovery/search_screen';
 import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
 import { PlayerScreen } from '@/playback/player_screen';
+import { PlaylistActionsHost } from '@/playlists/playlist_actions';
 import { toolkitLabels } from './locale';
 import { MessageBarHost } from './message_bar';
 import type { RootStackParamList } from './routes';
@@ -42,7 +43,9 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
           >
             <AppStateProvider value={state}>
               <MessageBarHost>
-                <FirstScreen state={state} startupError={startupError} />
+                <PlaylistActionsHost state={state}>
+                  <FirstScreen state={state} startupError={startupError} />
+                </PlaylistActionsHost>
               </MessageBarHost>
             </AppStateProvider>
           </NavigationContainer>

@@ -7,7 +7,7 @@ import type { AppState } from '@/core/app_state';
 import { shallowEqual, useAppState } from '@/core/use_app_state';
 import { HomeScreen } from '@/discovery/home_screen';
 import { MiniPlayer } from '@/playback/mini_player';
-import { PlaylistsTab } from '@/playlists/playlists_tab';
+import { LibraryScreen } from '@/playlists/library_screen';
 import { AccountDialog } from './account_dialog';
 import { AppUpdates } from './app_updates';
 import { showError, useMessenger } from './message_bar';
@@ -94,7 +94,7 @@ export function Shell({ state }: { state: AppState }) {
           <HomeScreen />
         </View>
         <View style={[styles.tab, tab !== 1 && styles.hidden]}>
-          <PlaylistsTab state={state} />
+          <LibraryScreen state={state} goHome={() => setTab(0)} />
         </View>
       </View>
       <MiniPlayer onOpen={() => openPlayer(navigation)} />

@@ -4,16 +4,16 @@ import { Button, List, ProgressBar, RadioButton, Text } from 'react-native-paper
 import { seedColor, useMusicTheme } from '@/app/theme';
 import { ApiException } from '@/core/api';
 import type { AppState } from '@/core/app_state';
-import type { MusicPlaylist, Song } from '@/core/models';
+import type { MusicPlaylist } from '@/core/models';
 import { AppSheet } from '@/playlists/app_sheet';
+import { failureText } from './failure_text';
+import type { AllResultsLoader } from './search_session';
 import { useShown } from '@/playlists/use_shown';
-
-/** Gathers every song of the search, reporting progress lines; the search screen's `allResults`. */
-export type BatchLoader = (progress: (text: string) => void) => Promise<Song[]>;
 
 export interface BatchSheetProps {
   state: AppState;
-  loader: BatchLoader;
+  /** The search screen's `allResults`. */
+  loader: AllResultsLoader;
   /** Opens the playlist-name dialog in create mode. */
   newPlaylist: () => Promise<MusicPlaylist | null>;
   onClose: () => void;
@@ -59,7 +59,7 @@ function BatchSheet({ state, loader, newPlaylist, onClose }: BatchSheetProps) {
       report(`已将 ${songs.length} 首歌曲加入歌单，重复歌曲自动跳过。`);
       if (shown.current) setFinished(true);
     } catch (failure) {
-      if (shown.current) setErrorText(String(failure));
+      if (shown.current) setErrorText(failureText(failure));
     } finally {
       running.current = false;
       if (shown.current) setBusy(false);

@@ -5,7 +5,8 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { AppDialog } from '@/app/app_dialog';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist, Song } from '@/core/models';
-import { _BatchSheet, type BatchLoader } from '@/discovery/batch_sheet';
+import { _BatchSheet } from '@/discovery/batch_sheet';
+import type { AllResultsLoader } from '@/discovery/search_session';
 import { AppSheet } from './app_sheet';
 import { _ChooseSheet } from './choose_sheet';
 import { _CreateDialog } from './create_dialog';
@@ -86,7 +87,7 @@ export async function choosePlaylist(
 export async function chooseBatchPlaylist(
   screen: DialogScreen,
   state: AppState,
-  loader: BatchLoader,
+  loader: AllResultsLoader,
 ): Promise<void> {
   await screen.open<void>((close) => (
     <_BatchSheet
