@@ -8,6 +8,7 @@ import { BackgroundAudio } from '@/playback/background_audio';
 import type {
   AudioPlayer,
   DocumentsDirectory,
+  MediaSession,
   Platform,
   PreferenceStore,
   SecureStore,
@@ -71,6 +72,8 @@ const PLAYER_ERROR_NOTICE = '音频暂时无法播放，请重试或换一首';
 export class AppState {
   readonly api: Api;
   readonly player: AudioPlayer;
+  /** The platform's media session, made with `player` and driving it. */
+  readonly mediaSession: MediaSession;
   /** Fetches audio from the addresses the service hands out; sends no bearer header. */
   readonly downloadClient: HttpClient;
   readonly secureStorage: SecureStore;
@@ -134,7 +137,9 @@ export class AppState {
       connectTimeoutMs: 10_000,
       receiveTimeoutMs: 60_000,
     });
-    this.player = platform.createPlayer();
+    const playback = platform.createPlayback();
+    this.player = playback.player;
+    this.mediaSession = playback.session;
     this.downloadClient = new HttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: null });
     this.secureStorage = platform.secureStore;
     this.random = platform.random ?? ((n) => Math.floor(Math.random() * n));
