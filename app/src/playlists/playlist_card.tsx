@@ -1,7 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { NestableDraggableFlatList, type RenderItemParams } from 'react-native-draggable-flatlist';
+import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  NestableDraggableFlatList,
+  ShadowDecorator,
+  type RenderItemParams,
+} from 'react-native-draggable-flatlist';
 import { Button, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 import { useMusicTheme } from '@/app/theme';
 import type { AppState } from '@/core/app_state';
@@ -188,28 +192,33 @@ const PlaylistSongRow = memo(function PlaylistSongRow({
 }: PlaylistSongRowProps) {
   const theme = useMusicTheme();
   return (
-    <SwipeDeleteSong onDelete={() => state.removeSong(playlist, song)}>
-      <View style={styles.row}>
-        <Pressable
-          onPressIn={dragDisabled ? undefined : drag}
-          disabled={dragDisabled}
-          style={styles.handle}
-          accessibilityLabel="按住拖动排序"
-          accessibilityState={{ disabled: dragDisabled }}
-        >
-          <MaterialCommunityIcons
-            name="drag"
-            size={22}
-            color={dragDisabled ? theme.colors.onSurfaceDisabled : theme.music.muted}
-          />
-        </Pressable>
-        <View style={styles.rowMain}>
-          <SongRow song={song} index={index} onPress={onPlay} />
+    <ShadowDecorator>
+      <SwipeDeleteSong onDelete={() => state.removeSong(playlist, song)}>
+        <View style={styles.row}>
+          <Pressable
+            onPressIn={dragDisabled ? undefined : drag}
+            disabled={dragDisabled}
+            style={[styles.handle, handleOnWeb]}
+            accessibilityLabel="按住拖动排序"
+            accessibilityState={{ disabled: dragDisabled }}
+          >
+            <MaterialCommunityIcons
+              name="drag"
+              size={22}
+              color={dragDisabled ? theme.colors.onSurfaceDisabled : theme.music.muted}
+            />
+          </Pressable>
+          <View style={styles.rowMain}>
+            <SongRow song={song} index={index} onPress={onPlay} />
+          </View>
         </View>
-      </View>
-    </SwipeDeleteSong>
+      </SwipeDeleteSong>
+    </ShadowDecorator>
   );
 });
+
+// On the web a touch on the handle must not scroll the page, so that the drag receives it.
+const handleOnWeb = Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   card: { borderRadius: 16, overflow: 'hidden' },
