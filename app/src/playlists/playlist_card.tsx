@@ -35,12 +35,12 @@ export function PlaylistCard({ state, playlist, position, screen, goHome }: Play
     shallowEqual,
   );
   const key = expansionKey(userId, playlist.id);
-  const [expanded, setExpanded] = useState(() => isExpanded(key, position));
+  const [expanded, setExpanded] = useState(() => isExpanded(state, key, position));
   const [menuOpen, setMenuOpen] = useState(false);
   const count = playlist.songs.length;
 
   const toggle = () => {
-    rememberExpanded(key, !expanded);
+    rememberExpanded(state, key, !expanded);
     setExpanded(!expanded);
   };
 

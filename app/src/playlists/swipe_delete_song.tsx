@@ -84,8 +84,8 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
         accessibilityRole="button"
         accessibilityLabel={deleting ? '删除中' : '删除'}
         accessibilityState={{ disabled: deleting }}
-        accessibilityElementsHidden={!open}
-        importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+        // Behind the row while it is closed: neither seen nor announced.
+        aria-hidden={!open}
       >
         <Text style={styles.label}>{deleting ? '删除中' : '删除'}</Text>
       </Pressable>
