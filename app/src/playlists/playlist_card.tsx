@@ -6,7 +6,7 @@ import {
   ShadowDecorator,
   type RenderItemParams,
 } from 'react-native-draggable-flatlist';
-import { Button, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useMusicTheme } from '@/app/theme';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist, Song } from '@/core/models';
@@ -15,6 +15,7 @@ import type { DialogScreen } from './dialog_screen';
 import { confirmDeletePlaylist, editPlaylist } from './dialogs';
 import { EmptyMessage } from './empty_message';
 import { expansionKey, isExpanded, rememberExpanded } from './expanded_cards';
+import { PopupMenu, type PopupMenuItem } from './popup_menu';
 import { SongRow } from './song_row';
 import { SwipeDeleteSong } from './swipe_delete_song';
 
@@ -26,6 +27,13 @@ export interface PlaylistCardProps {
   goHome: () => void;
 }
 
+type CardAction = 'rename' | 'delete';
+
+const MENU_ITEMS: PopupMenuItem<CardAction>[] = [
+  { title: '重命名', value: 'rename' },
+  { title: '删除歌单', value: 'delete' },
+];
+
 /** One playlist as an expandable card; its songs can be played, dragged into place and swiped away. */
 export function PlaylistCard({ state, playlist, position, screen, goHome }: PlaylistCardProps) {
   const theme = useMusicTheme();
@@ -36,7 +44,6 @@ export function PlaylistCard({ state, playlist, position, screen, goHome }: Play
   );
   const key = expansionKey(userId, playlist.id);
   const [expanded, setExpanded] = useState(() => isExpanded(state, key, position));
-  const [menuOpen, setMenuOpen] = useState(false);
   const count = playlist.songs.length;
 
   const toggle = () => {
@@ -44,8 +51,7 @@ export function PlaylistCard({ state, playlist, position, screen, goHome }: Play
     setExpanded(!expanded);
   };
 
-  const choose = (action: 'rename' | 'delete') => {
-    setMenuOpen(false);
+  const choose = (action: CardAction) => {
     if (action === 'rename') void editPlaylist(screen, state, playlist);
     else void confirmDeletePlaylist(screen, state, playlist);
   };
@@ -74,22 +80,12 @@ export function PlaylistCard({ state, playlist, position, screen, goHome }: Play
             </Text>
           </View>
         </Pressable>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Tooltip title="歌单操作">
-              <IconButton
-                icon="dots-horizontal"
-                accessibilityLabel="歌单操作"
-                onPress={() => setMenuOpen(true)}
-              />
-            </Tooltip>
-          }
-        >
-          <Menu.Item title="重命名" onPress={() => choose('rename')} />
-          <Menu.Item title="删除歌单" onPress={() => choose('delete')} />
-        </Menu>
+        <PopupMenu
+          icon="dots-horizontal"
+          label="歌单操作"
+          items={MENU_ITEMS}
+          onSelect={(value) => choose(value)}
+        />
       </View>
       {expanded ? (
         count > 0 ? (
