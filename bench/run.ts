@@ -7,6 +7,7 @@ import { measure, sinkValue, type Contender, type Measurement, type Settings } f
 import { lyricCorpus, longLyric, type LrcFile } from './lrc_corpus';
 import { OURS, PEERS, type LrcParser, type Shown } from './lrc_peers';
 import { magicCorpus } from './magic_corpus';
+import { benchPlaylistScreen } from './playlist_browser';
 
 const SETTINGS: Settings = { warmUpMs: 300, sampleMs: 120, samples: 11 };
 const LRC_GOAL = 2; // against lrc-kit
@@ -153,4 +154,5 @@ console.log(
 await benchLrc('generated corpus', lyricCorpus(200));
 await benchLrc('one long file', [longLyric(5000)]);
 await benchMagic();
+await benchPlaylistScreen();
 if (Number.isNaN(sinkValue())) console.log('');

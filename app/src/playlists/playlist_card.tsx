@@ -63,7 +63,7 @@ export function PlaylistCard({ state, playlist, position, screen, goHome }: Play
           style={styles.tileMain}
           onPress={toggle}
           accessibilityRole="button"
-          accessibilityState={{ expanded }}
+          aria-expanded={expanded}
           accessibilityLabel={`${playlist.name}，${count} 首歌曲`}
         >
           <MaterialCommunityIcons

@@ -28,7 +28,8 @@ async function openLibrary(served: unknown[], script: (stub: HttpStub) => void =
   return app;
 }
 
-const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}，`) });
+const card = (name: string, expanded?: boolean) =>
+  screen.queryByRole('button', { name: new RegExp(`^${name}，`), expanded });
 const rows = () => screen.queryAllByTestId(/^song-row-/).map((row) => row.props.testID);
 
 describe('LibraryScreen', () => {
@@ -43,19 +44,19 @@ describe('LibraryScreen', () => {
     await openLibrary([playlistJson(1, '晨跑', [10, 11]), playlistJson(2, '夜读', [11])]);
     expect(screen.getByText('2 个歌单 · 3 首歌曲')).toBeTruthy();
     expect(rows()).toEqual(['song-row-10', 'song-row-11']);
-    expect(card('晨跑').props.accessibilityState).toMatchObject({ expanded: true });
-    expect(card('夜读').props.accessibilityState).toMatchObject({ expanded: false });
+    expect(card('晨跑', true)).not.toBeNull();
+    expect(card('夜读', false)).not.toBeNull();
   });
 
   test('a collapsed card stays collapsed across tab switches and a refresh', async () => {
     const { state } = await openLibrary([playlistJson(1, '晨跑', [10])]);
-    fireEvent.press(card('晨跑'));
+    fireEvent.press(card('晨跑')!);
     expect(rows()).toEqual([]);
     pressTab('首页');
     pressTab('我的');
     await act(() => state.refreshLibrary());
     expect(rows()).toEqual([]);
-    expect(card('晨跑').props.accessibilityState).toMatchObject({ expanded: false });
+    expect(card('晨跑', false)).not.toBeNull();
   });
 
   test('an empty playlist offers the way to the home tab', async () => {
