@@ -174,14 +174,13 @@ export async function benchPlaylistScreen(): Promise<void> {
       `  goal ${LONG}/${SHORT} ≤ ${GOAL_RATIO}×: ${ratio.toFixed(2)}× ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`,
     );
 
-    // The drag runs in the long list once all its rows are drawn.
+    // The drag runs in the long list, from its first song down across the rows in view.
     const header = page.getByRole('button', { name: /^长歌单，/ });
-    const filled = Date.now();
     await header.click();
-    await page
-      .getByTestId(`song-row-${longIds[LONG - 1]}`)
-      .waitFor({ state: 'attached', timeout: 120_000 });
-    console.log(`  all ${LONG} rows drawn after ${((Date.now() - filled) / 1000).toFixed(1)} s`);
+    await page.getByTestId(`song-row-${longIds[0]}`).waitFor();
+    await page.waitForTimeout(1000);
+    const drawn = await page.locator('[data-testid^="song-row-"]').count();
+    console.log(`  rows in the page with the ${LONG}-song card open: ${drawn}`);
     await page.waitForTimeout(500);
     const { intervals, orderSent } = await dragFrames(page);
     const frame = median(intervals);

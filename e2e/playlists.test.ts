@@ -69,6 +69,13 @@ async function centre(page: Page, locator: ReturnType<Page['locator']>) {
   };
 }
 
+/** The rows in the page (the list draws those near the view) are the service's order from the top. */
+async function assertShownInOrder(page: Page, songs: number[]) {
+  const shown = await shownIds(page);
+  assert.ok(shown.length >= Math.min(songs.length, 10), `only ${shown.length} rows drawn`);
+  assert.deepEqual(shown, songs.slice(0, shown.length));
+}
+
 const row = (page: Page, id: number) => page.getByTestId(`song-row-${id}`);
 
 /** Drags the first song of the open playlist down by a bit more than two rows. */
@@ -204,11 +211,12 @@ describe('playlists in the browser', () => {
   });
 
   test('drag a song to a new place with the mouse: the service holds the new order', async () => {
-    const before = await shownIds(page);
+    const shown = await shownIds(page);
     const reply = await dragFirstDown(page, null);
     assert.equal(reply.status(), 200);
     const sent = reply.request().postDataJSON() as { song_ids: number[]; previous_order: number[] };
-    assert.deepEqual(sent.previous_order, before);
+    assert.deepEqual(sent.previous_order.slice(0, shown.length), shown);
+    const before = sent.previous_order;
     const to = sent.song_ids.indexOf(before[0]);
     assert.ok(to >= 2, `moved to ${to}`);
     const expected = [...before.slice(1, to + 1), before[0], ...before.slice(to + 1)];
@@ -218,7 +226,7 @@ describe('playlists in the browser', () => {
         document.querySelector('[data-testid^="song-row-"]')?.getAttribute('data-testid') === first,
       `song-row-${expected[0]}`,
     );
-    assert.deepEqual(await shownIds(page), expected);
+    await assertShownInOrder(page, expected);
     assert.deepEqual((await servedPlaylists(service.url, token))[0].songs, expected);
   });
 
@@ -227,7 +235,7 @@ describe('playlists in the browser', () => {
     await swipeAway(page, null, third, 'library-swipe.png');
     const [playlist] = await servedPlaylists(service.url, token);
     assert.equal(playlist.songs.includes(third), false);
-    assert.deepEqual(await shownIds(page), playlist.songs);
+    await assertShownInOrder(page, playlist.songs);
   });
 
   test('after a reload everything matches the service', async () => {
@@ -236,7 +244,7 @@ describe('playlists in the browser', () => {
     await openLibrary(page);
     const [playlist] = await servedPlaylists(service.url, token);
     await row(page, playlist.songs[0]).waitFor();
-    assert.deepEqual(await shownIds(page), playlist.songs);
+    await assertShownInOrder(page, playlist.songs);
     await page.getByText(`1 个歌单 · ${playlist.songs.length} 首歌曲`).waitFor();
   });
 
