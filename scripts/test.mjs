@@ -61,11 +61,11 @@ await tier('type check, lint and format', async () => {
   return { ok };
 });
 
-await tier('unit, state and component tests (jest)', async () => {
+async function jestRun(config) {
   const report = join(mkdtempSync(join(tmpdir(), 'tideharp-jest-')), 'report.json');
   const { code } = await run(
     'npx',
-    ['jest', '--ci', '--silent', `--json`, `--outputFile=${report}`],
+    ['jest', '-c', config, '--ci', '--silent', `--json`, `--outputFile=${report}`],
     join(root, 'app'),
   );
   const json = existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null;
@@ -73,7 +73,13 @@ await tier('unit, state and component tests (jest)', async () => {
     ? { passed: json.numPassedTests, failed: json.numFailedTests, skipped: json.numPendingTests }
     : null;
   return { ok: code === 0, counts };
-});
+}
+
+await tier('unit, state and component tests (jest)', () => jestRun('jest.config.js'));
+
+await tier('contract tests (app code against the reference service)', () =>
+  jestRun('jest.contract.config.js'),
+);
 
 await tier('service tests', async () => {
   const { code, output } = await run('npm', ['test', '--workspace', 'service'], root);

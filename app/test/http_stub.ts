@@ -4,11 +4,15 @@ import { installNodeFetch } from './node_fetch';
 
 installNodeFetch();
 
-/** What the stub answers. `body` is sent as JSON; `raw` as it is. */
+/** What the stub answers. `body` is sent as JSON; `raw` and `bytes` as they are. */
 export interface StubReply {
   status?: number;
   body?: unknown;
   raw?: string;
+  /** A binary body, such as an audio file. */
+  bytes?: Uint8Array;
+  /** Replace the JSON content type and add headers (content-type, location, …). */
+  headers?: Record<string, string>;
   /** Wait before sending the status and headers. */
   delayMs?: number;
   /** Send the status and headers, then never finish the body. */
@@ -33,9 +37,15 @@ export interface HeldReply {
 
 type Responder = StubReply | ((request: RecordedRequest) => StubReply | Promise<StubReply>);
 
-/** A scripted HTTP service on 127.0.0.1: replies per method and path, every request recorded. */
+/**
+ * A scripted HTTP service on 127.0.0.1: replies per method and path, every request recorded.
+ * A request nobody scripted gets no answer (its connection is dropped) and makes `close`, which
+ * every test calls when it ends, fail that test.
+ */
 export class HttpStub {
   readonly requests: RecordedRequest[] = [];
+  /** Requests that matched no script, as "METHOD path". */
+  readonly unscripted: string[] = [];
   private readonly routes = new Map<string, Responder>();
   private readonly once = new Map<string, Responder[]>();
 
@@ -86,9 +96,14 @@ export class HttpStub {
 
   /** Stops the server; later requests find no connection. Safe to call again. */
   async close(): Promise<void> {
-    if (!this.server.listening) return;
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    if (this.server.listening) {
+      this.server.closeAllConnections();
+      await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    }
+    if (this.unscripted.length > 0) {
+      const requests = this.unscripted.splice(0);
+      throw new Error(`the stub received requests no test scripted: ${requests.join(', ')}`);
+    }
   }
 
   private async handle(
@@ -109,15 +124,20 @@ export class HttpStub {
     this.requests.push(request);
     const key = `${request.method} ${request.path}`;
     const responder = this.once.get(key)?.shift() ?? this.routes.get(key);
-    const reply: StubReply = responder
-      ? typeof responder === 'function'
-        ? await responder(request)
-        : responder
-      : { status: 500, body: { error: { code: 'unscripted', message: `unscripted ${key}` } } };
+    if (!responder) {
+      this.unscripted.push(key);
+      response.destroy();
+      return;
+    }
+    const reply = typeof responder === 'function' ? await responder(request) : responder;
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     if (response.destroyed) return;
-    const payload = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
-    response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+    const payload: string | Uint8Array =
+      reply.bytes ?? reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
+    response.writeHead(reply.status ?? 200, {
+      'Content-Type': 'application/json',
+      ...reply.headers,
+    });
     if (reply.stallBody) {
       response.write(payload.slice(0, 1));
       return;

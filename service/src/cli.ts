@@ -1,8 +1,13 @@
 import { ensureDemoAccount, type DemoAccount } from './accounts/demo_account.js';
 import { adminUsage, runAdminCommand, UsageError } from './accounts/admin_commands.js';
+import { releaseUsage, runReleaseCommand } from './app_version/release_commands.js';
 import { openDatabase } from './db/open.js';
+import { SchemaTooNewError } from './db/schema.js';
 import { ServiceError } from './http/errors.js';
+import { seedDemoPlaylists } from './playlists/demo_playlists.js';
 import { loadSettings, SettingsError } from './settings.js';
+
+const usage = `${adminUsage}\n${releaseUsage}`;
 
 async function serve(): Promise<void> {
   // Loaded only here: the admin commands need no web server.
@@ -27,7 +32,9 @@ async function serve(): Promise<void> {
   const { server } = running;
   let demo: DemoAccount;
   try {
-    demo = await ensureDemoAccount(server.accounts, server.settings);
+    demo = await ensureDemoAccount(server.accounts, server.settings, (userId) =>
+      seedDemoPlaylists(server.playlists, userId, server.catalogue.demoSongIds?.() ?? []),
+    );
   } catch (error) {
     await running.close();
     if (error instanceof ServiceError)
@@ -44,7 +51,9 @@ async function admin(args: string[]): Promise<void> {
   const settings = loadSettings();
   const sqlite = openDatabase(settings.dataDir);
   try {
-    await runAdminCommand(args, sqlite, settings, (line) => console.log(line));
+    const print = (line: string) => console.log(line);
+    if (args[0] === 'releases') await runReleaseCommand(args.slice(1), sqlite, settings, print);
+    else await runAdminCommand(args, sqlite, settings, print);
   } finally {
     sqlite.close();
   }
@@ -53,7 +62,7 @@ async function admin(args: string[]): Promise<void> {
 async function main(args: string[]): Promise<void> {
   if (args.length === 0 || (args[0] === 'serve' && args.length === 1)) return serve();
   if (args[0] === 'help' || args[0] === '--help') {
-    console.log(adminUsage);
+    console.log(usage);
     return;
   }
   return admin(args);
@@ -61,9 +70,13 @@ async function main(args: string[]): Promise<void> {
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof UsageError) {
-    console.error(`${error.message}\n\n${adminUsage}`);
+    console.error(`${error.message}\n\n${usage}`);
     process.exitCode = 2;
-  } else if (error instanceof ServiceError || error instanceof SettingsError) {
+  } else if (
+    error instanceof ServiceError ||
+    error instanceof SettingsError ||
+    error instanceof SchemaTooNewError
+  ) {
     console.error(error.message);
     process.exitCode = 1;
   } else {

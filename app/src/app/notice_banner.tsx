@@ -1,6 +1,5 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
-import type { AppState } from '@/core/app_state';
 
 export interface NoticeBannerProps {
   notice: string;
@@ -34,8 +33,3 @@ const styles = StyleSheet.create({
   text: { marginBottom: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
 });
-
-/** Clears the notice without a change notification: only the shell that closed it redraws. */
-export function closeNotice(state: AppState): void {
-  state.notice = null;
-}

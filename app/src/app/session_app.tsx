@@ -7,10 +7,12 @@ import { ActivityIndicator, Appbar, PaperProvider, Text } from 'react-native-pap
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppState } from '@/core/app_state';
 import { AuthScreen } from '@/core/auth_screen';
-import { SearchScreen } from '@/discovery/search_screen';
 import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
+import { SearchScreen } from '@/discovery/search_screen';
 import { PlayerScreen } from '@/playback/player_screen';
 import { PlaylistActionsHost } from '@/playlists/playlist_actions';
+import { CentredColumn } from './centred_column';
+import { DialogLayer } from './dialog_layer';
 import { toolkitLabels } from './locale';
 import { MessageBarHost } from './message_bar';
 import type { RootStackParamList } from './routes';
@@ -33,25 +35,29 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
   const theme = musicTheme();
   const frameKey = state.isSignedIn ? String(state.userId) : 'login';
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <StatusBar style="dark" />
-        <PaperProvider key={frameKey} theme={theme}>
-          <NavigationContainer
-            theme={theme.navigation}
-            documentTitle={{ formatter: () => state.appName }}
-          >
-            <AppStateProvider value={state}>
-              <MessageBarHost>
-                <PlaylistActionsHost state={state}>
-                  <FirstScreen state={state} startupError={startupError} />
-                </PlaylistActionsHost>
-              </MessageBarHost>
-            </AppStateProvider>
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <AppStateProvider value={state}>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <StatusBar style="dark" />
+          <PaperProvider key={frameKey} theme={theme}>
+            <CentredColumn>
+              <NavigationContainer
+                theme={theme.navigation}
+                documentTitle={{ formatter: () => state.appName }}
+              >
+                <MessageBarHost>
+                  <DialogLayer>
+                    <PlaylistActionsHost state={state}>
+                      <FirstScreen state={state} startupError={startupError} />
+                    </PlaylistActionsHost>
+                  </DialogLayer>
+                </MessageBarHost>
+              </NavigationContainer>
+            </CentredColumn>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AppStateProvider>
   );
 }
 
@@ -73,10 +79,10 @@ function FirstScreen({ state, startupError }: SessionAppProps) {
       </View>
     );
   }
-  if (!state.isSignedIn) return <AuthScreen state={state} />;
+  if (!state.isSignedIn) return <AuthScreen />;
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Shell">{() => <Shell state={state} />}</Stack.Screen>
+      <Stack.Screen name="Shell" component={Shell} />
       <Stack.Screen name="Search" component={SearchScreen} />
       <Stack.Screen
         name="Player"
@@ -92,9 +98,8 @@ function FirstScreen({ state, startupError }: SessionAppProps) {
             </Appbar.Header>
           ),
         }}
-      >
-        {() => <PlayerScreen />}
-      </Stack.Screen>
+        component={PlayerScreen}
+      />
     </Stack.Navigator>
   );
 }

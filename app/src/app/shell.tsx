@@ -1,19 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AppState } from '@/core/app_state';
-import { shallowEqual, useAppState } from '@/core/use_app_state';
+import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 import { HomeScreen } from '@/discovery/home_screen';
 import { MiniPlayer } from '@/playback/mini_player';
 import { LibraryScreen } from '@/playlists/library_screen';
 import { AccountDialog } from './account_dialog';
 import { AppUpdates } from './app_updates';
+import { useDialogs } from './dialog_layer';
 import { showError, useMessenger } from './message_bar';
-import { closeNotice, NoticeBanner } from './notice_banner';
+import { NoticeArea } from './notice_area';
 import { openPlayer, type RootNavigation } from './routes';
 import { seedColor, useMusicTheme } from './theme';
+import { checkAppUpdate } from './update_dialog';
 
 interface TabRoute {
   key: string;
@@ -33,19 +34,20 @@ const TAB_ROUTES: TabRoute[] = [
 ];
 
 const BAR_HEIGHT = 66;
-// Paper's bar lays its items out for 80; lifting them keeps icon and label centred in 66.
-const BAR_ITEM_LIFT = -7;
+// Paper lays each item out 80 tall: 12 above a 32 icon, 4, a 16 label and 16 below. Each item is
+// held to the bar's height, and its content moved up so that icon and label sit centred in it.
+const BAR_ITEM_SHIFT = (BAR_HEIGHT - (32 + 4 + 16)) / 2 - 12;
 
 /** The signed-in user's main screen: two tabs, the notice banner and the account dialog. */
-export function Shell({ state }: { state: AppState }) {
-  useAppState(state, (s) => [s.notice, s.appName, s.isSignedIn, s.email], shallowEqual);
+export function Shell() {
+  const state = useAppStateContext();
+  useAppState(state, (s) => [s.appName, s.isSignedIn, s.email], shallowEqual);
   const theme = useMusicTheme();
   const insets = useSafeAreaInsets();
   const messenger = useMessenger();
+  const dialogs = useDialogs();
   const navigation = useNavigation<RootNavigation>();
   const [tab, setTab] = useState(0);
-  // Closing the banner redraws only the shell; other screens keep the notice until they redraw.
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [accountVersion, setAccountVersion] = useState<string | null>(null);
   const accountTooltip = state.isSignedIn ? '账户' : '登录 / 注册';
 
@@ -65,11 +67,6 @@ export function Shell({ state }: { state: AppState }) {
     }
   };
 
-  const onCloseNotice = () => {
-    closeNotice(state);
-    redraw();
-  };
-
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="small">
@@ -86,9 +83,7 @@ export function Shell({ state }: { state: AppState }) {
           />
         </Tooltip>
       </Appbar.Header>
-      {state.notice !== null ? (
-        <NoticeBanner notice={state.notice} onClose={onCloseNotice} />
-      ) : null}
+      <NoticeArea />
       <View style={styles.tabs}>
         <View style={[styles.tab, tab !== 0 && styles.hidden]}>
           <HomeScreen />
@@ -129,7 +124,7 @@ export function Shell({ state }: { state: AppState }) {
             accessibilityState={accessibilityState}
             testID={testID}
           >
-            {children}
+            <View style={styles.barItemContent}>{children}</View>
           </Pressable>
         )}
       />
@@ -137,6 +132,7 @@ export function Shell({ state }: { state: AppState }) {
         <AccountDialog
           email={state.email}
           versionName={accountVersion}
+          onCheckUpdate={() => checkAppUpdate(dialogs, state.api, state.platform.hostChannel)}
           onAnswer={(answer) => void answerAccount(answer)}
         />
       ) : null}
@@ -149,7 +145,8 @@ const styles = StyleSheet.create({
   tabs: { flex: 1 },
   tab: { flex: 1 },
   hidden: { display: 'none' },
-  barItem: { marginTop: BAR_ITEM_LIFT },
+  barItem: { height: BAR_HEIGHT, overflow: 'hidden' },
+  barItemContent: { marginTop: BAR_ITEM_SHIFT },
   // Paper makes the whole item ignore touches so the item itself takes them; a label that takes
   // them too lets a browser click land on the text it shows, and the press still reaches the item.
   barLabel: { textAlign: 'center', pointerEvents: 'auto' },

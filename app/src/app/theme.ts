@@ -77,7 +77,18 @@ export type MusicTheme = MD3Theme & {
 // Browsers otherwise pick a Latin-only face first and fall back glyph by glyph.
 const webFontFamily = 'system-ui, "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
 
+let built: MusicTheme | null = null;
+
+/**
+ * The app's theme. Always the same object: the gate asks for it on every draw, and a new one
+ * would redraw every view that reads the theme.
+ */
 export function musicTheme(): MusicTheme {
+  built ??= buildTheme();
+  return built;
+}
+
+function buildTheme(): MusicTheme {
   const fonts =
     Platform.OS === 'web'
       ? configureFonts({ config: { fontFamily: webFontFamily } })

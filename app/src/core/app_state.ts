@@ -3,7 +3,14 @@
 
 import { addSongsBatch } from '@/discovery/batch_add';
 import { clearHistory, remember } from '@/discovery/history';
-import { deleteLocal, restoreDownloads, saveDownloads } from '@/downloads/downloaded_files';
+import { DownloadClient } from '@/downloads/download_client';
+import { setDownloadProgress } from '@/downloads/download_progress';
+import {
+  deleteLocal,
+  rebuildDownloads,
+  restoreDownloads,
+  saveDownloads,
+} from '@/downloads/downloaded_files';
 import { BackgroundAudio } from '@/playback/background_audio';
 import type {
   AudioPlayer,
@@ -15,10 +22,10 @@ import type {
   Subscription,
 } from '@/platform/ports';
 import { Api } from './api';
-import { HttpClient } from './http_client';
-import { asObject, optionalInteger, optionalString } from './json';
+import { DamagedValues, LOCAL_DATA_RESET } from './damaged_values';
 import { libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library';
 import type { MusicPlaylist, Song } from './models';
+import { persistedKeys } from './persisted_keys';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
 import { loadLyric } from '@/playback/lyric_source';
 import {
@@ -43,6 +50,7 @@ import {
   renamePlaylist,
   reorderPlaylist,
 } from '@/playlists/playlist_operations';
+import { followOtherWindows, restoreSession } from './stored_session';
 
 export type { PlayMode } from '@/playback/queue';
 
@@ -75,7 +83,7 @@ export class AppState {
   /** The platform's media session, made with `player` and driving it. */
   readonly mediaSession: MediaSession;
   /** Fetches audio from the addresses the service hands out; sends no bearer header. */
-  readonly downloadClient: HttpClient;
+  readonly downloadClient: DownloadClient;
   readonly secureStorage: SecureStore;
   private _prefs: PreferenceStore | null = null;
   private _directory: DocumentsDirectory | null = null;
@@ -86,6 +94,8 @@ export class AppState {
   notice: string | null = null;
   registrationEnabled = false;
   configError: string | null = null;
+  /** The first configuration answer (or failure) has arrived; until then sign-up is unknown. */
+  configLoaded = false;
   ready = false;
   loadingTrack = false;
   libraryLoading = false;
@@ -140,12 +150,13 @@ export class AppState {
     const playback = platform.createPlayback();
     this.player = playback.player;
     this.mediaSession = playback.session;
-    this.downloadClient = new HttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: null });
+    this.downloadClient = new DownloadClient(10_000);
     this.secureStorage = platform.secureStore;
     this.random = platform.random ?? ((n) => Math.floor(Math.random() * n));
     this.api.onSessionEnd = () => this.endSession();
     this.subscriptions.push(
       this.player.onStateChange(() => {
+        this.touch('playback');
         this._handleCompletion();
         this.notifyListeners();
       }),
@@ -172,12 +183,28 @@ export class AppState {
   async init(): Promise<void> {
     this._prefs = await this.platform.preferences.open();
     this._directory = await this.platform.files.documents();
-    this.api.token = await this.secureStorage.read('token');
-    const identity = await this.secureStorage.read('identity');
-    if (identity !== null && this.api.token !== null) await this._restoreIdentity(identity);
-    this.searchHistory = this.prefs.getStringList('history') ?? [];
-    if (this.isSignedIn) this._loadLibrary();
-    await this.restoreDownloads();
+    // A stored value that cannot be read is moved aside, and start-up goes on without it.
+    const damaged = new DamagedValues(this);
+    await restoreSession(this, damaged);
+    this.searchHistory = await damaged.preference(
+      persistedKeys.history.key,
+      () => this.prefs.getStringList(persistedKeys.history.key) ?? [],
+      () => [],
+    );
+    if (this.isSignedIn) {
+      await damaged.preference(
+        this._libraryKey,
+        () => this._loadLibrary(),
+        () => {
+          this.playlists = [];
+        },
+      );
+    }
+    await damaged.preference(
+      persistedKeys.downloads.key,
+      () => this.restoreDownloads(),
+      () => rebuildDownloads(this),
+    );
     await this.platform.audioSession.configureForMusic();
     this.backgroundAudio = await BackgroundAudio.connect(this);
     this.subscriptions.push(
@@ -185,25 +212,14 @@ export class AppState {
         this.notice = PLAYER_ERROR_NOTICE;
         this.notifyListeners();
       }),
+      followOtherWindows(this),
     );
+    if (damaged.found) this.notice = LOCAL_DATA_RESET;
     this.ready = true;
+    this.touch('session', 'history');
     this.notifyListeners();
     void this.refreshConfig();
     if (this.isSignedIn) void this.refreshLibrary();
-  }
-
-  /** A stored identity counts only until its `expires_at` (seconds); an expired one ends the session. */
-  private async _restoreIdentity(text: string): Promise<void> {
-    const identity = asObject(JSON.parse(text), 'stored identity');
-    const expiresAt = identity.expires_at ?? 0;
-    if (typeof expiresAt !== 'number')
-      throw new TypeError('stored identity: "expires_at" is not a number');
-    if (expiresAt * 1000 > Date.now()) {
-      this.userId = optionalInteger(identity, 'id');
-      this.email = optionalString(identity, 'email');
-    } else {
-      await this.endSession();
-    }
   }
 
   dispose(): void {
@@ -234,6 +250,12 @@ export class AppState {
   notifyListeners(): void {
     if (this.disposed) return;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Hides the notice banner; every view showing the notice redraws. */
+  closeNotice(): void {
+    this.notice = null;
+    this.notifyListeners();
   }
 
   // --- Account and sign-in --------------------------------------------------------------------
@@ -389,5 +411,12 @@ export class AppState {
 
   clearHistory(): Promise<void> {
     return clearHistory(this);
+  }
+
+  // --- Downloads ------------------------------------------------------------------------------
+
+  /** Records a transfer's progress; notifies only when the whole percent changes. */
+  setDownloadProgress(songId: number, received: number, total: number | null): void {
+    setDownloadProgress(this, songId, received, total);
   }
 }

@@ -1,11 +1,14 @@
 import type { AppState } from './app_state';
+import { LOCAL_DATA_RESET } from './damaged_values';
+import { failureText } from './failure_text';
 import { asArray } from './json';
 import { MusicPlaylist } from './models';
+import { persistedKeys } from './persisted_keys';
 
 const KEPT_LOCAL = ' · 已保留本地歌单';
 
 export function libraryKey(state: AppState): string {
-  return `library_${state.userId}`;
+  return persistedKeys.library.key(state.userId);
 }
 
 /**
@@ -18,6 +21,7 @@ export async function refreshLibrary(state: AppState): Promise<void> {
   const session = state.sessionGeneration;
   const generation = state.libraryGeneration;
   state.libraryLoading = true;
+  state.touch('library');
   state.notifyListeners();
   try {
     const data = await state.api.request('/playlists');
@@ -31,15 +35,16 @@ export async function refreshLibrary(state: AppState): Promise<void> {
       );
       state.touch('library');
       await state._saveLibrary();
-      state.notice = null;
+      // The service's answer settles earlier failures, not the news that local data was reset.
+      if (state.notice !== LOCAL_DATA_RESET) state.notice = null;
     }
   } catch (error) {
     if (state.sessionGeneration === session) {
-      // An ApiException's text form is its message.
-      state.notice = String(error) + KEPT_LOCAL;
+      state.notice = failureText(error) + KEPT_LOCAL;
     }
   }
   if (state.libraryRefreshSeq === seq) state.libraryLoading = false;
+  state.touch('library');
   state.notifyListeners();
 }
 

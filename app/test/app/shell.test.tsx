@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Button, PaperProvider } from 'react-native-paper';
 import { MessageBarHost, showError, useMessenger } from '@/app/message_bar';
 import { ApiException } from '@/core/api';
+import { MalformedData } from '@/core/json';
 import type { HostVersion } from '@/platform/ports';
 import { storedSession } from '@test/app_harness';
 import { FakeHostChannel } from '@test/fakes/host';
@@ -47,7 +48,7 @@ class HeldHostChannel extends FakeHostChannel {
 }
 
 describe('notice banner', () => {
-  test('shows the notice until closed, without notifying other screens; a later notice shows again', async () => {
+  test('shows the notice until closed, which notifies every view that shows it; a later notice shows again', async () => {
     const { state } = await openShell();
     act(() => {
       state.notice = '音频暂时无法播放，请重试或换一首';
@@ -60,7 +61,7 @@ describe('notice banner', () => {
     fireEvent.press(screen.getByRole('button', { name: '关闭' }));
     expect(screen.queryByText('音频暂时无法播放，请重试或换一首')).toBeNull();
     expect(state.notice).toBeNull();
-    expect(notifications).toBe(0);
+    expect(notifications).toBe(1);
 
     act(() => {
       state.notice = '网络开小差了，请检查连接后重试';
@@ -146,7 +147,16 @@ describe('transient message bar', () => {
 
   test.each([
     ['an ApiException shows its message alone', new ApiException('歌单不存在'), '歌单不存在'],
-    ['another failure shows its text form', new TypeError('bad reply'), 'TypeError: bad reply'],
+    [
+      'a reply of an unexpected shape shows a Chinese line',
+      new MalformedData('"songs" is not a JSON array'),
+      '服务返回的数据无法识别，请稍后重试',
+    ],
+    [
+      'another failure shows "Exception: " and its message',
+      new Error('磁盘已满'),
+      'Exception: 磁盘已满',
+    ],
   ])('%s', (_, error, text) => {
     render(
       <PaperProvider>

@@ -81,7 +81,11 @@ export class FakeClock implements Clock {
   private _earliest(): Sleeper | null {
     let best: Sleeper | null = null;
     for (const sleeper of this._sleepers)
-      if (best === null || sleeper.at < best.at || (sleeper.at === best.at && sleeper.order < best.order))
+      if (
+        best === null ||
+        sleeper.at < best.at ||
+        (sleeper.at === best.at && sleeper.order < best.order)
+      )
         best = sleeper;
     return best;
   }

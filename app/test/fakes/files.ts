@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DocumentsDirectory, DownloadOptions, DownloadResult, Files } from '@/platform/ports';
+import { streamDownload, type ByteSink } from '@/platform/http_download';
 import { pathSegments } from '@/platform/relative_path';
 import { nodeFetch } from '../node_fetch';
 
-/** A documents directory in a fresh temporary folder; `download` uses real HTTP. */
+/** A documents directory in a fresh temporary folder; `download` uses real HTTP and the app's transfer core. */
 export class FakeDocumentsDirectory implements DocumentsDirectory {
   readonly root = fs.mkdtempSync(path.join(os.tmpdir(), 'tideharp-docs-'));
 
@@ -73,80 +74,33 @@ export class FakeDocumentsDirectory implements DocumentsDirectory {
     await fs.promises.mkdir(this.resolve(relative), { recursive: true });
   }
 
+  /** Through the app's own transfer core, with a sink writing a real file. */
   async download(
     url: string,
     relative: string,
-    options: DownloadOptions = {},
+    options?: DownloadOptions,
   ): Promise<DownloadResult> {
-    const {
-      headers,
-      onProgress,
-      signal,
-      connectTimeoutMs,
-      receiveTimeoutMs,
-      maxRedirects = 5,
-    } = options;
     const target = this.resolve(relative);
-    signal?.throwIfAborted();
-    const controller = new AbortController();
-    const abort = () => controller.abort(signal?.reason);
-    signal?.addEventListener('abort', abort);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number | undefined, what: string) => {
-      clearTimeout(timer);
-      if (ms !== undefined) timer = setTimeout(() => controller.abort(new Error(what)), ms);
-    };
-    try {
-      let address = url;
-      let response: Response;
-      for (let redirects = 0; ; redirects++) {
-        arm(connectTimeoutMs, 'connect time-out');
-        response = await nodeFetch(address, {
-          headers,
-          signal: controller.signal,
-          redirect: 'manual',
-        });
-        const location = response.headers.get('location');
-        if (response.status < 300 || response.status > 399 || !location) break;
-        await response.body?.cancel();
-        if (redirects >= maxRedirects) throw new Error('too many redirects');
-        address = new URL(location, address).href;
-      }
-      if (response.status < 200 || response.status > 299) {
-        await response.body?.cancel();
-        throw new Error(`download failed with status ${response.status}`);
-      }
-      const length = response.headers.get('content-length');
-      const total = length === null ? null : Number(length);
+    const openSink = async (): Promise<ByteSink> => {
       await fs.promises.mkdir(path.dirname(target), { recursive: true });
       const file = await fs.promises.open(target, 'w');
-      let received = 0;
-      try {
-        const reader = response.body?.getReader();
-        for (;;) {
-          arm(receiveTimeoutMs, 'receive time-out');
-          const chunk = await reader?.read();
-          if (!chunk || chunk.done) break;
-          await file.write(chunk.value);
-          received += chunk.value.length;
-          onProgress?.(received, total);
-        }
-      } finally {
-        await file.close();
-      }
-      return {
-        status: response.status,
-        bytes: received,
-        contentType: response.headers.get('content-type'),
+      let open = true;
+      const closeFile = async () => {
+        if (open) await file.close();
+        open = false;
       };
-    } catch (error) {
-      await fs.promises.rm(target, { force: true });
-      if (signal?.aborted) throw signal.reason;
-      throw error;
-    } finally {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', abort);
-    }
+      return {
+        write: async (chunk) => {
+          await file.write(chunk);
+        },
+        close: closeFile,
+        discard: async () => {
+          await closeFile();
+          await fs.promises.rm(target, { force: true });
+        },
+      };
+    };
+    return streamDownload({ fetch: nodeFetch, redirects: 'count' }, url, openSink, options);
   }
 
   async playableUri(relative: string): Promise<string> {

@@ -1,0 +1,19 @@
+import type { DocumentsDirectory, DownloadOptions, DownloadResult } from '@/platform/ports';
+
+/**
+ * Fetches audio from the addresses the service hands out, streaming the bytes into a file of the
+ * documents directory. It sends no bearer header; each transfer brings its own headers, redirect
+ * limit and receive time-out, and the client adds only its connect time-out.
+ */
+export class DownloadClient {
+  constructor(readonly connectTimeoutMs = 10_000) {}
+
+  fetchToFile(
+    directory: DocumentsDirectory,
+    url: string,
+    path: string,
+    options: DownloadOptions = {},
+  ): Promise<DownloadResult> {
+    return directory.download(url, path, { connectTimeoutMs: this.connectTimeoutMs, ...options });
+  }
+}

@@ -1,0 +1,135 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { storedSession, until } from '@test/app_harness';
+import { commitCounts, commits } from './commit_counter';
+import { findAuthScreen, findShell, renderApp, type RenderedApp } from './render_app';
+
+// Every view of today's frame inside a Profiler. A Profiler records each commit of anything
+// inside it: the frame (SessionApp) and the shell count every commit below them, while the
+// banner and the two tabs are leaves next to each other.
+jest.mock('@/app/session_app', () =>
+  jest.requireActual('./commit_counter').profiledModule('@/app/session_app', 'SessionApp'),
+);
+jest.mock('@/app/shell', () =>
+  jest.requireActual('./commit_counter').profiledModule('@/app/shell', 'Shell'),
+);
+jest.mock('@/app/notice_banner', () =>
+  jest.requireActual('./commit_counter').profiledModule('@/app/notice_banner', 'NoticeBanner'),
+);
+jest.mock('@/discovery/home_tab', () =>
+  jest.requireActual('./commit_counter').profiledModule('@/discovery/home_tab', 'HomeTab'),
+);
+jest.mock('@/playlists/playlists_tab', () =>
+  jest
+    .requireActual('./commit_counter')
+    .profiledModule('@/playlists/playlists_tab', 'PlaylistsTab'),
+);
+jest.mock('@/core/auth_screen', () =>
+  jest.requireActual('./commit_counter').profiledModule('@/core/auth_screen', 'AuthScreen'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+let app: RenderedApp | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+async function openShell(): Promise<RenderedApp> {
+  app = await renderApp({ secure: storedSession(5) });
+  await findShell();
+  await screen.findByText('潮汐音乐');
+  // The playlist refresh of start-up has answered and been drawn.
+  await until(
+    () => app!.stub.requestsTo('GET', '/playlists').length > 0 && !app!.state.libraryLoading,
+  );
+  await act(async () => undefined);
+  commits.length = 0;
+  return app;
+}
+
+/** 200 progress reports of one song's transfer, each notified on its own. */
+function reportProgress(state: RenderedApp['state']): void {
+  for (let step = 1; step <= 200; step++) {
+    act(() => {
+      state.downloadProgress.set(7, step / 200);
+      state.touch('downloads');
+      state.notifyListeners();
+    });
+  }
+}
+
+describe('views redraw only for what they show', () => {
+  test('download progress, which no view of the frame shows, commits nothing', async () => {
+    const { state } = await openShell();
+    reportProgress(state);
+    expect(commitCounts()).toEqual({});
+  });
+
+  test('the same holds on the sign-in screen', async () => {
+    app = await renderApp();
+    await findAuthScreen();
+    await screen.findByText('潮汐音乐');
+    commits.length = 0;
+    reportProgress(app.state);
+    expect(commitCounts()).toEqual({});
+  });
+
+  test('a new notice redraws the banner, not the shell or its tabs', async () => {
+    const { state } = await openShell();
+    act(() => {
+      state.notice = '音频暂时无法播放，请重试或换一首';
+      state.notifyListeners();
+    });
+    expect(screen.getByText('音频暂时无法播放，请重试或换一首')).toBeTruthy();
+    expect(commitCounts()).toEqual({ SessionApp: 1, Shell: 1, NoticeBanner: 1 });
+  });
+
+  test('closing the notice notifies once and redraws no tab', async () => {
+    const { state } = await openShell();
+    act(() => {
+      state.notice = '网络开小差了，请检查连接后重试 · 已保留本地歌单';
+      state.notifyListeners();
+    });
+    commits.length = 0;
+    let notifications = 0;
+    state.addListener(() => notifications++);
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    expect(screen.queryByText('网络开小差了，请检查连接后重试 · 已保留本地歌单')).toBeNull();
+    expect(state.notice).toBeNull();
+    expect(notifications).toBe(1);
+    expect(commitCounts()).toEqual({ SessionApp: 1, Shell: 1 });
+  });
+
+  test('a new service name redraws the views that show it and nothing else', async () => {
+    const { state } = await openShell();
+    act(() => {
+      state.appName = '潮汐';
+      state.touch('session');
+      state.notifyListeners();
+    });
+    expect(screen.getByText('潮汐')).toBeTruthy();
+    // The gate (task title), the shell (top bar) and the home tab (its greeting); not the playlists.
+    expect(commitCounts().PlaylistsTab).toBeUndefined();
+    expect(commitCounts().HomeTab).toBe(1);
+  });
+
+  test('a playlist change in place redraws the playlist tab alone', async () => {
+    const { state } = await openShell();
+    act(() => {
+      state.playlists = [{ id: 3, name: '通勤', songs: [] } as never];
+      state.touch('library');
+      state.notifyListeners();
+    });
+    commits.length = 0;
+    state.playlists[0]!.songs.push({ id: 9, name: '海', artist: '某', cover: '' } as never);
+    act(() => {
+      state.touch('library');
+      state.notifyListeners();
+    });
+    expect(screen.getByText('1 首', { includeHiddenElements: true })).toBeTruthy();
+    expect(commitCounts()).toEqual({ SessionApp: 1, Shell: 1, PlaylistsTab: 1 });
+  });
+});
