@@ -8,6 +8,8 @@ import { lyricCorpus, longLyric, type LrcFile } from './lrc_corpus';
 import { OURS, PEERS, type LrcParser, type Shown } from './lrc_peers';
 import { magicCorpus } from './magic_corpus';
 import { benchPlaylistScreen } from './playlist_browser';
+import { benchResultList } from './result_list';
+import { benchSearchDedupe } from './search_dedupe';
 import { measurePlaylistLoad } from './playlist_load';
 import { measureServiceMemory } from './service_memory';
 import { FIRST_LOAD_GOAL, measureWebLoad, WARM_RELOAD_GOAL, type LoadFigure } from './web_load';
@@ -202,6 +204,8 @@ console.log(
 await benchLrc('generated corpus', lyricCorpus(200));
 await benchLrc('one long file', [longLyric(5000)]);
 await benchMagic();
+await benchSearchDedupe(SETTINGS);
+await benchResultList();
 await benchWebLoad();
 await benchServiceMemory();
 await benchPlaylistLoad();

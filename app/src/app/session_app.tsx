@@ -7,8 +7,8 @@ import { ActivityIndicator, Appbar, PaperProvider, Text } from 'react-native-pap
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppState } from '@/core/app_state';
 import { AuthScreen } from '@/core/auth_screen';
-import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
 import { SearchScreen } from '@/discovery/search_screen';
+import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
 import { PlayerScreen } from '@/playback/player_screen';
 import { PlaylistActionsHost } from '@/playlists/playlist_actions';
 import { CentredColumn } from './centred_column';

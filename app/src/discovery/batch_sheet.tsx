@@ -6,7 +6,7 @@ import { ApiException } from '@/core/api';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist } from '@/core/models';
 import { AppSheet } from '@/playlists/app_sheet';
-import { failureText } from './failure_text';
+import { failureText } from '@/core/failure_text';
 import type { AllResultsLoader } from './search_session';
 import { useShown } from '@/playlists/use_shown';
 

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, RadioButton, Text } from 'react-native-paper';
 import { seedColor, useMusicTheme } from '@/app/theme';
+import { failureText } from '@/core/failure_text';
 import { ApiException } from '@/core/api';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist, Song } from '@/core/models';
@@ -60,7 +61,7 @@ function ChooseSheet({ screen, state, song, download, newPlaylist, onClose }: Ch
       busy.current = false;
       if (!shown.current) return;
       setSaving(false);
-      setError(String(failure));
+      setError(failureText(failure));
     }
   };
 

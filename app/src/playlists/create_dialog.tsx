@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 import { AppDialog } from '@/app/app_dialog';
 import { filledFieldProps, useMusicTheme } from '@/app/theme';
+import { failureText } from '@/core/failure_text';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist } from '@/core/models';
 import { MAX_NAME_LENGTH } from './playlist_operations';
@@ -42,7 +43,7 @@ function CreateDialog({ state, playlist, onClose }: CreateDialogProps) {
       busy.current = false;
       if (!shown.current) return;
       setSaving(false);
-      setError(String(failure));
+      setError(failureText(failure));
     }
   };
 

@@ -3,6 +3,7 @@
 
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { AppDialog } from '@/app/app_dialog';
+import { failureText } from '@/core/failure_text';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist, Song } from '@/core/models';
 import { _BatchSheet } from '@/discovery/batch_sheet';
@@ -58,7 +59,7 @@ export async function confirmDeletePlaylist(
   try {
     await state.deletePlaylist(playlist);
   } catch (error) {
-    screen.showMessage(String(error));
+    screen.showMessage(failureText(error));
   }
 }
 

@@ -3,6 +3,7 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 import DraggableFlatList, { type RenderItemParams } from 'react-native-draggable-flatlist';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 import { seedColor, useMusicTheme } from '@/app/theme';
+import { failureText } from '@/core/failure_text';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist } from '@/core/models';
 import { shallowEqual, useAppState } from '@/core/use_app_state';
@@ -65,7 +66,7 @@ export function LibraryScreen({ state, goHome }: LibraryScreenProps) {
     (playlist: MusicPlaylist, index: number) => {
       state
         .playSongs(playlist.songs, index, { playlistId: playlist.id })
-        .catch((error: unknown) => screen.showMessage(String(error)));
+        .catch((error: unknown) => screen.showMessage(failureText(error)));
     },
     [state, screen],
   );
@@ -132,7 +133,7 @@ export function LibraryScreen({ state, goHome }: LibraryScreenProps) {
           const move = playlistMove(items, from, to);
           if (move === null) return;
           state.reorderPlaylist(move.playlist, move.from, move.to).catch((error: unknown) => {
-            screen.showMessage(String(error));
+            screen.showMessage(failureText(error));
           });
         }}
       />

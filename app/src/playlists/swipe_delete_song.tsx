@@ -9,6 +9,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import { useMessenger } from '@/app/message_bar';
+import { failureText } from '@/core/failure_text';
 import { useMusicTheme } from '@/app/theme';
 import { BUTTON_WIDTH, draggedOffset, settledOffset } from './swipe_offset';
 import { useShown } from './use_shown';
@@ -66,7 +67,7 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
     try {
       await onDelete();
     } catch (error) {
-      if (shown.current) messenger.show(String(error));
+      if (shown.current) messenger.show(failureText(error));
     }
     if (!shown.current) return;
     setDeleting(false);
