@@ -198,6 +198,7 @@ describe('playlists in the browser', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await openLibrary(page);
     await page.getByText(`1 个歌单 · ${catalogue.length} 首歌曲`).waitFor();
+    await page.getByRole('button', { name: `晨跑，${catalogue.length} 首歌曲` }).waitFor();
   });
 
   test('play the playlist from its second song', async () => {

@@ -84,6 +84,7 @@ export function LibraryScreen({ state, goHome }: LibraryScreenProps) {
             <CardHeader
               state={state}
               playlist={item.playlist}
+              count={item.playlist.songs.length}
               expanded={item.expanded}
               screen={screen}
               onToggle={toggle}

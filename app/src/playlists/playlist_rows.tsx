@@ -25,6 +25,8 @@ const RADIUS = 16;
 export interface CardHeaderProps {
   state: AppState;
   playlist: MusicPlaylist;
+  /** Passed on its own: the song list changes in place, and the count must redraw the header. */
+  count: number;
   expanded: boolean;
   screen: DialogScreen;
   onToggle: (playlist: MusicPlaylist) => void;
@@ -34,12 +36,12 @@ export interface CardHeaderProps {
 export const CardHeader = memo(function CardHeader({
   state,
   playlist,
+  count,
   expanded,
   screen,
   onToggle,
 }: CardHeaderProps) {
   const theme = useMusicTheme();
-  const count = playlist.songs.length;
   const choose = (action: CardAction) => {
     if (action === 'rename') void editPlaylist(screen, state, playlist);
     else void confirmDeletePlaylist(screen, state, playlist);
