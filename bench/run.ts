@@ -8,6 +8,7 @@ import { lyricCorpus, longLyric, type LrcFile } from './lrc_corpus';
 import { OURS, PEERS, type LrcParser, type Shown } from './lrc_peers';
 import { magicCorpus } from './magic_corpus';
 import { benchPlaylistScreen } from './playlist_browser';
+import { benchLyricPositions, benchTapToPlaying } from './playback_bench';
 import { benchResultList } from './result_list';
 import { benchSearchDedupe } from './search_dedupe';
 import { measurePlaylistLoad } from './playlist_load';
@@ -204,6 +205,8 @@ console.log(
 await benchLrc('generated corpus', lyricCorpus(200));
 await benchLrc('one long file', [longLyric(5000)]);
 await benchMagic();
+await benchLyricPositions();
+await benchTapToPlaying();
 await benchSearchDedupe(SETTINGS);
 await benchResultList();
 await benchWebLoad();

@@ -28,6 +28,7 @@ import type { MusicPlaylist, Song } from './models';
 import { persistedKeys } from './persisted_keys';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
 import { loadLyric } from '@/playback/lyric_source';
+import { SleepTimer, type SleepChoice } from '@/playback/sleep_timer';
 import {
   currentSong,
   cyclePlayMode,
@@ -119,6 +120,8 @@ export class AppState {
   advancing = false;
   lastCompletionToken: number | null = null;
   backgroundAudio: BackgroundAudio | null = null;
+  /** Pauses playback after a chosen time or at the end of a song; never stored. */
+  readonly sleepTimer = new SleepTimer(this);
   /** Song id → audio file path relative to `directory`. */
   readonly localFiles = new Map<number, string>();
   readonly downloadProgress = new Map<number, number>();
@@ -224,6 +227,7 @@ export class AppState {
 
   dispose(): void {
     this.disposed = true;
+    this.sleepTimer.cancel();
     for (const subscription of this.subscriptions) subscription.cancel();
     for (const token of this.downloadTokens.values()) token.abort();
     this.backgroundAudio?.close();
@@ -386,6 +390,14 @@ export class AppState {
 
   _loadLyric(song: Song, attempt: number): Promise<void> {
     return loadLyric(this, song, attempt);
+  }
+
+  startSleepTimer(choice: SleepChoice): void {
+    this.sleepTimer.start(choice);
+  }
+
+  cancelSleepTimer(): void {
+    this.sleepTimer.cancel();
   }
 
   // --- Downloaded files -----------------------------------------------------------------------
