@@ -7,6 +7,7 @@ import { measure, sinkValue, type Contender, type Measurement, type Settings } f
 import { lyricCorpus, longLyric, type LrcFile } from './lrc_corpus';
 import { OURS, PEERS, type LrcParser, type Shown } from './lrc_peers';
 import { magicCorpus } from './magic_corpus';
+import { benchPlaylistScreen } from './playlist_browser';
 import { benchLyricPositions, benchTapToPlaying } from './playback_bench';
 import { benchResultList } from './result_list';
 import { benchSearchDedupe } from './search_dedupe';
@@ -211,4 +212,5 @@ await benchResultList();
 await benchWebLoad();
 await benchServiceMemory();
 await benchPlaylistLoad();
+await benchPlaylistScreen();
 if (Number.isNaN(sinkValue())) console.log('');

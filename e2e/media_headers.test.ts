@@ -10,7 +10,7 @@ import {
   startServiceBehindFront,
   type RecordingFront,
 } from './recording_front.ts';
-import { api } from './service_api.ts';
+import { apiData } from './service_api.ts';
 
 const MEDIA_HEADER = { name: 'X-Media-Key', value: 'k-2718-tide' };
 const password = 'harbour-tide-42';
@@ -59,15 +59,16 @@ describe('media headers through the service worker', () => {
       TIDEHARP_MEDIA_HEADER: `${MEDIA_HEADER.name}: ${MEDIA_HEADER.value}`,
     }));
     token = (
-      await api(front.url, '/auth/register', undefined, {
+      await apiData(front.url, '/auth/register', undefined, {
         email: newEmail('media'),
         password,
         password_confirmation: password,
       })
     ).token;
-    const artists = (await api(front.url, '/artists', token)).items as { name: string }[];
-    const found = (await api(front.url, `/search?q=${encodeURIComponent(artists[0].name)}`, token))
-      .items as { id: number }[];
+    const artists = (await apiData(front.url, '/artists', token)).items as { name: string }[];
+    const found = (
+      await apiData(front.url, `/search?q=${encodeURIComponent(artists[0].name)}`, token)
+    ).items as { id: number }[];
     songIds = found.map((song) => song.id);
     assert.ok(songIds.length > 0, 'the demo catalogue has songs');
   });
@@ -95,7 +96,7 @@ describe('media headers through the service worker', () => {
     front.seen.filter((seen) => url.endsWith(seen.path) && seen.method === 'GET');
 
   test('an audio request for a registered address carries its headers and gets byte ranges', async () => {
-    const play = await api(front.url, `/songs/${songIds[0]}/play`, token);
+    const play = await apiData(front.url, `/songs/${songIds[0]}/play`, token);
     assert.deepEqual(play.headers, { [MEDIA_HEADER.name]: MEDIA_HEADER.value });
     const { context, page } = await controlledPage();
     await answerWorker(page, play.url, play.headers);
@@ -112,7 +113,7 @@ describe('media headers through the service worker', () => {
   });
 
   test('an address the page did not register gets no headers, and the service refuses it', async () => {
-    const play = await api(front.url, `/songs/${songIds[0]}/play`, token);
+    const play = await apiData(front.url, `/songs/${songIds[0]}/play`, token);
     const { context, page } = await controlledPage();
     await answerWorker(page, 'http://127.0.0.1:1/elsewhere', play.headers);
 
@@ -127,7 +128,7 @@ describe('media headers through the service worker', () => {
   });
 
   test('the same path on another origin never receives the headers', async () => {
-    const play = await api(front.url, `/songs/${songIds[0]}/play`, token);
+    const play = await apiData(front.url, `/songs/${songIds[0]}/play`, token);
     const other = await startRecordingFront(() => service.url);
     try {
       const { context, page } = await controlledPage();

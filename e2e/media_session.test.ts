@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newEmail, newPage, type RunningService } from './harness.ts';
 import { startServiceBehindFront, type RecordingFront } from './recording_front.ts';
-import { api } from './service_api.ts';
+import { apiData } from './service_api.ts';
 
 const MEDIA_HEADER = { name: 'X-Media-Key', value: 'k-3141-tide' };
 const password = 'harbour-tide-42';
@@ -53,13 +53,13 @@ describe('media session in the browser', () => {
       TIDEHARP_MEDIA_HEADER: `${MEDIA_HEADER.name}: ${MEDIA_HEADER.value}`,
     }));
     email = newEmail('session');
-    const { token } = await api(front.url, '/auth/register', undefined, {
+    const { token } = await apiData(front.url, '/auth/register', undefined, {
       email,
       password,
       password_confirmation: password,
     });
     // Every demo album is called "… (Demo)", so this finds every song of the catalogue.
-    songs = (await api(front.url, `/search?q=${encodeURIComponent(query)}`, token)).items;
+    songs = (await apiData(front.url, `/search?q=${encodeURIComponent(query)}`, token)).items;
     assert.ok(songs.length >= 2, 'the search finds a song and a next one');
   });
   after(async () => {

@@ -1,17 +1,41 @@
-// The service's REST interface as browser tests call it to set up accounts and find songs.
+// Calls to the service's API from a browser journey, as the app would send them.
 import assert from 'node:assert/strict';
 
-/** The reply's `data`; fails the test on any status outside 200–299. A body makes it a POST. */
-export async function api(base: string, path: string, token?: string, body?: unknown) {
+export const password = 'harbour-tide-42';
+
+export interface Reply {
+  status: number;
+  body: Record<string, any>;
+}
+
+/** One request to the service's API, as the app would send it. */
+export async function api(
+  base: string,
+  path: string,
+  init: { method?: string; token?: string; body?: unknown } = {},
+): Promise<Reply> {
   const response = await fetch(`${base}/api${path}`, {
-    method: body ? 'POST' : 'GET',
+    method: init.method ?? (init.body ? 'POST' : 'GET'),
     headers: {
-      ...(body ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(init.body ? { 'content-type': 'application/json' } : {}),
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
     },
-    body: body ? JSON.stringify(body) : undefined,
+    body: init.body ? JSON.stringify(init.body) : undefined,
   });
-  const json = (await response.json()) as { data: any };
-  assert.equal(response.ok, true, JSON.stringify(json));
-  return json.data;
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
+}
+
+export async function registerByApi(base: string, email: string): Promise<string> {
+  const reply = await api(base, '/auth/register', {
+    body: { email, password, password_confirmation: password },
+  });
+  assert.equal(reply.status, 201, JSON.stringify(reply.body));
+  return reply.body.data.token as string;
+}
+
+/** The reply's `data`; fails the test on any status outside 200–299. A body makes it a POST. */
+export async function apiData(base: string, path: string, token?: string, body?: unknown) {
+  const reply = await api(base, path, { token, body });
+  assert.equal(reply.status >= 200 && reply.status < 300, true, JSON.stringify(reply.body));
+  return reply.body.data;
 }

@@ -10,6 +10,7 @@ import { AuthScreen } from '@/core/auth_screen';
 import { SearchScreen } from '@/discovery/search_screen';
 import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
 import { PlayerScreen } from '@/playback/player_screen';
+import { PlaylistActionsHost } from '@/playlists/playlist_actions';
 import { CentredColumn } from './centred_column';
 import { DialogLayer } from './dialog_layer';
 import { toolkitLabels } from './locale';
@@ -46,7 +47,9 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
               >
                 <MessageBarHost>
                   <DialogLayer>
-                    <FirstScreen state={state} startupError={startupError} />
+                    <PlaylistActionsHost state={state}>
+                      <FirstScreen state={state} startupError={startupError} />
+                    </PlaylistActionsHost>
                   </DialogLayer>
                 </MessageBarHost>
               </NavigationContainer>
