@@ -2,8 +2,10 @@
 // this class holds the fields and names every operation, so it reads as the app's table of contents.
 
 import { DownloadClient } from '@/downloads/download_client';
+import { downloadOne } from '@/downloads/download_job';
 import { setDownloadProgress } from '@/downloads/download_progress';
-import { restoreDownloads, saveDownloads } from '@/downloads/downloaded_files';
+import { download, runDownloadQueue } from '@/downloads/download_queue';
+import { deleteLocal, restoreDownloads, saveDownloads } from '@/downloads/downloaded_files';
 import { BackgroundAudio } from '@/playback/background_audio';
 import type {
   AudioPlayer,
@@ -268,7 +270,24 @@ export class AppState {
     return saveDownloads(this);
   }
 
+  _deleteLocal(id: number): Promise<void> {
+    return deleteLocal(this, id);
+  }
+
   // --- Downloads ------------------------------------------------------------------------------
+
+  /** Queues the song; resolves when its job has ended. Fails only when nobody is signed in. */
+  download(song: Song): Promise<void> {
+    return download(this, song);
+  }
+
+  _runDownloadQueue(): Promise<void> {
+    return runDownloadQueue(this);
+  }
+
+  _downloadOne(song: Song, token: AbortController): Promise<void> {
+    return downloadOne(this, song, token);
+  }
 
   /** Records a transfer's progress; notifies only when the whole percent changes. */
   setDownloadProgress(songId: number, received: number, total: number | null): void {
