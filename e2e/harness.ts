@@ -14,6 +14,8 @@ export const artifacts = join(repo, 'e2e', 'artifacts');
 
 export interface RunningService {
   url: string;
+  /** Its data folder, for the admin commands. */
+  dataDir: string;
   /** Stops the service and deletes its data folder. */
   close(): Promise<void>;
 }
@@ -35,6 +37,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const running = await startServer(settings);
   return {
     url: running.url,
+    dataDir,
     close: async () => {
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });

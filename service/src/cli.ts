@@ -1,8 +1,11 @@
 import { ensureDemoAccount, type DemoAccount } from './accounts/demo_account.js';
 import { adminUsage, runAdminCommand, UsageError } from './accounts/admin_commands.js';
+import { releaseUsage, runReleaseCommand } from './app_version/release_commands.js';
 import { openDatabase } from './db/open.js';
 import { ServiceError } from './http/errors.js';
 import { loadSettings, SettingsError } from './settings.js';
+
+const usage = `${adminUsage}\n${releaseUsage}`;
 
 async function serve(): Promise<void> {
   // Loaded only here: the admin commands need no web server.
@@ -44,7 +47,9 @@ async function admin(args: string[]): Promise<void> {
   const settings = loadSettings();
   const sqlite = openDatabase(settings.dataDir);
   try {
-    await runAdminCommand(args, sqlite, settings, (line) => console.log(line));
+    const print = (line: string) => console.log(line);
+    if (args[0] === 'releases') await runReleaseCommand(args.slice(1), sqlite, settings, print);
+    else await runAdminCommand(args, sqlite, settings, print);
   } finally {
     sqlite.close();
   }
@@ -53,7 +58,7 @@ async function admin(args: string[]): Promise<void> {
 async function main(args: string[]): Promise<void> {
   if (args.length === 0 || (args[0] === 'serve' && args.length === 1)) return serve();
   if (args[0] === 'help' || args[0] === '--help') {
-    console.log(adminUsage);
+    console.log(usage);
     return;
   }
   return admin(args);
@@ -61,7 +66,7 @@ async function main(args: string[]): Promise<void> {
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof UsageError) {
-    console.error(`${error.message}\n\n${adminUsage}`);
+    console.error(`${error.message}\n\n${usage}`);
     process.exitCode = 2;
   } else if (error instanceof ServiceError || error instanceof SettingsError) {
     console.error(error.message);

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts/accounts.js';
 import { accountRoutes } from './accounts/routes.js';
+import { Releases } from './app_version/releases.js';
 import { appVersionRoutes } from './app_version/routes.js';
 import { registerCatalogue, type Catalogue } from './catalogue/index.js';
 import type { ServiceContext } from './context.js';
@@ -59,7 +60,10 @@ export async function buildServer(
     const playlists = new Playlists(sqlite, catalogue);
     await app.register(accountRoutes, { prefix: '/api', accounts, appName: settings.appName });
     await app.register(playlistRoutes, { prefix: '/api', playlists });
-    await app.register(appVersionRoutes, { settings });
+    await app.register(appVersionRoutes, {
+      settings,
+      releases: new Releases(sqlite, settings.dataDir),
+    });
     await installWebApp(app, settings.webRoot);
     return { app, catalogue, settings, accounts, close: () => app.close() };
   } catch (error) {

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { AppDialog } from './app_dialog';
@@ -6,12 +7,21 @@ import { useMusicTheme } from './theme';
 export interface AccountDialogProps {
   email: string | null;
   versionName: string;
+  /** "检查更新": opens the update dialog on top of this one; resolves when it is closed. */
+  onCheckUpdate: () => Promise<void>;
   /** true: sign out; false: "关闭"; null: dismissed otherwise. */
   onAnswer: (signOut: boolean | null) => void;
 }
 
-export function AccountDialog({ email, versionName, onAnswer }: AccountDialogProps) {
+export function AccountDialog({ email, versionName, onCheckUpdate, onAnswer }: AccountDialogProps) {
   const theme = useMusicTheme();
+  // A second tap that lands before the update dialog covers the button opens no second one.
+  const checking = useRef(false);
+  const checkUpdate = () => {
+    if (checking.current) return;
+    checking.current = true;
+    void onCheckUpdate().finally(() => (checking.current = false));
+  };
   return (
     <Portal>
       <AppDialog onDismiss={() => onAnswer(null)}>
@@ -19,6 +29,9 @@ export function AccountDialog({ email, versionName, onAnswer }: AccountDialogPro
         <Dialog.Content style={styles.content}>
           <Text variant="bodyLarge">{email ?? ''}</Text>
           <Text variant="bodyMedium">{`APP 版本：${versionName}`}</Text>
+          <Button icon="update" mode="text" style={styles.update} onPress={checkUpdate}>
+            检查更新
+          </Button>
           <Text variant="bodySmall" style={{ color: theme.music.muted }}>
             退出后停止播放，需重新登录才能使用。歌单保存在账号中。
           </Text>
@@ -34,4 +47,6 @@ export function AccountDialog({ email, versionName, onAnswer }: AccountDialogPro
 
 const styles = StyleSheet.create({
   content: { gap: 8 },
+  // A text button lined up with the texts above it rather than with its own padding.
+  update: { alignSelf: 'flex-start', marginLeft: -12 },
 });

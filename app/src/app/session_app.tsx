@@ -9,6 +9,7 @@ import type { AppState } from '@/core/app_state';
 import { AuthScreen } from '@/core/auth_screen';
 import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
 import { PlayerScreen } from '@/playback/player_screen';
+import { DialogLayer } from './dialog_layer';
 import { toolkitLabels } from './locale';
 import { MessageBarHost } from './message_bar';
 import type { RootStackParamList } from './routes';
@@ -41,7 +42,9 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
               documentTitle={{ formatter: () => state.appName }}
             >
               <MessageBarHost>
-                <FirstScreen state={state} startupError={startupError} />
+                <DialogLayer>
+                  <FirstScreen state={state} startupError={startupError} />
+                </DialogLayer>
               </MessageBarHost>
             </NavigationContainer>
           </PaperProvider>

@@ -7,9 +7,11 @@ import { HomeTab } from '@/discovery/home_tab';
 import { PlaylistsTab } from '@/playlists/playlists_tab';
 import { AccountDialog } from './account_dialog';
 import { AppUpdates } from './app_updates';
+import { useDialogs } from './dialog_layer';
 import { showError, useMessenger } from './message_bar';
 import { NoticeArea } from './notice_area';
 import { seedColor, useMusicTheme } from './theme';
+import { checkAppUpdate } from './update_dialog';
 
 interface TabRoute {
   key: string;
@@ -39,6 +41,7 @@ export function Shell() {
   const theme = useMusicTheme();
   const insets = useSafeAreaInsets();
   const messenger = useMessenger();
+  const dialogs = useDialogs();
   const [tab, setTab] = useState(0);
   const [accountVersion, setAccountVersion] = useState<string | null>(null);
   const accountTooltip = state.isSignedIn ? '账户' : '登录 / 注册';
@@ -123,6 +126,7 @@ export function Shell() {
         <AccountDialog
           email={state.email}
           versionName={accountVersion}
+          onCheckUpdate={() => checkAppUpdate(dialogs, state.api, state.platform.hostChannel)}
           onAnswer={(answer) => void answerAccount(answer)}
         />
       ) : null}

@@ -9,7 +9,10 @@ export const hostChannel = {
     return hostVersion(appConfig.expo.version, appConfig.expo.android.versionCode);
   },
   async openDownload(url: string) {
-    // With noopener the browser returns no window, so a blocked pop-up cannot be detected.
-    window.open(url, '_blank', 'noopener');
+    // Without "noopener", so that a pop-up blocker shows itself as a missing window; the opener
+    // is cut before the new page can load anything.
+    const opened = window.open(url, '_blank');
+    if (opened === null) throw new Error('the browser blocked the new window');
+    opened.opener = null;
   },
 } satisfies HostChannel;

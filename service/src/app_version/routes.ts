@@ -1,46 +1,75 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { ServiceError } from '../http/errors.js';
+import { notFound } from '../http/errors.js';
 import { publicBase } from '../http/public_url.js';
+import { sendFile } from '../media/file_reply.js';
 import type { Settings } from '../settings.js';
 import { downloadPage } from './download_page.js';
-import { apkPath, releaseFile } from './release_file.js';
+import { packageFileName, type Release, type Releases } from './releases.js';
 
-/** `GET /api/app-version` reads the latest version from the settings; the package URL only when one is published. */
-export async function appVersionRoutes(app: FastifyInstance, options: { settings: Settings }) {
-  const { settings } = options;
+const PACKAGE_NAME = /^tideharp-([1-9][0-9]{0,15})\.apk$/;
 
-  app.get('/api/app-version', async () => ({
-    data: {
-      version_code: settings.appVersionCode,
-      version_name: settings.appVersionName,
-      release_notes: settings.appReleaseNotes,
-      ...(releaseFile(settings.dataDir) ? { download_url: publicBase(settings) + apkPath } : {}),
-    },
-  }));
+const packagePath = (release: Release): string =>
+  `/downloads/${packageFileName(release.versionCode)}`;
 
-  app.get(apkPath, async (request, reply) => {
-    const release = releaseFile(settings.dataDir);
-    if (!release) throw new ServiceError(404, 'not_found', '安装包暂未发布');
-    return reply
-      .type('application/vnd.android.package-archive')
-      .header('content-length', release.stats.size)
-      .header('content-disposition', 'attachment; filename="tideharp.apk"')
-      .header('cache-control', 'no-cache')
-      .send(createReadStream(release.path));
+/**
+ * `GET /api/app-version` offers the newest published release with the address of its package.
+ * Until one is published it reports the configured version, without an address.
+ */
+export async function appVersionRoutes(
+  app: FastifyInstance,
+  options: { settings: Settings; releases: Releases },
+) {
+  const { settings, releases } = options;
+
+  app.get('/api/app-version', async () => {
+    const latest = releases.latest();
+    if (!latest) {
+      return {
+        data: {
+          version_code: settings.appVersionCode,
+          version_name: settings.appVersionName,
+          release_notes: settings.appReleaseNotes,
+        },
+      };
+    }
+    return {
+      data: {
+        version_code: latest.versionCode,
+        version_name: latest.versionName,
+        release_notes: latest.releaseNotes,
+        download_url: publicBase(settings) + packagePath(latest),
+      },
+    };
   });
 
-  app.get('/download.html', async (request, reply) =>
-    reply
+  app.get<{ Params: { file: string } }>('/downloads/:file', async (request, reply) => {
+    const match = PACKAGE_NAME.exec(request.params.file);
+    const release = match ? releases.find(Number(match[1])) : undefined;
+    if (!release) throw notFound('安装包暂未发布');
+    reply.header(
+      'content-disposition',
+      `attachment; filename="${packageFileName(release.versionCode)}"`,
+    );
+    return sendFile(request, reply, {
+      path: releases.packagePath(release.versionCode),
+      contentType: 'application/vnd.android.package-archive',
+      // A withdrawn code may be published again with other bytes.
+      cacheControl: 'no-cache',
+    });
+  });
+
+  app.get('/download.html', async (request, reply) => {
+    const latest = releases.latest();
+    return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .send(
         downloadPage({
           appName: settings.appName,
-          versionName: settings.appVersionName,
-          releaseNotes: settings.appReleaseNotes,
-          apkUrl: releaseFile(settings.dataDir) ? apkPath : undefined,
+          versionName: latest?.versionName ?? settings.appVersionName,
+          releaseNotes: latest?.releaseNotes ?? settings.appReleaseNotes,
+          apkUrl: latest ? packagePath(latest) : undefined,
         }),
-      ),
-  );
+      );
+  });
 }
