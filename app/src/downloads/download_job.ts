@@ -3,6 +3,7 @@ import type { AppState } from '@/core/app_state';
 import { failureText } from '@/core/failure_text';
 import type { Song } from '@/core/models';
 import type { DocumentsDirectory } from '@/platform/ports';
+import { StorageRefusedError } from '@/platform/storage_refused';
 import { audioExtension } from './audio_format';
 import { readDownloadReply, type ReadyDownload } from './download_reply';
 import { DOWNLOAD_STATUS, type DownloadStatus } from './download_status';
@@ -27,6 +28,14 @@ class TransferFailure extends Error {
   constructor(readonly cause: unknown) {
     super('audio transfer failed');
   }
+}
+
+/** The text recorded for a failed job. */
+function jobFailureText(error: unknown): string {
+  const cause = error instanceof TransferFailure ? error.cause : error;
+  // Tapping retry does not help when the device keeps no files; say why instead.
+  if (cause instanceof StorageRefusedError) return cause.message;
+  return error instanceof TransferFailure ? TRANSFER_FAILED : failureText(error);
 }
 
 function setStatus(state: AppState, songId: number, status: DownloadStatus): void {
@@ -123,11 +132,7 @@ export async function downloadOne(
     }
     written.length = 0;
   } catch (error) {
-    if (!signal.aborted)
-      state.downloadErrors.set(
-        id,
-        error instanceof TransferFailure ? TRANSFER_FAILED : failureText(error),
-      );
+    if (!signal.aborted) state.downloadErrors.set(id, jobFailureText(error));
     await removeIfPresent(directory, partial);
   } finally {
     try {

@@ -1,6 +1,7 @@
 // One download job against the scripted service and a real folder: preparation polls in virtual
 // time, the transfer through the app's transfer core, the checks, the files and the index.
 import { MAX_AUDIO_BYTES } from '@/downloads/download_job';
+import { NO_FILE_STORAGE, STORAGE_FULL, StorageRefusedError } from '@/platform/storage_refused';
 import { until, type TestApp } from '@test/app_harness';
 import { fail, ok, type StubReply } from '@test/http_stub';
 import {
@@ -335,6 +336,20 @@ describe('transfer failures', () => {
     expect(state.localFiles.has(3)).toBe(false);
     expect(await files().list('music')).toEqual([]);
   }, 30_000);
+
+  test.each([
+    ['the storage is full', 'download', STORAGE_FULL],
+    ['the browser keeps no files', 'mkdir', NO_FILE_STORAGE],
+  ] as const)('%s: the reason is recorded, not a retry hint', async (_case, step, text) => {
+    app = await signedInApp();
+    serveReady(app.stub, 5);
+    (files() as unknown as Record<string, unknown>)[step] = async () => {
+      throw new StorageRefusedError(text);
+    };
+    await app.state.download(song(5));
+    expect(app.state.downloadErrors.get(5)).toBe(text);
+    expect(app.state.localFiles.has(5)).toBe(false);
+  });
 
   test('an index that cannot be stored is no download: the error shows, the files go', async () => {
     app = await signedInApp();
