@@ -1,15 +1,18 @@
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 import { HomeTab } from '@/discovery/home_tab';
+import { MiniPlayer } from '@/playback/mini_player';
 import { PlaylistsTab } from '@/playlists/playlists_tab';
 import { AccountDialog } from './account_dialog';
 import { AppUpdates } from './app_updates';
 import { useDialogs } from './dialog_layer';
 import { showError, useMessenger } from './message_bar';
 import { NoticeArea } from './notice_area';
+import { openPlayer, type RootNavigation } from './routes';
 import { seedColor, useMusicTheme } from './theme';
 import { checkAppUpdate } from './update_dialog';
 
@@ -42,6 +45,7 @@ export function Shell() {
   const insets = useSafeAreaInsets();
   const messenger = useMessenger();
   const dialogs = useDialogs();
+  const navigation = useNavigation<RootNavigation>();
   const [tab, setTab] = useState(0);
   const [accountVersion, setAccountVersion] = useState<string | null>(null);
   const accountTooltip = state.isSignedIn ? '账户' : '登录 / 注册';
@@ -87,6 +91,7 @@ export function Shell() {
           <PlaylistsTab />
         </View>
       </View>
+      <MiniPlayer onOpen={() => openPlayer(navigation)} />
       <BottomNavigation.Bar
         navigationState={{ index: tab, routes: TAB_ROUTES }}
         onTabPress={({ route }) =>

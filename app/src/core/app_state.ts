@@ -10,6 +10,7 @@ import { BackgroundAudio } from '@/playback/background_audio';
 import type {
   AudioPlayer,
   DocumentsDirectory,
+  MediaSession,
   Platform,
   PreferenceStore,
   SecureStore,
@@ -21,7 +22,20 @@ import { libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library'
 import type { MusicPlaylist, Song } from './models';
 import { persistedKeys } from './persisted_keys';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
-import type { PlayMode } from '@/playback/queue';
+import { loadLyric } from '@/playback/lyric_source';
+import {
+  currentSong,
+  cyclePlayMode,
+  handleCompletion,
+  nextIndex,
+  nextTrack,
+  playAt,
+  playSongs,
+  previousTrack,
+  setPlayMode,
+  togglePlayback,
+  type PlayMode,
+} from '@/playback/queue';
 
 export type { PlayMode } from '@/playback/queue';
 
@@ -51,6 +65,8 @@ const PLAYER_ERROR_NOTICE = '音频暂时无法播放，请重试或换一首';
 export class AppState {
   readonly api: Api;
   readonly player: AudioPlayer;
+  /** The platform's media session, made with `player` and driving it. */
+  readonly mediaSession: MediaSession;
   /** Fetches audio from the addresses the service hands out; sends no bearer header. */
   readonly downloadClient: DownloadClient;
   readonly secureStorage: SecureStore;
@@ -114,13 +130,16 @@ export class AppState {
       connectTimeoutMs: 10_000,
       receiveTimeoutMs: 60_000,
     });
-    this.player = platform.createPlayer();
+    const playback = platform.createPlayback();
+    this.player = playback.player;
+    this.mediaSession = playback.session;
     this.downloadClient = new DownloadClient(10_000);
     this.secureStorage = platform.secureStore;
     this.random = platform.random ?? ((n) => Math.floor(Math.random() * n));
     this.api.onSessionEnd = () => this.endSession();
     this.subscriptions.push(
       this.player.onStateChange(() => {
+        this._handleCompletion();
         this.touch('playback');
         this.notifyListeners();
       }),
@@ -258,6 +277,59 @@ export class AppState {
 
   get _libraryKey(): string {
     return libraryKey(this);
+  }
+
+  // --- Play queue and lyrics -----------------------------------------------------------------
+
+  /** The current song, or null when `currentIndex` is not an index of `queue`. */
+  get current(): Song | null {
+    return currentSong(this);
+  }
+
+  /** Replaces the queue (in sequence mode) and plays `songs[index]`; fails when signed out. */
+  playSongs(
+    songs: readonly Song[],
+    index: number,
+    options: { playlistId?: number | null } = {},
+  ): Promise<void> {
+    return playSongs(this, songs, index, options);
+  }
+
+  /** Loads and starts `queue[index]`; never fails, failures become `notice`. */
+  playAt(index: number): Promise<void> {
+    return playAt(this, index);
+  }
+
+  nextTrack(options: { automatic?: boolean } = {}): Promise<void> {
+    return nextTrack(this, options);
+  }
+
+  nextIndex(automatic: boolean): number | null {
+    return nextIndex(this, automatic);
+  }
+
+  previousTrack(): Promise<void> {
+    return previousTrack(this);
+  }
+
+  togglePlayback(): Promise<void> {
+    return togglePlayback(this);
+  }
+
+  setPlayMode(mode: PlayMode): void {
+    setPlayMode(this, mode);
+  }
+
+  cyclePlayMode(): void {
+    cyclePlayMode(this);
+  }
+
+  _handleCompletion(): void {
+    handleCompletion(this);
+  }
+
+  _loadLyric(song: Song, attempt: number): Promise<void> {
+    return loadLyric(this, song, attempt);
   }
 
   // --- Downloaded files -----------------------------------------------------------------------

@@ -1,4 +1,10 @@
-// The play queue and its play modes.
+// The play queue and its play modes: which song plays, what comes next, and the end of a song.
+
+import type { AppState } from '@/core/app_state';
+import { ApiException } from '@/core/api';
+import { asObject, optionalString } from '@/core/json';
+import type { Song } from '@/core/models';
+import type { AudioSource } from '@/platform/ports';
 
 export type PlayMode = 'sequence' | 'single' | 'shuffle';
 
@@ -8,3 +14,216 @@ export const PLAY_MODE_LABELS: Record<PlayMode, string> = {
   single: '单曲循环',
   shuffle: '随机播放',
 };
+
+/** The modes in the order the mode button steps through them. */
+export const PLAY_MODES: readonly PlayMode[] = ['sequence', 'single', 'shuffle'];
+
+const START_FAILED = '播放失败，请重试或换一首';
+const RESUME_FAILED = '播放失败，请重试';
+const LOAD_FAILED = '音频加载失败，请重试或换一首';
+const BAD_REPLY = '服务返回的播放地址有误，请稍后重试';
+
+/** The current song, or null when `currentIndex` is not an index of the queue. */
+export function currentSong(state: AppState): Song | null {
+  return state.queue[state.currentIndex] ?? null;
+}
+
+/** Tells the views and the media session that the playback fields changed. */
+function changed(state: AppState): void {
+  state.touch('playback');
+  state.notifyListeners();
+}
+
+export async function playSongs(
+  state: AppState,
+  songs: readonly Song[],
+  index: number,
+  { playlistId = null }: { playlistId?: number | null } = {},
+): Promise<void> {
+  state.requireLogin();
+  state.queue = [...songs];
+  setPlayMode(state, 'sequence');
+  state.shuffleHistory = [];
+  state.queuePlaylistId = playlistId;
+  await playAt(state, index);
+}
+
+/** Loads and starts `queue[index]`; never fails, a failure becomes the notice. */
+export async function playAt(state: AppState, index: number): Promise<void> {
+  if (!state.isSignedIn) return;
+  if (!Number.isInteger(index) || index < 0 || index >= state.queue.length) return;
+  const attempt = ++state.playToken;
+  state.currentIndex = index;
+  state.lyric = '';
+  state.lyricLoading = true;
+  state.loadingTrack = true;
+  state.notice = null;
+  changed(state);
+  const song = state.queue[index];
+  const stale = () => state.playToken !== attempt;
+  try {
+    if (stale()) return;
+    await state.player.stop();
+    const source = await localSource(state, song);
+    if (source !== null) {
+      if (stale()) return;
+      await state.player.load(source);
+      void state._loadLyric(song, attempt);
+    } else {
+      const stream = await streamSource(state, song);
+      if (stale()) return;
+      state.lyric = stream.lyric;
+      state.lyricLoading = false;
+      await state.player.load(stream.source);
+    }
+    if (stale()) return;
+    await state.player.seek(0);
+    if (stale()) return;
+    state.player.play().catch(() => {
+      // A start overtaken by the next song is that song's business, not a failure to report.
+      if (stale()) return;
+      state.notice = START_FAILED;
+      changed(state);
+    });
+  } catch (error) {
+    if (!stale()) {
+      state.notice = failureText(error);
+      state.lyricLoading = false;
+    }
+  } finally {
+    if (!stale()) {
+      state.loadingTrack = false;
+      changed(state);
+      handleCompletion(state);
+    }
+  }
+}
+
+/** The downloaded file of `song` when it is still there; a vanished one is forgotten. */
+async function localSource(state: AppState, song: Song): Promise<AudioSource | null> {
+  const path = state.localFiles.get(song.id);
+  if (path === undefined) return null;
+  if (await state.directory.exists(path)) return { uri: await state.directory.playableUri(path) };
+  state.localFiles.delete(song.id);
+  state.touch('downloads');
+  await state._saveDownloads();
+  return null;
+}
+
+async function streamSource(
+  state: AppState,
+  song: Song,
+): Promise<{ source: AudioSource; lyric: string }> {
+  const data = await state.api.request(`/songs/${song.id}/play`);
+  try {
+    const reply = asObject(data, 'play reply');
+    if (typeof reply.url !== 'string') throw new TypeError('play reply: "url" is not text');
+    const headers: Record<string, string> = {};
+    if (reply.headers !== undefined && reply.headers !== null) {
+      for (const [name, value] of Object.entries(asObject(reply.headers, '"headers"'))) {
+        if (typeof value !== 'string')
+          throw new TypeError(`play reply: header ${name} is not text`);
+        headers[name] = value;
+      }
+    }
+    return { source: { uri: reply.url, headers }, lyric: optionalString(reply, 'lyric') ?? '' };
+  } catch {
+    throw new ApiException(BAD_REPLY);
+  }
+}
+
+/** The service's own message, or ours for a source the player could not open. */
+function failureText(error: unknown): string {
+  return error instanceof ApiException ? error.message : LOAD_FAILED;
+}
+
+/** The index that follows the current one in this mode, or null when none does. */
+export function nextIndex(state: AppState, automatic: boolean): number | null {
+  const count = state.queue.length;
+  const index = state.currentIndex;
+  if (count === 0) return null;
+  if (automatic && state.playMode === 'single') return index;
+  if (state.playMode !== 'shuffle') return index + 1 < count ? index + 1 : null;
+  if (count === 1) return automatic ? index : null;
+  const drawn = state.random(count - 1);
+  return drawn < index ? drawn : drawn + 1;
+}
+
+export async function nextTrack(
+  state: AppState,
+  { automatic = false }: { automatic?: boolean } = {},
+): Promise<void> {
+  if (state.advancing || state.loadingTrack) return;
+  state.advancing = true;
+  try {
+    const next = nextIndex(state, automatic);
+    if (next === null) {
+      if (automatic) await state.player.pause();
+      return;
+    }
+    if (state.playMode === 'shuffle') state.shuffleHistory.push(state.currentIndex);
+    if (automatic && next === state.currentIndex) {
+      // A new token, so that the next end of this same song counts as a new end.
+      state.playToken++;
+      await state.player.seek(0);
+      state.player.play().catch(() => {});
+    } else {
+      await playAt(state, next);
+    }
+  } finally {
+    state.advancing = false;
+    handleCompletion(state);
+  }
+}
+
+export async function previousTrack(state: AppState): Promise<void> {
+  if (state.loadingTrack || state.queue.length === 0) return;
+  const target =
+    state.playMode === 'shuffle' && state.shuffleHistory.length > 0
+      ? state.shuffleHistory.pop()!
+      : state.currentIndex - 1;
+  if (target >= 0 && target < state.queue.length) await playAt(state, target);
+}
+
+/** Pauses, resumes, restarts a finished song, or reloads the current one when nothing is loaded. */
+export async function togglePlayback(state: AppState): Promise<void> {
+  if (!state.isSignedIn || state.loadingTrack || currentSong(state) === null) return;
+  const { playing, processingState } = state.player.state;
+  if (playing) {
+    await state.player.pause();
+    return;
+  }
+  if (processingState === 'idle') {
+    await playAt(state, state.currentIndex);
+    return;
+  }
+  if (processingState === 'completed') await state.player.seek(0);
+  const token = state.playToken;
+  state.player.play().catch(() => {
+    if (state.playToken !== token) return;
+    state.notice = RESUME_FAILED;
+    changed(state);
+  });
+}
+
+export function setPlayMode(state: AppState, mode: PlayMode): void {
+  state.playMode = mode;
+  state.player.setLoopOne(mode === 'single').catch(() => {});
+  state.shuffleHistory = [];
+  changed(state);
+}
+
+export function cyclePlayMode(state: AppState): void {
+  const next = PLAY_MODES[(PLAY_MODES.indexOf(state.playMode) + 1) % PLAY_MODES.length];
+  setPlayMode(state, next);
+}
+
+/** Acts once on each end of a song that the player reports. */
+export function handleCompletion(state: AppState): void {
+  if (state.disposed || !state.isSignedIn || currentSong(state) === null) return;
+  if (state.loadingTrack || state.advancing) return;
+  if (state.player.state.processingState !== 'completed') return;
+  if (state.lastCompletionToken === state.playToken) return;
+  state.lastCompletionToken = state.playToken;
+  void nextTrack(state, { automatic: true });
+}

@@ -1,0 +1,33 @@
+// Where the lyric of a downloaded song comes from: the file next to its audio, else the service.
+
+import type { AppState } from '@/core/app_state';
+import { asObject, optionalString } from '@/core/json';
+import type { Song } from '@/core/models';
+
+/** The lyric file written next to a downloaded song's audio. */
+export function lyricPath(songId: number): string {
+  return `music/${songId}.lrc`;
+}
+
+/**
+ * Sets `lyric` for the attempt `attempt` of `playAt`; a failure leaves the lyric empty without a
+ * message, and a result for a song the user has left is dropped.
+ */
+export async function loadLyric(state: AppState, song: Song, attempt: number): Promise<void> {
+  try {
+    const path = lyricPath(song.id);
+    let content = (await state.directory.exists(path)) ? await state.directory.readText(path) : '';
+    if (content === '') {
+      const reply = asObject(await state.api.request(`/songs/${song.id}/lyric`), 'lyric reply');
+      content = optionalString(reply, 'lyric') ?? '';
+    }
+    if (state.playToken === attempt) state.lyric = content;
+  } catch {
+    // No lyric is no reason to bother the user; the view shows that there is none.
+  }
+  if (state.playToken === attempt) {
+    state.lyricLoading = false;
+    state.touch('playback');
+    state.notifyListeners();
+  }
+}
