@@ -6,6 +6,7 @@ import { audioExtension } from '../app/src/downloads/audio_format';
 import { measure, sinkValue, type Contender, type Measurement, type Settings } from './harness';
 import { lyricCorpus, longLyric, type LrcFile } from './lrc_corpus';
 import { OURS, PEERS, type LrcParser, type Shown } from './lrc_peers';
+import { runDownloadBenches } from './downloads/index';
 import { magicCorpus } from './magic_corpus';
 
 const SETTINGS: Settings = { warmUpMs: 300, sampleMs: 120, samples: 11 };
@@ -153,4 +154,5 @@ console.log(
 await benchLrc('generated corpus', lyricCorpus(200));
 await benchLrc('one long file', [longLyric(5000)]);
 await benchMagic();
+await runDownloadBenches();
 if (Number.isNaN(sinkValue())) console.log('');
