@@ -8,6 +8,10 @@ import { lyricCorpus, longLyric, type LrcFile } from './lrc_corpus';
 import { OURS, PEERS, type LrcParser, type Shown } from './lrc_peers';
 import { runDownloadBenches } from './downloads/index';
 import { magicCorpus } from './magic_corpus';
+import { measurePlaylistLoad } from './playlist_load';
+import { measureServiceMemory } from './service_memory';
+import { FIRST_LOAD_GOAL, measureWebLoad, WARM_RELOAD_GOAL, type LoadFigure } from './web_load';
+import { buildWeb, webRoot } from '../scripts/web-build.mjs';
 
 const SETTINGS: Settings = { warmUpMs: 300, sampleMs: 120, samples: 11 };
 const LRC_GOAL = 2; // against lrc-kit
@@ -148,11 +152,58 @@ async function benchMagic() {
     console.log(`    ${listed.slice(i, i + 8).join(', ')}`);
 }
 
+function printLoad(label: string, figure: LoadFigure, goalBytes: number) {
+  const met = figure.bytes <= goalBytes ? 'met' : 'NOT met';
+  console.log(
+    `  ${label.padEnd(14)} ${number(figure.bytes).padStart(10)} bytes  ${String(figure.fetched).padStart(2)} of ${figure.requests} requests over the network` +
+      `   goal ≤ ${number(goalBytes)} ${met}`,
+  );
+  for (const entry of figure.largest)
+    console.log(`    ${number(entry.bytes).padStart(10)}  ${entry.url}`);
+}
+
+async function benchWebLoad() {
+  console.log(
+    '\nweb app, sign-in screen — bytes on the wire in Chromium (headers and bodies as received)',
+  );
+  buildWeb();
+  const result = await measureWebLoad(webRoot);
+  if (typeof result === 'string') {
+    console.log(`  skipped: ${result}`);
+    return;
+  }
+  printLoad('first load', result.first, FIRST_LOAD_GOAL);
+  printLoad('warm reload', result.warm, WARM_RELOAD_GOAL);
+}
+
+async function benchServiceMemory() {
+  console.log('\nreference service — resident memory once ready (full demo catalogue)');
+  const { first, restart } = await measureServiceMemory();
+  console.log(`  first start (catalogue built)  ${number(first).padStart(5)} MiB`);
+  console.log(`  restart                        ${number(restart).padStart(5)} MiB`);
+}
+
+async function benchPlaylistLoad() {
+  console.log(
+    '\nreference service — 40 parallel GET /api/playlists of 2,000 playlists × 48 songs, /api/config asked meanwhile',
+  );
+  const figure = await measurePlaylistLoad();
+  console.log(`  one listing            ${number(figure.listingBytes).padStart(12)} bytes`);
+  console.log(`  all 40 listings        ${number(figure.listingsSeconds, 1).padStart(12)} s`);
+  console.log(
+    `  /api/config waited     ${number(figure.configWaitMedianMs).padStart(12)} ms median, ${number(figure.configWaitMaxMs)} ms at most`,
+  );
+  console.log(`  service peak memory    ${number(figure.peakRssMiB).padStart(12)} MiB`);
+}
+
 console.log(
   `Tideharp benchmarks — Node ${process.version}, median of ${SETTINGS.samples} samples of ~${SETTINGS.sampleMs} ms after ${SETTINGS.warmUpMs} ms warm-up; ± is half the sample range`,
 );
 await benchLrc('generated corpus', lyricCorpus(200));
 await benchLrc('one long file', [longLyric(5000)]);
 await benchMagic();
+await benchWebLoad();
+await benchServiceMemory();
+await benchPlaylistLoad();
 await runDownloadBenches();
 if (Number.isNaN(sinkValue())) console.log('');

@@ -45,15 +45,31 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   };
 }
 
+/** A reply the front server gives instead of the service's. */
+export interface FrontReply {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
 /**
  * A front server that serves the web app itself and forwards /api to a service that may be
- * stopped, so that a page can be reloaded while the service is unreachable.
+ * stopped, so that a page can be reloaded while the service is unreachable. `answer` may take a
+ * request over, as a captive portal or a proxy would.
  */
 export async function startFront(
   backend: () => string | null,
+  answer: (method: string, path: string) => FrontReply | null = () => null,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const service = await startService({ TIDEHARP_WEB_ROOT: webRoot });
   const server: Server = createServer((req, res) => {
+    const own = answer(req.method ?? 'GET', req.url ?? '/');
+    if (own) {
+      req.resume();
+      res.writeHead(own.status, { 'content-type': own.contentType });
+      res.end(own.body);
+      return;
+    }
     const isApi = req.url?.startsWith('/api/') ?? false;
     const target = isApi ? backend() : service.url;
     if (!target) {

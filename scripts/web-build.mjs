@@ -2,6 +2,7 @@
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { compressWeb } from './compress-web.mjs';
 import { root } from './ensure-install.mjs';
 
 const app = join(root, 'app');
@@ -21,16 +22,26 @@ export function appExists() {
 
 export function buildWeb({ force = false } = {}) {
   const index = join(webRoot, 'index.html');
-  const sources = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json']
+  const sources = [
+    'src',
+    'assets',
+    'public',
+    'app.json',
+    'index.ts',
+    'package.json',
+    'metro.config.js',
+  ]
     .map((name) => join(app, name))
     .filter(existsSync);
   const fresh =
     !force && existsSync(index) && statSync(index).mtimeMs > Math.max(...sources.map(newestMtime));
-  if (fresh) return;
-  console.log('Exporting the web app…');
-  execSync('npx expo export --platform web --output-dir dist', {
-    cwd: app,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
+  if (!fresh) {
+    console.log('Exporting the web app…');
+    execSync('npx expo export --platform web --output-dir dist', {
+      cwd: app,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+  }
+  compressWeb(webRoot);
 }

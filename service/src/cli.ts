@@ -2,7 +2,9 @@ import { ensureDemoAccount, type DemoAccount } from './accounts/demo_account.js'
 import { adminUsage, runAdminCommand, UsageError } from './accounts/admin_commands.js';
 import { releaseUsage, runReleaseCommand } from './app_version/release_commands.js';
 import { openDatabase } from './db/open.js';
+import { SchemaTooNewError } from './db/schema.js';
 import { ServiceError } from './http/errors.js';
+import { seedDemoPlaylists } from './playlists/demo_playlists.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 const usage = `${adminUsage}\n${releaseUsage}`;
@@ -30,7 +32,9 @@ async function serve(): Promise<void> {
   const { server } = running;
   let demo: DemoAccount;
   try {
-    demo = await ensureDemoAccount(server.accounts, server.settings);
+    demo = await ensureDemoAccount(server.accounts, server.settings, (userId) =>
+      seedDemoPlaylists(server.playlists, userId, server.catalogue.demoSongIds?.() ?? []),
+    );
   } catch (error) {
     await running.close();
     if (error instanceof ServiceError)
@@ -68,7 +72,11 @@ main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof UsageError) {
     console.error(`${error.message}\n\n${usage}`);
     process.exitCode = 2;
-  } else if (error instanceof ServiceError || error instanceof SettingsError) {
+  } else if (
+    error instanceof ServiceError ||
+    error instanceof SettingsError ||
+    error instanceof SchemaTooNewError
+  ) {
     console.error(error.message);
     process.exitCode = 1;
   } else {

@@ -1,19 +1,20 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts/accounts.js';
-import { accountRoutes } from './accounts/routes.js';
+import { registerAccountRoutes } from './accounts/routes.js';
 import { Releases } from './app_version/releases.js';
-import { appVersionRoutes } from './app_version/routes.js';
+import { registerAppVersionRoutes } from './app_version/routes.js';
 import { registerCatalogue, type Catalogue } from './catalogue/index.js';
 import type { ServiceContext } from './context.js';
 import { openDatabase } from './db/open.js';
 import { installAuthHook } from './http/auth_hook.js';
 import { installErrorHandler } from './http/error_handler.js';
 import { installJsonParser } from './http/json_body.js';
-import { loggerOptions } from './http/logging.js';
+import { answerClientError, answerFrameworkError } from './http/framework_errors.js';
+import { loggerOptions, logControl } from './http/logging.js';
 import { installWebApp } from './http/web_app.js';
 import { Playlists } from './playlists/playlists.js';
-import { playlistRoutes } from './playlists/routes.js';
+import { registerPlaylistRoutes } from './playlists/routes.js';
 import type { Settings } from './settings.js';
 
 export type CatalogueFactory = (app: FastifyInstance, ctx: ServiceContext) => Promise<Catalogue>;
@@ -31,6 +32,7 @@ export interface BuiltServer {
   /** The settings every module reads; startServer fills in `publicUrl` once the port is known. */
   settings: Settings;
   accounts: Accounts;
+  playlists: Playlists;
   close(): Promise<void>;
 }
 
@@ -40,7 +42,12 @@ export async function buildServer(
 ): Promise<BuiltServer> {
   const settings: Settings = { ...initial };
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel, options.logStream),
+    logger: loggerOptions(settings.logLevel, settings.logFormat, options.logStream),
+    ...logControl(settings.logRequests),
+    // Bodies and queries are taken as sent: a number or an array is no e-mail, password or name.
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     // One hop: the address our own proxy appended, never the ones the client wrote before it.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
@@ -57,15 +64,15 @@ export async function buildServer(
     const accounts = new Accounts(sqlite, settings);
     installAuthHook(app, accounts);
     catalogue = await (options.catalogue ?? registerCatalogue)(app, ctx);
-    const playlists = new Playlists(sqlite, catalogue);
-    await app.register(accountRoutes, { prefix: '/api', accounts, appName: settings.appName });
-    await app.register(playlistRoutes, { prefix: '/api', playlists });
-    await app.register(appVersionRoutes, {
-      settings,
-      releases: new Releases(sqlite, settings.dataDir),
+    const playlists = new Playlists(sqlite, catalogue, {
+      playlists: settings.maxPlaylists,
+      songs: settings.maxPlaylistSongs,
     });
+    registerAccountRoutes(app, { accounts, appName: settings.appName });
+    registerPlaylistRoutes(app, { playlists });
+    registerAppVersionRoutes(app, { settings, releases: new Releases(sqlite, settings.dataDir) });
     await installWebApp(app, settings.webRoot);
-    return { app, catalogue, settings, accounts, close: () => app.close() };
+    return { app, catalogue, settings, accounts, playlists, close: () => app.close() };
   } catch (error) {
     await app.close();
     throw error;

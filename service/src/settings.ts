@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type Registration = 'open' | 'closed';
+export type LogFormat = 'text' | 'json';
 
 export interface MediaHeader {
   name: string;
@@ -39,13 +40,25 @@ export interface Settings {
   appVersionName: string;
   appReleaseNotes: string;
   logLevel: string;
+  /** `text`: one readable line per event; `json`: pino's JSON lines. */
+  logFormat: LogFormat;
+  /** Log a line per request (off by default: start-up events, warnings and errors only). */
+  logRequests: boolean;
   /** scrypt cost parameter N for new password hashes (a power of two). */
   scryptCost: number;
   loginWindowSeconds: number;
   /** Sign-in and sign-up attempts allowed per client address within the window. */
   loginLimitPerAddress: number;
-  /** Failed sign-ins allowed per account (e-mail) within the window. */
+  /** Sign-in attempts allowed per account (e-mail) from one client address within the window. */
+  loginLimitPerAccountAndAddress: number;
+  /** Sign-in attempts allowed per account from all addresses together within the window. */
   loginLimitPerAccount: number;
+  /** Playlists one account may keep. */
+  maxPlaylists: number;
+  /** Songs one playlist may hold. */
+  maxPlaylistSongs: number;
+  /** Bytes of prepared download copies kept on disk. */
+  downloadCacheBytes: number;
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
 }
@@ -115,6 +128,20 @@ function publicUrl(env: Env): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+function logFormat(env: Env): LogFormat {
+  const raw = text(env, 'TIDEHARP_LOG_FORMAT') ?? 'text';
+  if (raw !== 'text' && raw !== 'json')
+    throw new SettingsError(`TIDEHARP_LOG_FORMAT must be "text" or "json", got "${raw}"`);
+  return raw;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name) ?? 'false';
+  if (raw !== 'true' && raw !== 'false')
+    throw new SettingsError(`${name} must be "true" or "false", got "${raw}"`);
+  return raw === 'true';
+}
+
 function scryptCost(env: Env): number {
   const value = integer(env, 'TIDEHARP_SCRYPT_COST', 2 ** 15, 2);
   if ((value & (value - 1)) !== 0)
@@ -154,10 +181,16 @@ export function loadSettings(env: Env = process.env): Settings {
     appVersionName: text(env, 'TIDEHARP_APP_VERSION_NAME') ?? '1.0.0',
     appReleaseNotes: env.TIDEHARP_APP_VERSION_NOTES ?? '',
     logLevel: text(env, 'TIDEHARP_LOG_LEVEL') ?? 'info',
+    logFormat: logFormat(env),
+    logRequests: flag(env, 'TIDEHARP_LOG_REQUESTS'),
     scryptCost: scryptCost(env),
     loginWindowSeconds: integer(env, 'TIDEHARP_LOGIN_WINDOW_SECONDS', 900, 1),
     loginLimitPerAddress: integer(env, 'TIDEHARP_LOGIN_LIMIT_ADDRESS', 30, 1),
-    loginLimitPerAccount: integer(env, 'TIDEHARP_LOGIN_LIMIT_ACCOUNT', 10, 1),
-    trustProxy: text(env, 'TIDEHARP_TRUST_PROXY') === 'true',
+    loginLimitPerAccountAndAddress: integer(env, 'TIDEHARP_LOGIN_LIMIT_ACCOUNT_ADDRESS', 10, 1),
+    loginLimitPerAccount: integer(env, 'TIDEHARP_LOGIN_LIMIT_ACCOUNT', 100, 1),
+    trustProxy: flag(env, 'TIDEHARP_TRUST_PROXY'),
+    maxPlaylists: integer(env, 'TIDEHARP_MAX_PLAYLISTS', 200, 1),
+    maxPlaylistSongs: integer(env, 'TIDEHARP_MAX_PLAYLIST_SONGS', 5000, 1),
+    downloadCacheBytes: integer(env, 'TIDEHARP_DOWNLOAD_CACHE_MB', 2048, 1) * 1024 * 1024,
   };
 }

@@ -357,6 +357,66 @@ describe('sign-in attempt limits', () => {
     }
   });
 
+  test('parallel guesses are counted before hashing, so no more than the limit are tried', async () => {
+    const service = await startTestService(
+      {
+        loginLimitPerAccountAndAddress: 10,
+        loginLimitPerAccount: 1000,
+        loginLimitPerAddress: 1000,
+      },
+      catalogue,
+    );
+    try {
+      const victim = await signUp(service, 'parallel@example.com', 'parallel password');
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, attempt) =>
+          service.api('/auth/login', {
+            body: { email: victim.email, password: `guess ${attempt}` },
+          }),
+        ),
+      );
+      const statuses = replies.map((reply) => reply.status);
+      assert.equal(statuses.filter((status) => status === 401).length, 10, String(statuses));
+      assert.equal(statuses.filter((status) => status === 429).length, 20, String(statuses));
+    } finally {
+      await service.close();
+    }
+  });
+
+  test("a stranger's guesses lock only their own address out; the account-wide ceiling still holds", async () => {
+    const service = await startTestService(
+      {
+        trustProxy: true,
+        loginLimitPerAccountAndAddress: 3,
+        loginLimitPerAccount: 5,
+        loginLimitPerAddress: 100,
+      },
+      catalogue,
+    );
+    try {
+      const owner = await signUp(service, 'owner@example.com', 'owner password');
+      const from = (address: string, password: string) =>
+        service.api('/auth/login', {
+          body: { email: owner.email, password },
+          headers: { 'x-forwarded-for': address },
+        });
+      const stranger = [];
+      for (let attempt = 0; attempt < 4; attempt++)
+        stranger.push((await from('198.51.100.1', `guess ${attempt}`)).status);
+      assert.deepEqual(stranger, [401, 401, 401, 429]);
+      assert.equal((await from('203.0.113.9', owner.password)).status, 200, 'the owner elsewhere');
+
+      // Guesses spread over many addresses meet the ceiling, which then holds for everyone.
+      const spread = [];
+      for (let attempt = 0; attempt < 6; attempt++)
+        spread.push((await from(`192.0.2.${attempt + 1}`, `guess ${attempt}`)).status);
+      assert.deepEqual(spread, [401, 401, 401, 401, 401, 429]);
+      assert.equal((await from('203.0.113.9', owner.password)).status, 429);
+    } finally {
+      await service.close();
+    }
+  });
+
   test('behind the proxy, the address it appended counts, not the ones the client wrote', async () => {
     const service = await startTestService(
       { trustProxy: true, loginLimitPerAddress: 2, loginLimitPerAccount: 100 },

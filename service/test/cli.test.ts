@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { databaseFile } from '../src/db/open.js';
 import { fakeCatalogue } from './fake_catalogue.js';
 import { request, startTestService, type TestService } from './helpers.js';
 import { smallRealCatalogue } from './real_catalogue.js';
@@ -150,6 +152,28 @@ describe('admin commands', () => {
     assert.match(list.stdout, /\tlisted@example\.com\tdisabled\t/);
   });
 
+  test('users list prints e-mails stored by older versions with their control characters escaped', async () => {
+    // Sign-up refuses such addresses now; a database from before may still hold one.
+    const hostile = 'evil\u001b]0;owned\u0007\u202e@example.com';
+    const sqlite = new Database(join(dataDir, databaseFile));
+    try {
+      sqlite
+        .prepare("INSERT INTO users (email, password_hash, created_at) VALUES (?, 'x', 0)")
+        .run(hostile);
+    } finally {
+      sqlite.close();
+    }
+    const list = await cli(dataDir, 'users', 'list');
+    assert.equal(list.code, 0);
+    assert.ok(
+      !/[\u0000-\u001f\u007f\u202e]/.test(list.stdout.replaceAll('\t', '').replaceAll('\n', '')),
+    );
+    assert.match(list.stdout, /\tevil\\u\{1b\}\]0;owned\\u\{7\}\\u\{202e\}@example\.com\t/);
+    const missing = await cli(dataDir, 'users', 'disable', 'ghost\u001b[2J@example.com');
+    assert.equal(missing.code, 1);
+    assert.ok(!missing.stderr.includes('\u001b'), 'the error message repeats the argument raw');
+  });
+
   test('registration closed and open change what the running service reports', async () => {
     assert.equal((await service.api('/config')).body.data.registration_enabled, true);
     assert.equal((await cli(dataDir, 'registration', 'closed')).code, 0);
@@ -227,6 +251,36 @@ describe('serve', () => {
       );
     } finally {
       await stop(again.child);
+    }
+  });
+
+  test('the new demo account starts with two playlists of demo songs that play', async () => {
+    const { child, lines } = await serve({
+      TIDEHARP_DEMO_EMAIL: 'library@example.com',
+      TIDEHARP_DEMO_PASSWORD: 'library password',
+    });
+    try {
+      const url = lines[0].replace('listening on ', '');
+      const login = await request(`${url}/api/auth/login`, {
+        body: { email: 'library@example.com', password: 'library password' },
+      });
+      const token: string = login.body.data.token;
+      const playlists = (await request(`${url}/api/playlists`, { token })).body.data as {
+        name: string;
+        songs: { id: number; name: string }[];
+      }[];
+      assert.deepEqual(
+        playlists.map((playlist) => playlist.name),
+        ['初次见面', '安静时刻'],
+      );
+      for (const playlist of playlists) {
+        assert.ok(playlist.songs.length > 0, playlist.name);
+        assert.ok(playlist.songs.every((song) => song.name !== '该歌曲已下架'));
+        const play = await request(`${url}/api/songs/${playlist.songs[0].id}/play`, { token });
+        assert.equal(play.status, 200);
+      }
+    } finally {
+      await stop(child);
     }
   });
 

@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { parseFile } from 'music-metadata';
+import { buildDemoCatalogueApart } from '../src/catalogue/demo/build_process.js';
 import {
   ensureDemoCatalogue,
   generateDemoCatalogue,
+  readDemoManifest,
   type DemoManifest,
 } from '../src/catalogue/demo/demo_catalogue.js';
 import {
@@ -173,6 +175,23 @@ describe('demo generation', () => {
       assert.throws(() => readFileSync(join(dir, 'songs', 'leftover.mp3')));
     } finally {
       rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('building the demo catalogue in a child process', () => {
+  test('leaves a complete catalogue, and a failed build is reported', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'tideharp-apart-'));
+    try {
+      const dir = join(parent, 'demo');
+      await buildDemoCatalogueApart(dir, { songCount: 2 });
+      const manifest = await readDemoManifest(dir);
+      assert.equal(manifest?.songs.length, 2);
+      const blocked = join(parent, 'a-file');
+      writeFileSync(blocked, '');
+      await assert.rejects(buildDemoCatalogueApart(join(blocked, 'demo'), { songCount: 1 }));
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
     }
   });
 });

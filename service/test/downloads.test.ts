@@ -1,16 +1,25 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { openDatabase } from '../src/db/open.js';
 import { DownloadQueue, type DownloadAnswer } from '../src/downloads/download_queue.js';
 import {
   startCatalogueService,
   type CatalogueService,
 } from './fixtures/catalogue/catalogue_service.js';
 import { toneMp3, writeLibrary } from './fixtures/catalogue/library_fixture.js';
+import { signUp } from './helpers.js';
 
 async function untilReady(
   service: CatalogueService,
@@ -127,7 +136,7 @@ describe('download preparation over HTTP', () => {
 describe('the preparation queue itself', () => {
   function setup(workers: number, prepareSeconds: number, songs: number) {
     const dir = mkdtempSync(join(tmpdir(), 'tideharp-queue-'));
-    const sqlite = new Database(join(dir, 'queue.sqlite'));
+    const sqlite = openDatabase(dir);
     const audio = join(dir, 'source.mp3');
     writeFileSync(audio, toneMp3());
     const prepared: number[] = [];
@@ -135,6 +144,7 @@ describe('the preparation queue itself', () => {
     let mostRunning = 0;
     const queue = new DownloadQueue(sqlite, {
       cacheDir: join(dir, 'cache'),
+      cacheLimitBytes: 1 << 30,
       prepareSeconds,
       workers,
       source: (id) => {
@@ -206,6 +216,130 @@ describe('the preparation queue itself', () => {
       run.queue.start();
       await settle(run.queue, [2]);
       assert.deepEqual(run.prepared, [2]);
+    } finally {
+      await run.close();
+    }
+  });
+});
+
+describe('HEAD on a download address', () => {
+  test('answers without queuing a preparation', async () => {
+    const service = await startCatalogueService({ prepareSeconds: 60 });
+    try {
+      const songId = await firstSongId(service);
+      const head = await fetch(`${service.url}/api/songs/${songId}/download`, {
+        method: 'HEAD',
+        headers: { authorization: `Bearer ${(await signUp(service)).token}` },
+      });
+      assert.equal(head.status, 200);
+      const sqlite = openDatabase(service.dataDir);
+      try {
+        const count = sqlite.prepare('SELECT COUNT(*) AS n FROM download_jobs').get() as {
+          n: number;
+        };
+        assert.equal(count.n, 0, 'HEAD queued a job');
+      } finally {
+        sqlite.close();
+      }
+      assert.equal((await service.user(`/songs/${songId}/download`)).body.data.status, 'queued');
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('the download cache', () => {
+  /** A queue over three source files of `size` bytes each, songs 1–3. */
+  function setup(cacheLimitBytes: number) {
+    const dir = mkdtempSync(join(tmpdir(), 'tideharp-cache-'));
+    const sqlite = openDatabase(dir);
+    const sources = [1, 2, 3].map((id) => {
+      const path = join(dir, `source-${id}.mp3`);
+      writeFileSync(path, toneMp3());
+      return path;
+    });
+    const queue = new DownloadQueue(sqlite, {
+      cacheDir: join(dir, 'cache'),
+      cacheLimitBytes,
+      prepareSeconds: 0,
+      workers: 1,
+      source: (id) => ({ audioPath: sources[id - 1], audioType: 'audio/mpeg', extension: 'mp3' }),
+      onJobFailed: (id, error) => {
+        throw new Error(`song ${id}: ${String(error)}`);
+      },
+    });
+    queue.start();
+    return {
+      queue,
+      sources,
+      cached: (id: number) => join(dir, 'cache', `${id}.mp3`),
+      async prepare(id: number): Promise<void> {
+        queue.request(id);
+        for (let attempt = 0; attempt < 400 && queue.peek(id)?.status !== 'ready'; attempt++)
+          await sleep(5);
+        assert.equal(queue.peek(id)?.status, 'ready', `song ${id} was not prepared`);
+      },
+      async close() {
+        await queue.close();
+        sqlite.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const size = toneMp3().length;
+
+  test('keeps the most recently used copies that fit its limit and drops the others', async () => {
+    const run = setup(size * 2);
+    try {
+      await run.prepare(1);
+      await run.prepare(2);
+      assert.equal(run.queue.request(1).status, 'ready', 'song 1 used again, song 2 is now older');
+      await run.prepare(3);
+      assert.deepEqual(
+        [1, 2, 3].map((id) => existsSync(run.cached(id))),
+        [true, false, true],
+      );
+      assert.equal(run.queue.preparedFile(2), undefined);
+      assert.equal(run.queue.request(2).status, 'queued', 'a dropped copy is prepared again');
+    } finally {
+      await run.close();
+    }
+  });
+
+  test('a copy larger than the whole limit is still kept until the next one', async () => {
+    const run = setup(1);
+    try {
+      await run.prepare(1);
+      assert.ok(existsSync(run.cached(1)));
+      await run.prepare(2);
+      assert.deepEqual([existsSync(run.cached(1)), existsSync(run.cached(2))], [false, true]);
+    } finally {
+      await run.close();
+    }
+  });
+
+  test('a copy whose library file changed since is prepared again from the new file', async () => {
+    const run = setup(size * 10);
+    try {
+      await run.prepare(1);
+      const changed = Buffer.concat([toneMp3(), Buffer.from('a newer edit of the file')]);
+      writeFileSync(run.sources[0], changed);
+      assert.equal(run.queue.preparedFile(1), undefined, 'the old copy is no longer served');
+      assert.equal(run.queue.request(1).status, 'queued');
+      await run.prepare(1);
+      assert.deepEqual(readFileSync(run.cached(1)), changed);
+    } finally {
+      await run.close();
+    }
+  });
+
+  test('a file touched without a change of size counts as changed too', async () => {
+    const run = setup(size * 10);
+    try {
+      await run.prepare(1);
+      const later = new Date(Date.now() + 60_000);
+      utimesSync(run.sources[0], later, later);
+      assert.equal(run.queue.request(1).status, 'queued');
     } finally {
       await run.close();
     }

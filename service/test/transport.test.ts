@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import { readableLine } from '../src/http/readable_log.js';
 import type { CatalogueFactory } from '../src/server.js';
 import { fakeCatalogue } from './fake_catalogue.js';
 import { request, signUp, startTestService, type TestService } from './helpers.js';
@@ -178,7 +179,7 @@ describe('logs', () => {
       output += chunk.toString();
     });
     const service = await startTestService(
-      { logLevel: 'debug' },
+      { logLevel: 'debug', logRequests: true },
       { catalogue: smallRealCatalogue, logStream: stream },
     );
     let signed = '';
@@ -214,4 +215,70 @@ describe('logs', () => {
     const tokens = output.match(/[A-Za-z0-9_-]{43}/g) ?? [];
     assert.deepEqual(tokens, [], 'no session token in the log');
   });
+});
+
+describe('quiet logs', () => {
+  test('by default a request writes no line; a failure still does', async () => {
+    const stream = new PassThrough();
+    let output = '';
+    stream.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const failing: CatalogueFactory = async () => ({
+      songsByIds: () => {
+        throw new Error('the catalogue broke');
+      },
+      close: async () => {},
+    });
+    const service = await startTestService(
+      { logLevel: 'info' },
+      { catalogue: failing, logStream: stream },
+    );
+    try {
+      const { token } = await signUp(service);
+      await service.api('/config');
+      await service.api('/playlists', { token });
+      assert.equal(output, '', 'requests were logged');
+      const created = await service.api('/playlists', { token, body: { name: '坏' } });
+      await service.api(`/playlists/${created.body.data.id}/songs`, {
+        token,
+        body: { song_id: 1 },
+      });
+    } finally {
+      await service.close();
+    }
+    const lines = output.trim().split('\n');
+    assert.equal(lines.length, 1, output);
+    assert.match(lines[0], /the catalogue broke/);
+  });
+
+  const lines = [
+    {
+      json: {
+        level: 30,
+        time: Date.UTC(2026, 0, 2, 3, 4, 5),
+        msg: 'demo catalogue ready',
+        songs: 48,
+        ms: 812,
+      },
+      line: /^\d\d:\d\d:\d\d demo catalogue ready \(songs=48, ms=812\)$/,
+    },
+    {
+      json: {
+        level: 40,
+        time: 0,
+        msg: 'song source failed',
+        source: '本地曲库',
+        err: { type: 'Error', message: 'gone', stack: 'at x' },
+      },
+      line: /^\d\d:\d\d:\d\d warning: song source failed \(source=本地曲库, err=gone\)$/,
+    },
+    {
+      json: { level: 50, time: 0, pid: 1, hostname: 'h', reqId: 'req-1', msg: 'request failed' },
+      line: /^\d\d:\d\d:\d\d error: request failed$/,
+    },
+  ];
+  for (const { json, line } of lines) {
+    test(`readable line for "${json.msg}"`, () => {
+      assert.match(readableLine(JSON.stringify(json)), line);
+    });
+  }
 });

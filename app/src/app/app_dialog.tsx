@@ -1,12 +1,22 @@
 import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { toolkitLabels } from './locale';
 import { useMusicTheme } from './theme';
+import { useEscapeKey } from './use_escape_key';
+
+/** Material 3 dialogs are 280–560 wide, also on a wide window. */
+export const DIALOG_MAX_WIDTH = 560;
 
 export interface AppDialogProps {
-  /** Called when the user taps outside the dialog or goes back. */
+  /** Called when the user taps outside the dialog, goes back or presses Escape. */
   onDismiss: () => void;
   /** Paper's Dialog.Title, Dialog.Content and Dialog.Actions. */
   children: ReactNode;
@@ -20,6 +30,10 @@ export interface AppDialogProps {
 export function AppDialog({ onDismiss, children }: AppDialogProps) {
   const theme = useMusicTheme();
   const { left, right } = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  useEscapeKey(onDismiss);
+  // Centred, at most Material 3's width however wide the window is.
+  const margin = Math.max(left, right, 26, (width - DIALOG_MAX_WIDTH) / 2);
   return (
     <Modal
       visible
@@ -29,7 +43,7 @@ export function AppDialog({ onDismiss, children }: AppDialogProps) {
         {
           borderRadius: 7 * theme.roundness,
           backgroundColor: theme.colors.elevation.level3,
-          marginHorizontal: Math.max(left, right, 26),
+          marginHorizontal: margin,
         },
         styles.container,
       ]}

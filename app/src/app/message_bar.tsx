@@ -1,6 +1,7 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { failureText } from '@/core/failure_text';
 
 /** Shows a transient message bar at the bottom of the current page. */
 export interface Messenger {
@@ -43,9 +44,9 @@ export function useMessenger(): Messenger {
   return messenger;
 }
 
-/** Shows a failure's text form; an ApiException's text is its finished message. */
+/** Shows a failure's text for the user (see `failureText`). */
 export function showError(messenger: Messenger, error: unknown): void {
-  messenger.show(String(error));
+  messenger.show(failureText(error));
 }
 
 const styles = StyleSheet.create({

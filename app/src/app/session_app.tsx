@@ -9,6 +9,7 @@ import type { AppState } from '@/core/app_state';
 import { AuthScreen } from '@/core/auth_screen';
 import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
 import { PlayerScreen } from '@/playback/player_screen';
+import { CentredColumn } from './centred_column';
 import { DialogLayer } from './dialog_layer';
 import { toolkitLabels } from './locale';
 import { MessageBarHost } from './message_bar';
@@ -37,16 +38,18 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
         <SafeAreaProvider>
           <StatusBar style="dark" />
           <PaperProvider key={frameKey} theme={theme}>
-            <NavigationContainer
-              theme={theme.navigation}
-              documentTitle={{ formatter: () => state.appName }}
-            >
-              <MessageBarHost>
-                <DialogLayer>
-                  <FirstScreen state={state} startupError={startupError} />
-                </DialogLayer>
-              </MessageBarHost>
-            </NavigationContainer>
+            <CentredColumn>
+              <NavigationContainer
+                theme={theme.navigation}
+                documentTitle={{ formatter: () => state.appName }}
+              >
+                <MessageBarHost>
+                  <DialogLayer>
+                    <FirstScreen state={state} startupError={startupError} />
+                  </DialogLayer>
+                </MessageBarHost>
+              </NavigationContainer>
+            </CentredColumn>
           </PaperProvider>
         </SafeAreaProvider>
       </GestureHandlerRootView>

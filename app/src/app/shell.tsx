@@ -34,8 +34,9 @@ const TAB_ROUTES: TabRoute[] = [
 ];
 
 const BAR_HEIGHT = 66;
-// Paper's bar lays its items out for 80; lifting them keeps icon and label centred in 66.
-const BAR_ITEM_LIFT = -7;
+// Paper lays each item out 80 tall: 12 above a 32 icon, 4, a 16 label and 16 below. Each item is
+// held to the bar's height, and its content moved up so that icon and label sit centred in it.
+const BAR_ITEM_SHIFT = (BAR_HEIGHT - (32 + 4 + 16)) / 2 - 12;
 
 /** The signed-in user's main screen: two tabs, the notice banner and the account dialog. */
 export function Shell() {
@@ -123,7 +124,7 @@ export function Shell() {
             accessibilityState={accessibilityState}
             testID={testID}
           >
-            {children}
+            <View style={styles.barItemContent}>{children}</View>
           </Pressable>
         )}
       />
@@ -144,7 +145,8 @@ const styles = StyleSheet.create({
   tabs: { flex: 1 },
   tab: { flex: 1 },
   hidden: { display: 'none' },
-  barItem: { marginTop: BAR_ITEM_LIFT },
+  barItem: { height: BAR_HEIGHT, overflow: 'hidden' },
+  barItemContent: { marginTop: BAR_ITEM_SHIFT },
   // Paper makes the whole item ignore touches so the item itself takes them; a label that takes
   // them too lets a browser click land on the text it shows, and the press still reaches the item.
   barLabel: { textAlign: 'center', pointerEvents: 'auto' },

@@ -1,5 +1,5 @@
 import { HttpClient, HttpFailure, type HttpClientOptions, type Query } from './http_client';
-import { isJsonObject } from './json';
+import { isJsonObject, MalformedData } from './json';
 
 const NETWORK_MESSAGE = '网络开小差了，请检查连接后重试';
 
@@ -67,7 +67,9 @@ export class Api {
           : NETWORK_MESSAGE;
       throw new ApiException(message);
     }
-    if (!isJsonObject(body)) throw new TypeError(`${method} ${path}: reply is not a JSON object`);
+    if (!isJsonObject(body)) {
+      throw new MalformedData(`${method} ${path}: reply is not a JSON object`);
+    }
     return body.data;
   }
 }

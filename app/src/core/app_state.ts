@@ -5,7 +5,12 @@ import { DownloadClient } from '@/downloads/download_client';
 import { downloadOne } from '@/downloads/download_job';
 import { setDownloadProgress } from '@/downloads/download_progress';
 import { download, runDownloadQueue } from '@/downloads/download_queue';
-import { deleteLocal, restoreDownloads, saveDownloads } from '@/downloads/downloaded_files';
+import {
+  deleteLocal,
+  rebuildDownloads,
+  restoreDownloads,
+  saveDownloads,
+} from '@/downloads/downloaded_files';
 import { BackgroundAudio } from '@/playback/background_audio';
 import type {
   AudioPlayer,
@@ -17,11 +22,12 @@ import type {
   Subscription,
 } from '@/platform/ports';
 import { Api } from './api';
-import { asObject, optionalInteger, optionalString } from './json';
+import { DamagedValues, LOCAL_DATA_RESET } from './damaged_values';
 import { libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library';
 import type { MusicPlaylist, Song } from './models';
 import { persistedKeys } from './persisted_keys';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
+import { followOtherWindows, restoreSession } from './stored_session';
 import { loadLyric } from '@/playback/lyric_source';
 import {
   currentSong,
@@ -79,6 +85,8 @@ export class AppState {
   notice: string | null = null;
   registrationEnabled = false;
   configError: string | null = null;
+  /** The first configuration answer (or failure) has arrived; until then sign-up is unknown. */
+  configLoaded = false;
   ready = false;
   loadingTrack = false;
   libraryLoading = false;
@@ -166,12 +174,28 @@ export class AppState {
   async init(): Promise<void> {
     this._prefs = await this.platform.preferences.open();
     this._directory = await this.platform.files.documents();
-    this.api.token = await this.secureStorage.read(persistedKeys.token.key);
-    const identity = await this.secureStorage.read(persistedKeys.identity.key);
-    if (identity !== null && this.api.token !== null) await this._restoreIdentity(identity);
-    this.searchHistory = this.prefs.getStringList(persistedKeys.history.key) ?? [];
-    if (this.isSignedIn) this._loadLibrary();
-    await this.restoreDownloads();
+    // A stored value that cannot be read is moved aside, and start-up goes on without it.
+    const damaged = new DamagedValues(this);
+    await restoreSession(this, damaged);
+    this.searchHistory = await damaged.preference(
+      persistedKeys.history.key,
+      () => this.prefs.getStringList(persistedKeys.history.key) ?? [],
+      () => [],
+    );
+    if (this.isSignedIn) {
+      await damaged.preference(
+        this._libraryKey,
+        () => this._loadLibrary(),
+        () => {
+          this.playlists = [];
+        },
+      );
+    }
+    await damaged.preference(
+      persistedKeys.downloads.key,
+      () => this.restoreDownloads(),
+      () => rebuildDownloads(this),
+    );
     await this.platform.audioSession.configureForMusic();
     this.backgroundAudio = await BackgroundAudio.connect(this);
     this.subscriptions.push(
@@ -179,26 +203,14 @@ export class AppState {
         this.notice = PLAYER_ERROR_NOTICE;
         this.notifyListeners();
       }),
+      followOtherWindows(this),
     );
+    if (damaged.found) this.notice = LOCAL_DATA_RESET;
     this.ready = true;
     this.touch('session', 'history');
     this.notifyListeners();
     void this.refreshConfig();
     if (this.isSignedIn) void this.refreshLibrary();
-  }
-
-  /** A stored identity counts only until its `expires_at` (seconds); an expired one ends the session. */
-  private async _restoreIdentity(text: string): Promise<void> {
-    const identity = asObject(JSON.parse(text), 'stored identity');
-    const expiresAt = identity.expires_at ?? 0;
-    if (typeof expiresAt !== 'number')
-      throw new TypeError('stored identity: "expires_at" is not a number');
-    if (expiresAt * 1000 > Date.now()) {
-      this.userId = optionalInteger(identity, 'id');
-      this.email = optionalString(identity, 'email');
-    } else {
-      await this.endSession();
-    }
   }
 
   dispose(): void {

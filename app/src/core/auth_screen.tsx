@@ -1,7 +1,9 @@
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Appbar, Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { NoticeArea } from '@/app/notice_area';
 import { filledFieldProps, useMusicTheme } from '@/app/theme';
+import { failureText } from './failure_text';
 import { isAuthFormValid, validateAuthForm, type AuthFormErrors } from './auth_form';
 import { shallowEqual, useAppState, useAppStateContext } from './use_app_state';
 
@@ -13,7 +15,11 @@ const NO_FIELD_ERRORS: AuthFormErrors = { email: null, password: null, confirmat
 /** Sign-in and sign-up, shown by the session gate while nobody is signed in. */
 export function AuthScreen() {
   const state = useAppStateContext();
-  useAppState(state, (s) => [s.appName, s.registrationEnabled, s.configError], shallowEqual);
+  useAppState(
+    state,
+    (s) => [s.appName, s.registrationEnabled, s.configError, s.configLoaded],
+    shallowEqual,
+  );
   const theme = useMusicTheme();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -48,7 +54,7 @@ export function AuthScreen() {
     try {
       await state.authenticate(email, password, register ? confirmation : null);
     } catch (failure) {
-      setError(String(failure));
+      setError(failureText(failure));
     } finally {
       submitting.current = false;
       // A signed-in account has replaced this screen by now (React drops the update); a reply
@@ -68,6 +74,8 @@ export function AuthScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="small">{null}</Appbar.Header>
+      {/* A session that start-up could not restore (its stored record was damaged) says why. */}
+      <NoticeArea />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
@@ -161,7 +169,8 @@ export function AuthScreen() {
           >
             {busy ? '请稍候…' : register ? '注册' : '登录'}
           </Button>
-          {!state.registrationEnabled ? (
+          {/* Until the first answer, whether sign-up is open is not known: neither line shows. */}
+          {state.configLoaded && !state.registrationEnabled ? (
             <Text variant="bodySmall" style={[styles.centred, muted]}>
               {state.configError ?? '当前暂未开放注册，已有账号可继续登录'}
             </Text>

@@ -1,4 +1,6 @@
 import type { AppState } from './app_state';
+import { LOCAL_DATA_RESET } from './damaged_values';
+import { failureText } from './failure_text';
 import { asArray } from './json';
 import { MusicPlaylist } from './models';
 import { persistedKeys } from './persisted_keys';
@@ -33,12 +35,12 @@ export async function refreshLibrary(state: AppState): Promise<void> {
       );
       state.touch('library');
       await state._saveLibrary();
-      state.notice = null;
+      // The service's answer settles earlier failures, not the news that local data was reset.
+      if (state.notice !== LOCAL_DATA_RESET) state.notice = null;
     }
   } catch (error) {
     if (state.sessionGeneration === session) {
-      // An ApiException's text form is its message.
-      state.notice = String(error) + KEPT_LOCAL;
+      state.notice = failureText(error) + KEPT_LOCAL;
     }
   }
   if (state.libraryRefreshSeq === seq) state.libraryLoading = false;

@@ -3,6 +3,12 @@
 
 export type PersistedStore = 'preferences' | 'secure';
 
+/**
+ * A value that start-up could not read is kept, as it was, under its key with this suffix in the
+ * same store ("library_7.damaged"), replacing an older copy; nothing reads it again.
+ */
+export const DAMAGED_SUFFIX = '.damaged';
+
 export type PersistedFormat =
   /** The preference store's own list of texts. */
   | 'text list'

@@ -1,9 +1,17 @@
 import type { AppState } from './app_state';
 import { ApiException } from './api';
-import { asObject, optionalInteger, optionalString, requireBoolean, requireString } from './json';
+import {
+  asObject,
+  optionalInteger,
+  optionalNumber,
+  optionalString,
+  requireBoolean,
+  requireString,
+} from './json';
 import { persistedKeys } from './persisted_keys';
 
 const CONFIG_ERROR = '无法获取注册设置，请检查网络后重试';
+const SIGN_IN_NOT_STORED = '无法保存登录状态，请重试';
 
 /** Fetches the service's name and whether sign-up is open; never fails towards the caller. */
 export async function refreshConfig(state: AppState): Promise<void> {
@@ -16,6 +24,7 @@ export async function refreshConfig(state: AppState): Promise<void> {
     state.configError = CONFIG_ERROR;
     state.registrationEnabled = false;
   }
+  state.configLoaded = true;
   state.touch('session');
   state.notifyListeners();
 }
@@ -37,35 +46,57 @@ export async function authenticate(
     }),
     'sign-in reply',
   );
+  // The whole reply is checked before anything is stored: a record stored half-checked would
+  // fail every later start-up.
   const token = optionalString(reply, 'token');
-  if (token === null) await state.secureStorage.delete(persistedKeys.token.key);
-  else await state.secureStorage.write(persistedKeys.token.key, token);
   const user = asObject(reply.user, '"user"');
-  await state.secureStorage.write(
-    persistedKeys.identity.key,
-    JSON.stringify({ ...user, expires_at: reply.expires_at }),
-  );
+  const userId = optionalInteger(user, 'id');
+  const userEmail = optionalString(user, 'email');
+  const expiresAt = optionalNumber(reply, 'expires_at') ?? undefined;
+  await storeSession(state, token, JSON.stringify({ ...user, expires_at: expiresAt }));
+  beginSession(state, token, userId, userEmail);
+  await state.refreshLibrary();
+}
+
+/** Takes up a session whose token and identity are stored: this account's cached playlists show. */
+export function beginSession(
+  state: AppState,
+  token: string | null,
+  userId: number | null,
+  email: string | null,
+): void {
   state.api.token = token;
-  state.userId = optionalInteger(user, 'id');
-  state.email = optionalString(user, 'email');
+  state.userId = userId;
+  state.email = email;
   state.sessionGeneration++;
   state.touch('session');
   try {
     state._loadLibrary();
   } catch {
-    // A damaged cache must not undo a sign-in the service has accepted; the refresh below refills it.
+    // A damaged cache must not undo a sign-in the service has accepted; the refresh refills it.
     state.playlists = [];
   }
   state.notifyListeners();
-  await state.refreshLibrary();
 }
 
-/** Signs out at the service when it can be reached, and locally in any case. */
+async function storeSession(state: AppState, token: string | null, identity: string) {
+  try {
+    if (token === null) await state.secureStorage.delete(persistedKeys.token.key);
+    else await state.secureStorage.write(persistedKeys.token.key, token);
+    await state.secureStorage.write(persistedKeys.identity.key, identity);
+  } catch (error) {
+    console.warn('The encrypted store failed at sign-in.', error);
+    throw new ApiException(SIGN_IN_NOT_STORED);
+  }
+  state.platform.sessionSignals.announce();
+}
+
+/** Signs out at the service when it can be reached, and locally whatever that request does. */
 export async function logout(state: AppState): Promise<void> {
   try {
     await state.api.request('/auth/logout', { method: 'POST' });
-  } catch (error) {
-    if (!(error instanceof ApiException)) throw error;
+  } catch {
+    // Offline, refused, or a reply that is no service's: the session on this device ends anyway.
   }
   await state.endSession();
 }
@@ -76,6 +107,7 @@ export async function logout(state: AppState): Promise<void> {
  * Downloads, search history, play mode and every account's playlist cache stay.
  */
 export async function endSession(state: AppState): Promise<void> {
+  const endedToken = state.api.token;
   state.playToken++;
   state.loadingTrack = false;
   for (const token of state.downloadTokens.values()) token.abort('已退出登录');
@@ -96,11 +128,27 @@ export async function endSession(state: AppState): Promise<void> {
   } catch (error) {
     stopFailure = { error };
   }
-  await state.secureStorage.delete(persistedKeys.token.key);
-  await state.secureStorage.delete(persistedKeys.identity.key);
+  await forgetStoredSession(state, endedToken);
   if (stopFailure) throw stopFailure.error;
   state.notice = null;
   state.notifyListeners();
+}
+
+/**
+ * Deletes the stored token and identity, unless another window of the app (a browser tab on the
+ * same store) has stored a session of its own meanwhile: that one is not this session's to end.
+ */
+async function forgetStoredSession(state: AppState, endedToken: string | null): Promise<void> {
+  let stored: string | null;
+  try {
+    stored = await state.secureStorage.read(persistedKeys.token.key);
+  } catch {
+    stored = null; // unreadable: nobody's session, deleted with the rest
+  }
+  if (stored !== null && stored !== endedToken) return;
+  await state.secureStorage.delete(persistedKeys.token.key);
+  await state.secureStorage.delete(persistedKeys.identity.key);
+  state.platform.sessionSignals.announce();
 }
 
 export function requireLogin(state: AppState): void {

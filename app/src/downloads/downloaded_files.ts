@@ -2,9 +2,13 @@ import type { AppState } from '@/core/app_state';
 import { asObject } from '@/core/json';
 import { persistedKeys } from '@/core/persisted_keys';
 import { isInsidePath } from '@/platform/relative_path';
+import type { AudioExtension } from './audio_format';
 
 const DOWNLOADS_KEY = persistedKeys.downloads.key;
 const DECIMAL_ID = /^[+-]?\d+$/;
+const AUDIO_EXTENSIONS: readonly AudioExtension[] = ['mp3', 'flac', 'ogg', 'wav', 'm4a', 'aac'];
+// The names the download job gives audio files: the song id, a dot, the detected format.
+const AUDIO_FILE = new RegExp(`^(\\d+)\\.(${AUDIO_EXTENSIONS.join('|')})$`);
 
 /** Writes the index of downloaded files, one member per entry of `localFiles`, in the map's order. */
 export async function saveDownloads(state: AppState): Promise<void> {
@@ -38,13 +42,7 @@ export async function restoreDownloads(state: AppState): Promise<void> {
       throw new TypeError(`downloads index: path of ${name} is not text`);
     state.localFiles.set(Number(name), value);
   }
-  if (await directory.exists('music')) {
-    for (const entry of await directory.list('music')) {
-      const path = `music/${entry}`;
-      if (entry.endsWith('.part') && (await directory.size(path)) !== null)
-        await directory.remove(path);
-    }
-  }
+  await removeUnfinishedTransfers(state);
   await saveDownloads(state);
 }
 
@@ -63,4 +61,37 @@ export async function deleteLocal(state: AppState, id: number): Promise<void> {
   const lyric = `music/${id}.lrc`;
   if (await directory.exists(lyric)) await directory.remove(lyric);
   await saveDownloads(state);
+}
+
+/**
+ * Used instead of `restoreDownloads` when the stored index cannot be read: every audio file in
+ * the music folder that is named by a song id and not empty becomes an entry again. Lyric files
+ * need no entry; playback finds them beside the audio by the song's id.
+ */
+export async function rebuildDownloads(state: AppState): Promise<void> {
+  const directory = state.directory;
+  state.localFiles.clear();
+  const found: [number, string][] = [];
+  for (const entry of await directory.list('music')) {
+    const match = AUDIO_FILE.exec(entry);
+    if (match) found.push([Number(match[1]), `music/${entry}`]);
+  }
+  found.sort(([a, pathA], [b, pathB]) => a - b || pathA.localeCompare(pathB));
+  for (const [id, path] of found) {
+    if (state.localFiles.has(id)) continue;
+    const size = await directory.size(path);
+    if (size !== null && size >= 1) state.localFiles.set(id, path);
+  }
+  await removeUnfinishedTransfers(state);
+  await saveDownloads(state);
+}
+
+async function removeUnfinishedTransfers(state: AppState): Promise<void> {
+  const directory = state.directory;
+  if (!(await directory.exists('music'))) return;
+  for (const entry of await directory.list('music')) {
+    const path = `music/${entry}`;
+    if (entry.endsWith('.part') && (await directory.size(path)) !== null)
+      await directory.remove(path);
+  }
 }

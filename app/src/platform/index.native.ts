@@ -8,6 +8,7 @@ import { createPlayback } from './playback.native';
 import type { Platform } from './ports';
 import { preferences } from './preferences.native';
 import { secureStore } from './secure_store.native';
+import { createSessionSignals } from './session_signals.native';
 
 export function defaultPlatform(): Platform {
   return {
@@ -18,6 +19,7 @@ export function defaultPlatform(): Platform {
     audioSession,
     hostChannel,
     lifecycle,
+    sessionSignals: createSessionSignals(),
     clock: systemClock,
     apiBaseUrl: apiBaseUrl(),
   };

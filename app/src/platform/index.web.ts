@@ -8,6 +8,7 @@ import { createPlayback } from './playback.web';
 import type { Platform } from './ports';
 import { preferences } from './preferences.web';
 import { secureStore } from './secure_store.web';
+import { createSessionSignals } from './session_signals.web';
 
 export function defaultPlatform(): Platform {
   const baseUrl = apiBaseUrl();
@@ -19,6 +20,7 @@ export function defaultPlatform(): Platform {
     audioSession,
     hostChannel,
     lifecycle,
+    sessionSignals: createSessionSignals(),
     clock: systemClock,
     apiBaseUrl: baseUrl,
   };

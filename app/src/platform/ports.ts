@@ -28,6 +28,12 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Moves the record of `key`, readable or not, to `key + ".damaged"` (replacing an older one),
+   * so that a damaged value is kept out of the way instead of deleted. A record the platform can
+   * no longer open at all, and so could not keep under another name either, is deleted.
+   */
+  moveAside(key: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -233,6 +239,14 @@ export interface Lifecycle {
   onResumed(listener: () => void): Subscription;
 }
 
+/** Several windows of the app (browser tabs) share one store; each tells the others of a change. */
+export interface SessionSignals {
+  /** Tells the other windows that this one stored or cleared the session. */
+  announce(): void;
+  /** Called when another window stored or cleared the session. */
+  onChanged(listener: () => void): Subscription;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Time, for every timed wait, so that tests can run long waits in virtual time.
 
@@ -255,6 +269,7 @@ export interface Platform {
   audioSession: AudioSession;
   hostChannel: HostChannel;
   lifecycle: Lifecycle;
+  sessionSignals: SessionSignals;
   clock: Clock;
   /** Base URL of the service's REST interface, ending in "/api". */
   apiBaseUrl: string;

@@ -19,13 +19,14 @@ export interface SealedRecordBackend {
 }
 
 const IV_BYTES = 12;
+const DAMAGED = '.damaged';
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 export function createSealedStore(backend: SealedRecordBackend): SecureStore {
-  let keyPromise: Promise<CryptoKey> | null = null;
-
-  async function loadOrCreateKey(): Promise<CryptoKey> {
+  // Looked up for every use instead of kept: when the site's data is cleared while the page is
+  // open, a kept key would seal new records with a key that no later visit can find.
+  async function key(): Promise<CryptoKey> {
     const stored = await backend.loadKey();
     if (stored) return stored;
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -35,16 +36,8 @@ export function createSealedStore(backend: SealedRecordBackend): SecureStore {
     return backend.saveKeyOnce(fresh);
   }
 
-  function key(): Promise<CryptoKey> {
-    keyPromise ??= loadOrCreateKey().catch((error: unknown) => {
-      keyPromise = null;
-      throw error;
-    });
-    return keyPromise;
-  }
-
-  return {
-    async read(name) {
+  const store = {
+    async read(name: string): Promise<string | null> {
       const record = await backend.get(name);
       if (!record) return null;
       let plain: ArrayBuffer;
@@ -61,7 +54,7 @@ export function createSealedStore(backend: SealedRecordBackend): SecureStore {
       return decoder.decode(plain);
     },
 
-    async write(name, value) {
+    async write(name: string, value: string): Promise<void> {
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
@@ -71,10 +64,27 @@ export function createSealedStore(backend: SealedRecordBackend): SecureStore {
       await backend.put(name, { iv, data });
     },
 
-    delete(name) {
+    delete(name: string): Promise<void> {
       return backend.delete(name);
     },
+
+    async moveAside(name: string): Promise<void> {
+      let plain: string | null;
+      try {
+        plain = await store.read(name);
+      } catch {
+        // Sealed under a key that is gone: kept as it is, out of the way.
+        const record = await backend.get(name);
+        if (record) await backend.put(name + DAMAGED, record);
+        await backend.delete(name);
+        return;
+      }
+      // Sealed anew, since the record's name is part of what the seal authenticates.
+      if (plain !== null) await store.write(name + DAMAGED, plain);
+      await backend.delete(name);
+    },
   };
+  return store;
 }
 
 const DATABASE = 'tideharp-secure';
@@ -107,23 +117,49 @@ function openDatabase(): Promise<IDBDatabase> {
 }
 
 export function indexedDbBackend(): SealedRecordBackend {
-  let dbPromise: Promise<IDBDatabase> | null = null;
-  const db = () => {
-    dbPromise ??= openDatabase().catch((error: unknown) => {
-      dbPromise = null;
-      throw error;
+  let connection: Promise<IDBDatabase> | null = null;
+
+  function db(): Promise<IDBDatabase> {
+    if (connection) return connection;
+    const opening = openDatabase().then((opened) => {
+      // Clearing the site's data while the page is open closes the connection under us; the
+      // next use opens a new one instead of failing until the page is reloaded.
+      const forget = () => {
+        if (connection === opening) connection = null;
+      };
+      opened.onclose = forget;
+      opened.onversionchange = () => {
+        opened.close();
+        forget();
+      };
+      return opened;
     });
-    return dbPromise;
-  };
+    connection = opening;
+    opening.catch(() => {
+      if (connection === opening) connection = null;
+    });
+    return opening;
+  }
+
+  async function transaction(store: string, mode: IDBTransactionMode): Promise<IDBTransaction> {
+    try {
+      return (await db()).transaction(store, mode);
+    } catch (error) {
+      // A connection closed without telling us (no close event): replaced once.
+      if (!(error instanceof DOMException && error.name === 'InvalidStateError')) throw error;
+      connection = null;
+      return (await db()).transaction(store, mode);
+    }
+  }
 
   async function get<T>(store: string, name: string): Promise<T | null> {
-    const tx = (await db()).transaction(store, 'readonly');
+    const tx = await transaction(store, 'readonly');
     const value = await requestResult(tx.objectStore(store).get(name));
     return (value as T | undefined) ?? null;
   }
 
   async function write(store: string, change: (s: IDBObjectStore) => void): Promise<void> {
-    const tx = (await db()).transaction(store, 'readwrite');
+    const tx = await transaction(store, 'readwrite');
     change(tx.objectStore(store));
     await transactionDone(tx);
   }

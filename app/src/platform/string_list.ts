@@ -14,10 +14,10 @@ export function decodeStringList(key: string, stored: string | null): string[] |
   try {
     value = JSON.parse(stored);
   } catch {
-    throw new Error(`Stored value of "${key}" is not a list of texts`);
+    throw new TypeError(`Stored value of "${key}" is not a list of texts`);
   }
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw new Error(`Stored value of "${key}" is not a list of texts`);
+    throw new TypeError(`Stored value of "${key}" is not a list of texts`);
   }
   return value;
 }

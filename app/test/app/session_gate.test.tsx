@@ -69,6 +69,26 @@ describe('the gate shows one screen for the session', () => {
   });
 });
 
+describe('damaged local data is no dead end', () => {
+  const RESET = '部分本地数据已损坏，已重置';
+  test.each<[string, Parameters<typeof renderApp>[0], ScreenName]>([
+    ['a damaged account record: signed out', { secure: { token: 't', identity: '{oops' } }, 'auth'],
+    [
+      'a damaged playlist cache: still signed in',
+      { secure: storedSession(5), prefs: { library_5: '[{' } },
+      'shell',
+    ],
+    ['a damaged download index', { prefs: { downloads: '[' } }, 'auth'],
+  ])('%s, with a closable notice', async (_, options, expected) => {
+    app = await renderApp(options);
+    await waitFor(() => expect(marks[expected]()).not.toBeNull());
+    expect(marks.error()).toBeNull();
+    await screen.findByText(RESET);
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    expect(screen.queryByText(RESET)).toBeNull();
+  });
+});
+
 describe('the frame belongs to one account', () => {
   test('redraws keep the frame; another account starts a fresh shell on its first tab', async () => {
     app = await renderApp({ secure: storedSession(5) }, (stub) => {

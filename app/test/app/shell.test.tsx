@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Button, PaperProvider } from 'react-native-paper';
 import { MessageBarHost, showError, useMessenger } from '@/app/message_bar';
 import { ApiException } from '@/core/api';
+import { MalformedData } from '@/core/json';
 import type { HostVersion } from '@/platform/ports';
 import { storedSession } from '@test/app_harness';
 import { FakeHostChannel } from '@test/fakes/host';
@@ -146,7 +147,16 @@ describe('transient message bar', () => {
 
   test.each([
     ['an ApiException shows its message alone', new ApiException('歌单不存在'), '歌单不存在'],
-    ['another failure shows its text form', new TypeError('bad reply'), 'TypeError: bad reply'],
+    [
+      'a reply of an unexpected shape shows a Chinese line',
+      new MalformedData('"songs" is not a JSON array'),
+      '服务返回的数据无法识别，请稍后重试',
+    ],
+    [
+      'another failure shows "Exception: " and its message',
+      new Error('磁盘已满'),
+      'Exception: 磁盘已满',
+    ],
   ])('%s', (_, error, text) => {
     render(
       <PaperProvider>

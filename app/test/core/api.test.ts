@@ -63,6 +63,16 @@ describe('requests', () => {
     stub.next('GET', '/x', { status: 200, body: [1, 2] });
     expect(await failureOf(api.request('/x'))).not.toBeInstanceOf(ApiException);
   });
+
+  test('a success status with an HTML page (a Wi-Fi login, a proxy) reads in Chinese, detail kept', async () => {
+    stub.on('POST', '/auth/login', { status: 200, raw: '<!doctype html><title>Wi-Fi</title>' });
+    const failure = await failureOf(
+      new Api({ baseUrl: stub.apiUrl }).request('/auth/login', { method: 'POST' }),
+    );
+    expect(failure).not.toBeInstanceOf(ApiException);
+    expect(String(failure)).toBe('服务返回的数据无法识别，请稍后重试');
+    expect((failure as Error).message).toBe('POST /auth/login: reply is not a JSON object');
+  });
 });
 
 describe('failure messages', () => {

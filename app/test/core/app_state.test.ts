@@ -1,7 +1,9 @@
 import { fail, ok } from '@test/http_stub';
+import { LOCAL_DATA_RESET } from '@/core/damaged_values';
 import {
   createTestApp,
   identity,
+  inAnHour,
   playlistJson,
   storedSession,
   until,
@@ -107,34 +109,80 @@ describe('init', () => {
     });
   });
 
-  test.each([
-    ['identity not JSON', { secure: { token: 't', identity: '{oops' } }],
-    ['identity an array', { secure: { token: 't', identity: '[1]' } }],
-    [
-      'expires_at a text',
-      { secure: { token: 't', identity: identity({ id: 1, expires_at: '9999999999' }) } },
-    ],
-    ['cached playlists not JSON', { secure: storedSession(5), prefs: { library_5: '[{' } }],
-    ['cached playlists not an array', { secure: storedSession(5), prefs: { library_5: '{}' } }],
-    [
-      'a cached song without a name',
-      {
-        secure: storedSession(5),
-        prefs: {
-          library_5: JSON.stringify([{ id: 1, name: 'p', songs: [{ id: 1, artist: 'a' }] }]),
-        },
+  describe('a stored value that cannot be read is moved aside and start-up goes on', () => {
+    const withIdentity = (text: string) => ({ secure: { token: 't', identity: text } });
+    test.each([
+      ['not JSON', '{oops'],
+      ['an array', '[1]'],
+      ['with expires_at a text', identity({ id: 1, expires_at: '9999999999' })],
+      ['with an id that is a text', JSON.stringify({ id: '1', expires_at: inAnHour() })],
+    ])('an identity %s signs the user out', async (_case, text) => {
+      const { state, platform } = await started(withIdentity(text));
+      expect(state.ready).toBe(true);
+      expect(state.isSignedIn).toBe(false);
+      expect(state.api.token).toBeNull();
+      expect(Object.fromEntries(platform.secureStore.values)).toEqual({ 'identity.damaged': text });
+      expect(state.notice).toBe(LOCAL_DATA_RESET);
+    });
+
+    test.each(['token', 'identity'])(
+      'an encrypted %s that cannot be opened signs the user out',
+      async (key) => {
+        app = await createTestApp({ secure: storedSession(5) });
+        app.platform.secureStore.unreadable.add(key);
+        app.stub.on('GET', '/config', ok({ app_name: 'T', registration_enabled: false }));
+        await app.state.init();
+        expect(app.state.isSignedIn).toBe(false);
+        expect(app.platform.secureStore.values.has(key)).toBe(false);
+        expect(app.platform.secureStore.unreadable.has(`${key}.damaged`)).toBe(true);
+        expect(app.state.notice).toBe(LOCAL_DATA_RESET);
       },
-    ],
-    ['downloads not JSON', { prefs: { downloads: 'nope' } }],
-    ['downloads an array', { prefs: { downloads: '[]' } }],
-  ])(
-    'start-up fails when %s, and ready stays false',
-    async (_case, options: FakePlatformOptions) => {
-      app = await createTestApp(options);
-      await expect(app.state.init()).rejects.toThrow();
-      expect(app.state.ready).toBe(false);
-    },
-  );
+    );
+
+    test.each([
+      ['not JSON', '[{'],
+      ['not an array', '{}'],
+      ['a song without a name', JSON.stringify([{ id: 1, name: 'p', songs: [{ id: 1 }] }])],
+    ])('cached playlists %s are refreshed from the service', async (_case, cached) => {
+      const { state, platform } = await started({
+        secure: storedSession(5),
+        prefs: { library_5: cached },
+      });
+      expect(state.isSignedIn).toBe(true);
+      expect(state.playlists).toEqual([]);
+      expect(platform.preferences.store.getString('library_5.damaged')).toBe(cached);
+      await until(() => state.playlists[0]?.name === 'served', 'refresh');
+      expect(JSON.parse(platform.preferences.store.getString('library_5')!)).toEqual([
+        playlistJson(1, 'served'),
+      ]);
+      // The service's answer does not hide that local data was reset.
+      expect(state.notice).toBe(LOCAL_DATA_RESET);
+    });
+
+    test.each([
+      ['not JSON', 'a,b'],
+      ['an object', '{"0":"a"}'],
+      ['a list holding a number', '["a",1]'],
+    ])('a search history %s starts empty', async (_case, stored) => {
+      const { state, platform } = await started({ prefs: { history: stored } });
+      expect(state.searchHistory).toEqual([]);
+      expect(platform.preferences.store.getString('history.damaged')).toBe(stored);
+      expect(platform.preferences.store.values.has('history')).toBe(false);
+      expect(state.notice).toBe(LOCAL_DATA_RESET);
+    });
+
+    test('a value moved aside earlier is replaced by the newer damaged one', async () => {
+      const { platform } = await started({
+        prefs: { history: 'second', 'history.damaged': 'first' },
+      });
+      expect(platform.preferences.store.getString('history.damaged')).toBe('second');
+    });
+
+    test('nothing damaged: no notice', async () => {
+      const { state } = await started({ secure: storedSession(5), prefs: { history: ['q'] } });
+      expect(state.notice).toBeNull();
+    });
+  });
 
   test('a damaged cache of an account that is not signed in is not read', async () => {
     const { state } = await started({ prefs: { library_5: '[{' } });
@@ -157,6 +205,10 @@ describe('init', () => {
     [
       'media session',
       (options: TestApp) => (options.platform.mediaSession.failure = new Error('x')),
+    ],
+    [
+      'encrypted store',
+      (options: TestApp) => (options.platform.secureStore.failure = new Error('x')),
     ],
   ])('a failing %s fails start-up', async (_case, breakIt) => {
     app = await createTestApp();

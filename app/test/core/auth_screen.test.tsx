@@ -76,6 +76,20 @@ describe('registration state', () => {
     },
   );
 
+  test('while the first configuration request is out, neither line shows', async () => {
+    let held!: ReturnType<HttpStub['hold']>;
+    app = await renderApp({}, (stub) => {
+      held = stub.hold('GET', '/config');
+      stub.on('GET', '/config', ok({ app_name: '潮汐音乐', registration_enabled: false }));
+    });
+    await findAuthScreen();
+    await held.arrived;
+    expect(screen.queryByText(CLOSED_LINE)).toBeNull();
+    expect(screen.queryByText(CONFIG_ERROR)).toBeNull();
+    held.release(ok({ app_name: '潮汐音乐', registration_enabled: false }));
+    await screen.findByText(CLOSED_LINE);
+  });
+
   test('open registration offers the sign-up form with its hint; no closed line', async () => {
     await openAuthScreen(script(true));
     expect(screen.queryByText(CLOSED_LINE)).toBeNull();
@@ -189,6 +203,23 @@ describe('submitting', () => {
     expect(screen.queryByText('邮箱或密码错误')).toBeNull();
     expect(screen.getByLabelText('电子邮箱')).toHaveDisplayValue('a@b.cn');
     expect(screen.getByLabelText('账户密码')).toHaveDisplayValue('wrong-one');
+  });
+
+  test.each([
+    ['an HTML page with status 200', { status: 200, raw: '<!doctype html><p>Wi-Fi 登录</p>' }],
+    ['an account record with a text id', ok({ token: 't', user: { id: '9' }, expires_at: 1 })],
+  ])('a sign-in answered with %s shows a Chinese line', async (_, reply) => {
+    const current = await openAuthScreen(
+      script(true, (stub) => stub.on('POST', '/auth/login', reply)),
+    );
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    fill({ email: 'a@b.cn', password: 'pw' });
+    fireEvent.press(submitButton());
+    await screen.findByText('服务返回的数据无法识别，请稍后重试');
+    expect(screen.queryByText(/TypeError|JSON/)).toBeNull();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+    expect(current.platform.secureStore.values.size).toBe(0);
   });
 
   test('a reply that signs nobody in leaves the screen usable again', async () => {

@@ -2,6 +2,8 @@ import { ok, fail } from '@test/http_stub';
 import { createTestApp, playlistJson, storedSession, type TestApp } from '@test/app_harness';
 
 const OFFLINE_NOTICE = '网络开小差了，请检查连接后重试 · 已保留本地歌单';
+const UNREADABLE_NOTICE = '服务返回的数据无法识别，请稍后重试 · 已保留本地歌单';
+const HTML_PAGE = '<!doctype html><title>Wi-Fi 登录</title><form>…</form>';
 
 let app: TestApp;
 afterEach(() => app.close());
@@ -61,20 +63,27 @@ describe('refreshLibrary', () => {
       fail(500, 'x', '服务器出错了，请稍后重试'),
       '服务器出错了，请稍后重试 · 已保留本地歌单',
     ],
-    ['data not an array', ok({ playlists: [] }), expect.stringMatching(/ · 已保留本地歌单$/)],
+    // Replies that no service sent (a Wi-Fi login page, a proxy) or a service bug.
+    ['an HTML page with status 200', { status: 200, raw: HTML_PAGE }, UNREADABLE_NOTICE],
+    ['data not an array', ok({ playlists: [] }), UNREADABLE_NOTICE],
     [
       'one bad playlist',
       ok([playlistJson(3, 'c'), { id: 4, name: 'no songs' }]),
-      expect.stringMatching(/ · 已保留本地歌单$/),
+      UNREADABLE_NOTICE,
     ],
   ])('failure keeps the playlists: %s', async (_case, reply, notice) => {
     const { state, stub } = await signedIn();
     if (reply) stub.on('GET', '/playlists', reply);
     else await stub.close();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await state.refreshLibrary();
     expect(names()).toEqual(['cached']);
+    expect(cached()).toBe(JSON.stringify([playlistJson(1, 'cached', [10])]));
     expect(state.notice).toEqual(notice);
     expect(state.libraryLoading).toBe(false);
+    // The detail is for developers only.
+    if (notice === UNREADABLE_NOTICE) expect(String(warn.mock.calls[0])).toMatch(/JSON/);
+    warn.mockRestore();
   });
 
   test('a store that refuses the save: the notice says so and nothing is thrown', async () => {
@@ -82,7 +91,7 @@ describe('refreshLibrary', () => {
     stub.on('GET', '/playlists', ok([playlistJson(3, 'c')]));
     platform.preferences.store.writeFailure = new Error('disk full');
     await state.refreshLibrary();
-    expect(state.notice).toBe('Error: disk full · 已保留本地歌单');
+    expect(state.notice).toBe('Exception: disk full · 已保留本地歌单');
   });
 
   test('of two overlapping refreshes only the newest applies and clears the flag', async () => {

@@ -5,6 +5,8 @@ import { createTestApp, playlistJson, storedSession, until, type TestApp } from 
 import type { FakePlatformOptions } from '@test/fakes/platform';
 
 const CONFIG_ERROR = '无法获取注册设置，请检查网络后重试';
+const UNREADABLE = '服务返回的数据无法识别，请稍后重试';
+const HTML_PAGE = '<!doctype html><title>Wi-Fi 登录</title><form>…</form>';
 
 let app: TestApp;
 afterEach(() => app.close());
@@ -135,6 +137,39 @@ describe('authenticate', () => {
     expect(stub.requestsTo('GET', '/playlists')).toEqual([]);
   });
 
+  test.each([
+    ['an HTML page with status 200', { status: 200, raw: HTML_PAGE }],
+    ['user.id a text', ok({ token: 't', user: { id: '7', email: 'a@b.cn' }, expires_at: 1 })],
+    ['user.email a number', ok({ token: 't', user: { id: 7, email: 7 }, expires_at: 1 })],
+    ['no user', ok({ token: 't', expires_at: 1 })],
+    ['expires_at a text', ok({ token: 't', user: { id: 7 }, expires_at: '1893456000' })],
+    ['token a number', ok({ token: 7, user: { id: 7 }, expires_at: 1 })],
+  ])('a malformed reply (%s) stores nothing and reads in Chinese', async (_case, reply) => {
+    const { state, stub, platform } = await started({ secure: { token: 'stale' } });
+    stub.on('POST', '/auth/login', reply);
+    const failure = await state.authenticate('a@b.cn', 'x', null).catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(ApiException);
+    expect(String(failure)).toBe(UNREADABLE);
+    expect(Object.fromEntries(platform.secureStore.values)).toEqual({ token: 'stale' });
+    expect([state.isSignedIn, state.sessionGeneration]).toEqual([false, 0]);
+    expect(platform.sessionSignals.announced).toBe(0);
+  });
+
+  test('an encrypted store that fails at sign-in gives a Chinese message', async () => {
+    const { state, stub, platform } = await started();
+    stub.on('POST', '/auth/login', signInReply());
+    platform.secureStore.failure = new DOMException(
+      'The database connection is closing.',
+      'InvalidStateError',
+    );
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(state.authenticate('a@b.cn', 'x', null)).rejects.toEqual(
+      new ApiException('无法保存登录状态，请重试'),
+    );
+    warn.mockRestore();
+    expect(state.isSignedIn).toBe(false);
+  });
+
   test('a damaged cache of the new account counts as empty', async () => {
     const { state, stub } = await started({ prefs: { library_7: '[{' } });
     stub.on('POST', '/auth/login', signInReply());
@@ -213,11 +248,38 @@ describe('endSession', () => {
   });
 });
 
+describe('endSession beside other windows on the same store', () => {
+  test('a newer session another window stored stays stored', async () => {
+    const { state, platform } = await started({ secure: storedSession(5, 'old') });
+    // Another tab signed out and in again as account 6.
+    const other = storedSession(6, 'new');
+    platform.secureStore.values.set('token', other.token);
+    platform.secureStore.values.set('identity', other.identity);
+    await state.endSession();
+    expect(state.isSignedIn).toBe(false);
+    expect(Object.fromEntries(platform.secureStore.values)).toEqual(other);
+    expect(platform.sessionSignals.announced).toBe(0);
+  });
+
+  test.each([
+    ['its own token', 'old'],
+    ['no token', null],
+  ])('with %s stored, both keys are deleted and the other windows told', async (_case, token) => {
+    const { state, platform } = await started({ secure: storedSession(5, 'old') });
+    if (token === null) platform.secureStore.values.delete('token');
+    await state.endSession();
+    expect(platform.secureStore.values.size).toBe(0);
+    expect(platform.sessionSignals.announced).toBe(1);
+  });
+});
+
 describe('logout', () => {
   test.each([
     ['accepted', ok(null)],
     ['service error', fail(500, 'x', '坏了')],
     ['rejected token', fail(401, 'unauthorized', '登录已过期')],
+    ['an HTML page with status 200', { status: 200, raw: HTML_PAGE }],
+    ['a success reply that is no JSON object', { status: 200, body: [1] }],
   ])('%s: the session ends exactly once', async (_case, reply) => {
     const { state, stub, platform } = await started({ secure: storedSession(5) });
     stub.on('POST', '/auth/logout', reply);
@@ -234,13 +296,6 @@ describe('logout', () => {
     await stub.close();
     await state.logout();
     expect(state.isSignedIn).toBe(false);
-  });
-
-  test('a failure that is no service failure passes on and the session stays', async () => {
-    const { state, stub } = await started({ secure: storedSession(5) });
-    stub.on('POST', '/auth/logout', { status: 200, raw: 'not json' });
-    await expect(state.logout()).rejects.not.toBeInstanceOf(ApiException);
-    expect(state.isSignedIn).toBe(true);
   });
 });
 

@@ -1,3 +1,4 @@
+import { LOCAL_DATA_RESET } from '@/core/damaged_values';
 import { createTestApp, type TestApp } from '@test/app_harness';
 import { ok } from '@test/http_stub';
 import type { FakePlatformOptions } from '@test/fakes/platform';
@@ -49,14 +50,47 @@ test('no index and no music folder: nothing offered, the empty index stored', as
   expect(app.platform.preferences.store.getString('downloads')).toBe('{}');
 });
 
-test.each([
-  ['a name that is no song id', { abc: 'music/1.mp3' }],
-  ['a path that is not text', { '1': 7 }],
-])('%s fails start-up when its file exists', async (_case, index) => {
-  app = await createTestApp({ prefs: { downloads: JSON.stringify(index) } });
-  await app.platform.files.directory.writeText('music/1.mp3', 'ID3');
-  await app.platform.files.directory.writeText('7', 'x');
-  await expect(app.state.init()).rejects.toThrow(TypeError);
+describe('an index that cannot be read is moved aside and rebuilt from the music folder', () => {
+  const folder = {
+    'music/1.mp3': 'ID3',
+    'music/1.lrc': '[00:01]歌词',
+    'music/2.flac': '',
+    'music/3.part': 'half',
+    'music/12.ogg': 'OggS',
+    'music/x.mp3': 'ID3',
+    'music/4.txt': 'notes',
+    'music/5.lrc': '[00:01]只有歌词',
+  };
+  test.each([
+    ['not JSON', 'nope'],
+    ['an array', '[]'],
+    ['a member named by no song id', JSON.stringify({ abc: 'music/1.mp3' })],
+    ['a path that is not text', JSON.stringify({ '1': 7 })],
+  ])('%s', async (_case, index) => {
+    const { state, platform } = await startWith(
+      { ...folder, '7': 'x' },
+      { prefs: { downloads: index } },
+    );
+    const directory = platform.files.directory;
+    expect(state.ready).toBe(true);
+    expect([...state.localFiles]).toEqual([
+      [1, 'music/1.mp3'],
+      [12, 'music/12.ogg'],
+    ]);
+    expect(stored()).toEqual({ '1': 'music/1.mp3', '12': 'music/12.ogg' });
+    expect(platform.preferences.store.getString('downloads.damaged')).toBe(index);
+    // Lyrics stay beside their audio; only the unfinished transfer goes.
+    expect(await directory.exists('music/1.lrc')).toBe(true);
+    expect(await directory.exists('music/5.lrc')).toBe(true);
+    expect(await directory.exists('music/3.part')).toBe(false);
+    expect(state.notice).toBe(LOCAL_DATA_RESET);
+  });
+
+  test('without a music folder the rebuilt index is empty', async () => {
+    const { state } = await startWith({}, { prefs: { downloads: '{' } });
+    expect(state.localFiles.size).toBe(0);
+    expect(stored()).toEqual({});
+  });
 });
 
 test.each([

@@ -1,4 +1,4 @@
-import type { HostChannel, HostVersion, Lifecycle } from '@/platform/ports';
+import type { HostChannel, HostVersion, Lifecycle, SessionSignals } from '@/platform/ports';
 import { Listeners } from '@/platform/listeners';
 
 export class FakeHostChannel implements HostChannel {
@@ -26,5 +26,52 @@ export class FakeLifecycle implements Lifecycle {
   /** The platform brings the app back to the foreground. */
   resume(): void {
     this.resumedListeners.emit();
+  }
+}
+
+/**
+ * The windows of one browser: each `window()` is one tab's signals. An announcement reaches every
+ * other tab, never the one that made it, and is delivered only when the test calls `deliver()`.
+ */
+export class FakeSignalBus {
+  private readonly tabs: FakeSessionSignals[] = [];
+  private readonly pending: (() => void)[] = [];
+
+  window(): FakeSessionSignals {
+    const tab = new FakeSessionSignals(this);
+    this.tabs.push(tab);
+    return tab;
+  }
+
+  /** Announcements sent and not delivered yet. */
+  get queued(): number {
+    return this.pending.length;
+  }
+
+  post(from: FakeSessionSignals): void {
+    for (const tab of this.tabs) {
+      if (tab !== from) this.pending.push(() => tab.listeners.emit());
+    }
+  }
+
+  /** Delivers every announcement sent so far, in order. */
+  deliver(): void {
+    for (const delivery of this.pending.splice(0)) delivery();
+  }
+}
+
+export class FakeSessionSignals implements SessionSignals {
+  readonly listeners = new Listeners<[]>();
+  announced = 0;
+
+  constructor(private readonly bus: FakeSignalBus | null = null) {}
+
+  announce(): void {
+    this.announced++;
+    this.bus?.post(this);
+  }
+
+  onChanged(listener: () => void) {
+    return this.listeners.add(listener);
   }
 }

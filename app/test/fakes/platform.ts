@@ -2,7 +2,7 @@ import type { Platform } from '@/platform/ports';
 import { FakeAudioPlayer } from './audio_player';
 import { FakeClock } from './clock';
 import { FakeFiles } from './files';
-import { FakeHostChannel, FakeLifecycle } from './host';
+import { FakeHostChannel, FakeLifecycle, FakeSessionSignals } from './host';
 import type { Journal } from './journal';
 import { FakeAudioSession, FakeMediaSession } from './media';
 import { FakePreferences } from './preferences';
@@ -15,6 +15,7 @@ export interface FakePlatform extends Platform {
   audioSession: FakeAudioSession;
   hostChannel: FakeHostChannel;
   lifecycle: FakeLifecycle;
+  sessionSignals: FakeSessionSignals;
   clock: FakeClock;
   /** The player and session that `createPlayback` hands out. */
   player: FakeAudioPlayer;
@@ -48,6 +49,7 @@ export function fakePlatform({
     audioSession: new FakeAudioSession(),
     hostChannel: new FakeHostChannel(),
     lifecycle: new FakeLifecycle(),
+    sessionSignals: new FakeSessionSignals(),
     clock: new FakeClock(),
     apiBaseUrl: 'http://127.0.0.1:9/api',
     random: (n) => Math.floor(Math.random() * n),

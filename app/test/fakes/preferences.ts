@@ -1,5 +1,10 @@
 import type { PreferenceStore, Preferences } from '@/platform/ports';
+import { decodeStringList, encodeStringList } from '@/platform/string_list';
 
+/**
+ * Lists are kept apart from texts so that tests can see which was written, but read as the
+ * device stores hold them: as text, so a list can be read as text and a damaged text as a list.
+ */
 export class FakePreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string | readonly string[]>();
   /** When set, every write fails with it. */
@@ -7,12 +12,14 @@ export class FakePreferenceStore implements PreferenceStore {
 
   getString(key: string): string | null {
     const value = this.values.get(key);
-    return typeof value === 'string' ? value : null;
+    if (value === undefined) return null;
+    return typeof value === 'string' ? value : encodeStringList(value);
   }
 
   getStringList(key: string): string[] | null {
     const value = this.values.get(key);
-    return Array.isArray(value) ? [...value] : null;
+    if (value === undefined) return null;
+    return typeof value === 'string' ? decodeStringList(key, value) : [...value];
   }
 
   async setString(key: string, value: string): Promise<void> {

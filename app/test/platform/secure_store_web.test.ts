@@ -19,7 +19,12 @@ function memoryBackend() {
     put: async (name, record) => void records.set(name, record),
     delete: async (name) => void records.delete(name),
   };
-  return { backend, records, key: () => key };
+  // What clearing the site's data does to it.
+  const clear = () => {
+    records.clear();
+    key = null;
+  };
+  return { backend, records, key: () => key, clear };
 }
 
 const TOKEN = 'tok_9f8e7d6c5b4a';
@@ -95,5 +100,45 @@ describe('browser secure store', () => {
     const second = memoryBackend();
     second.records.set('token', first.records.get('token') as SealedRecord);
     await expect(createSealedStore(second.backend).read('token')).rejects.toThrow();
+  });
+
+  test('after the site data is cleared while open, a new record is sealed with a key that is kept', async () => {
+    const { backend, clear } = memoryBackend();
+    const store = createSealedStore(backend);
+    await store.write('token', 'before');
+    clear();
+    await store.write('token', TOKEN);
+    expect(await createSealedStore(backend).read('token')).toBe(TOKEN);
+  });
+
+  describe('moving a record aside', () => {
+    test('a readable one is sealed anew under its .damaged name', async () => {
+      const { backend, records } = memoryBackend();
+      const store = createSealedStore(backend);
+      await store.write('identity', '{"expires_at":"soon"}');
+      await store.moveAside('identity');
+      expect(records.has('identity')).toBe(false);
+      expect(await store.read('identity')).toBeNull();
+      expect(await store.read('identity.damaged')).toBe('{"expires_at":"soon"}');
+    });
+
+    test('one sealed under a lost key is kept as it is', async () => {
+      const first = memoryBackend();
+      await createSealedStore(first.backend).write('token', TOKEN);
+      const second = memoryBackend();
+      const record = first.records.get('token') as SealedRecord;
+      second.records.set('token', record);
+      const store = createSealedStore(second.backend);
+      await store.moveAside('token');
+      expect(second.records.has('token')).toBe(false);
+      expect(second.records.get('token.damaged')).toBe(record);
+      expect(await store.read('token')).toBeNull();
+    });
+
+    test('a missing one is no failure', async () => {
+      const { backend, records } = memoryBackend();
+      await createSealedStore(backend).moveAside('token');
+      expect(records.size).toBe(0);
+    });
   });
 });

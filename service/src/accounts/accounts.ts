@@ -29,6 +29,7 @@ export class Accounts {
   private readonly tokens: Tokens;
   private readonly stored: StoredSettings;
   private readonly perAddress: AttemptLimiter;
+  private readonly perAccountAndAddress: AttemptLimiter;
   private readonly perAccount: AttemptLimiter;
   private dummyHash?: Promise<string>;
 
@@ -42,6 +43,10 @@ export class Accounts {
     this.stored.initialise(registrationKey, settings.registration);
     const windowMs = settings.loginWindowSeconds * 1000;
     this.perAddress = new AttemptLimiter(settings.loginLimitPerAddress, windowMs);
+    this.perAccountAndAddress = new AttemptLimiter(
+      settings.loginLimitPerAccountAndAddress,
+      windowMs,
+    );
     this.perAccount = new AttemptLimiter(settings.loginLimitPerAccount, windowMs);
   }
 
@@ -82,18 +87,25 @@ export class Accounts {
     return { ...this.tokens.issue(user.id), user };
   }
 
+  /**
+   * Every attempt is counted before the password is hashed, so parallel guesses cannot all pass
+   * the check while the first ones are still hashing. An account is limited per client address,
+   * so a stranger's guesses do not lock its owner out elsewhere, and under a higher ceiling overall.
+   */
   async signIn(email: string, password: string, address: string): Promise<Session> {
     const normalized = normalizeEmail(email);
     this.countAddress(address);
-    if (this.perAccount.blocked(normalized)) throw accountErrors.tooManyAttempts();
+    const pair = JSON.stringify([normalized, address]);
+    if (this.perAccountAndAddress.blocked(pair) || this.perAccount.blocked(normalized))
+      throw accountErrors.tooManyAttempts();
+    this.perAccountAndAddress.take(pair);
+    this.perAccount.take(normalized);
     const found = this.users.findWithHash(normalized);
     // Unknown addresses cost the same hashing time, so timing does not reveal which e-mails exist.
     const hash = found?.passwordHash ?? (await this.unusedHash());
     const matches = password.length <= maxPasswordLength && (await verifyPassword(password, hash));
-    if (!found || !matches) {
-      this.perAccount.record(normalized);
-      throw accountErrors.wrongCredentials();
-    }
+    if (!found || !matches) throw accountErrors.wrongCredentials();
+    this.perAccountAndAddress.clear(pair);
     this.perAccount.clear(normalized);
     if (found.user.disabled) throw accountErrors.disabled();
     return { ...this.tokens.issue(found.user.id), user: found.user };
@@ -113,8 +125,7 @@ export class Accounts {
   }
 
   private countAddress(address: string): void {
-    if (this.perAddress.blocked(address)) throw accountErrors.tooManyAttempts();
-    this.perAddress.record(address);
+    if (!this.perAddress.take(address)) throw accountErrors.tooManyAttempts();
   }
 
   private unusedHash(): Promise<string> {

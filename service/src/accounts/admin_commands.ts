@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { Settings } from '../settings.js';
 import { ServiceError } from '../http/errors.js';
 import { Accounts } from './accounts.js';
-import { normalizeEmail } from './email.js';
+import { normalizeEmail, printable } from './email.js';
 import { randomPassword } from './passwords.js';
 
 export class UsageError extends Error {}
@@ -23,7 +23,7 @@ function addUserArgs(args: string[]): { email: string; password?: string } {
   if (!email || email.startsWith('--')) throw new UsageError('users add needs an e-mail address');
   if (rest.length === 0) return { email };
   if (rest.length === 2 && rest[0] === '--password') return { email, password: rest[1] };
-  throw new UsageError(`unexpected arguments: ${rest.join(' ')}`);
+  throw new UsageError(`unexpected arguments: ${printable(rest.join(' '))}`);
 }
 
 /** The admin commands; they work on the database directly, also while the service runs. */
@@ -43,20 +43,20 @@ export async function runAdminCommand(
     const { email, password } = addUserArgs(rest);
     const chosen = password ?? randomPassword();
     const user = await accounts.createUser(email, chosen);
-    print(`created account ${user.email} (id ${user.id})`);
+    print(`created account ${printable(user.email)} (id ${user.id})`);
     if (password === undefined) print(`password: ${chosen}`);
   } else if (group === 'users' && (action === 'disable' || action === 'enable')) {
     const email = oneEmail();
     if (!accounts.users.setDisabled(email, action === 'disable')) {
-      throw new ServiceError(404, 'not_found', `no account with e-mail ${email}`);
+      throw new ServiceError(404, 'not_found', `no account with e-mail ${printable(email)}`);
     }
-    print(`${action === 'disable' ? 'disabled' : 'enabled'} account ${email}`);
+    print(`${action === 'disable' ? 'disabled' : 'enabled'} account ${printable(email)}`);
   } else if (group === 'users' && action === 'list' && rest.length === 0) {
     const users = accounts.users.list();
     if (users.length === 0) print('no accounts');
     for (const user of users) {
       print(
-        `${user.id}\t${user.email}\t${user.disabled ? 'disabled' : 'active'}\t${date(user.createdAt)}`,
+        `${user.id}\t${printable(user.email)}\t${user.disabled ? 'disabled' : 'active'}\t${date(user.createdAt)}`,
       );
     }
   } else if (
@@ -67,6 +67,6 @@ export async function runAdminCommand(
     accounts.setRegistration(action);
     print(`registration is now ${action}`);
   } else {
-    throw new UsageError(`unknown command: ${args.join(' ')}`);
+    throw new UsageError(`unknown command: ${printable(args.join(' '))}`);
   }
 }

@@ -1,4 +1,6 @@
 const shape = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Control, format (bidi overrides, zero-width marks), private-use and lone surrogate characters.
+const invisible = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}]/u;
 
 /** Accounts are keyed by the trimmed, lower-cased address. */
 export function normalizeEmail(email: string): string {
@@ -6,5 +8,15 @@ export function normalizeEmail(email: string): string {
 }
 
 export function isValidEmail(normalized: string): boolean {
-  return normalized.length <= 254 && shape.test(normalized);
+  return normalized.length <= 254 && shape.test(normalized) && !invisible.test(normalized);
+}
+
+/**
+ * Text from users made safe for a terminal: control and format characters (escape sequences,
+ * bidi overrides) are shown as \u{…} instead of acting on the screen.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}\p{Co}\p{Cs}\\]/gu, (char) =>
+    char === '\\' ? '\\\\' : `\\u{${char.codePointAt(0)?.toString(16)}}`,
+  );
 }

@@ -30,19 +30,19 @@ function sessionReply(session: Session) {
   };
 }
 
-/** `/config` and the `/auth/*` routes; registered under the /api prefix. */
-export async function accountRoutes(
+/** `/api/config` and the `/api/auth/*` routes. */
+export function registerAccountRoutes(
   app: FastifyInstance,
   options: { accounts: Accounts; appName: string },
-) {
+): void {
   const { accounts, appName } = options;
 
-  app.get('/config', async () => ({
+  app.get('/api/config', async () => ({
     data: { app_name: appName, registration_enabled: accounts.registration() === 'open' },
   }));
 
   app.post<{ Body: { email: string; password: string } }>(
-    '/auth/login',
+    '/api/auth/login',
     { schema: loginSchema },
     async (request) => {
       const { email, password } = request.body;
@@ -51,7 +51,7 @@ export async function accountRoutes(
   );
 
   app.post<{ Body: { email: string; password: string; password_confirmation: string } }>(
-    '/auth/register',
+    '/api/auth/register',
     { schema: registerSchema },
     async (request, reply) => {
       const { email, password, password_confirmation: confirmation } = request.body;
@@ -61,7 +61,7 @@ export async function accountRoutes(
   );
 
   // Signing out always succeeds: the app signs out locally even when the token is already gone.
-  app.post('/auth/logout', async (request) => {
+  app.post('/api/auth/logout', async (request) => {
     const token = bearerToken(request);
     if (token !== undefined) accounts.signOut(token);
     return { data: null };

@@ -16,15 +16,7 @@ export class Tokens {
   constructor(
     private readonly sqlite: Database,
     private readonly lifetimeSeconds: number,
-  ) {
-    sqlite.exec(`CREATE TABLE IF NOT EXISTS auth_tokens (
-      token_hash TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS auth_tokens_user ON auth_tokens(user_id);`);
-  }
+  ) {}
 
   issue(userId: number): { token: string; expiresAt: number } {
     const token = randomBytes(32).toString('base64url');

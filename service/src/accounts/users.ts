@@ -28,15 +28,7 @@ export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 /** The accounts table; e-mails arrive here already normalized. */
 export class Users {
-  constructor(private readonly sqlite: Database) {
-    sqlite.exec(`CREATE TABLE IF NOT EXISTS users (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      email TEXT NOT NULL UNIQUE,
-      password_hash TEXT NOT NULL,
-      disabled INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL
-    )`);
-  }
+  constructor(private readonly sqlite: Database) {}
 
   create(email: string, passwordHash: string): User {
     try {

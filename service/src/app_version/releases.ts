@@ -64,14 +64,6 @@ export class Releases {
     dataDir: string,
   ) {
     this.folder = join(dataDir, 'releases');
-    sqlite.exec(`CREATE TABLE IF NOT EXISTS app_releases (
-      version_code INTEGER PRIMARY KEY,
-      version_name TEXT NOT NULL,
-      release_notes TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      sha256 TEXT NOT NULL,
-      published_at INTEGER NOT NULL
-    )`);
   }
 
   /** The release with the highest version code, which the app is offered. */

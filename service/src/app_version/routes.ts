@@ -15,10 +15,10 @@ const packagePath = (release: Release): string =>
  * `GET /api/app-version` offers the newest published release with the address of its package.
  * Until one is published it reports the configured version, without an address.
  */
-export async function appVersionRoutes(
+export function registerAppVersionRoutes(
   app: FastifyInstance,
   options: { settings: Settings; releases: Releases },
-) {
+): void {
   const { settings, releases } = options;
 
   app.get('/api/app-version', async () => {

@@ -46,7 +46,16 @@ function artistJson(
   return { id: artist.id, name: artist.name, avatar: `${base}/api/media/avatars/${artist.id}` };
 }
 
-const pageSchema = { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 } as const;
+const pageSchema = { type: 'string' } as const;
+
+/** A page number as written in a query: decimal digits from 1 to MAX_PAGE, nothing else (no 1e3, no Infinity). */
+function pageNumber(raw: string | undefined): number {
+  if (raw === undefined) return 1;
+  const page = /^[1-9][0-9]{0,5}$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!(page <= MAX_PAGE))
+    throw new ServiceError(422, 'invalid_page', `页码须为 1 到 ${MAX_PAGE} 之间的整数`);
+  return page;
+}
 
 export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRouteDeps): void {
   const { store, signer, downloads, settings } = deps;
@@ -61,7 +70,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
   const mediaHeaders = (): Record<string, string> | undefined =>
     settings.mediaHeader ? { [settings.mediaHeader.name]: settings.mediaHeader.value } : undefined;
 
-  app.get<{ Querystring: { q: string; page: number } }>(
+  app.get<{ Querystring: { q: string; page?: string } }>(
     '/api/search',
     {
       schema: {
@@ -75,6 +84,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
     async (request) => {
       const needle = request.query.q.trim().toLowerCase();
       if (needle === '') throw new ServiceError(422, 'invalid_query', '请输入搜索关键词');
+      const page = pageNumber(request.query.page);
       const { songs, warnings } = await searchSources(
         deps.sources,
         needle,
@@ -82,7 +92,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
         (source, error) =>
           request.log.warn({ err: error, source: source.label }, 'song source failed'),
       );
-      const start = (request.query.page - 1) * SEARCH_PAGE_SIZE;
+      const start = (page - 1) * SEARCH_PAGE_SIZE;
       const base = deps.base();
       return {
         data: {
@@ -94,7 +104,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
     },
   );
 
-  app.get<{ Querystring: { recommended?: string; page: number } }>(
+  app.get<{ Querystring: { recommended?: string; page?: string } }>(
     '/api/artists',
     {
       schema: {
@@ -106,7 +116,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
     },
     async (request) => {
       const recommended = request.query.recommended === '1' || request.query.recommended === 'true';
-      const page = store.artists(request.query.page, ARTIST_PAGE_SIZE, recommended);
+      const page = store.artists(pageNumber(request.query.page), ARTIST_PAGE_SIZE, recommended);
       const base = deps.base();
       return {
         data: {
@@ -133,8 +143,15 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
     return { data: { lyric: songOf(request.params.id).lyric } };
   });
 
-  app.get<{ Params: { id: string } }>('/api/songs/:id/download', async (request) => {
+  app.get<{ Params: { id: string } }>('/api/songs/:id/download', async (request, reply) => {
     const song = songOf(request.params.id);
+    // HEAD only looks: it starts no preparation.
+    if (request.method === 'HEAD') {
+      const known = downloads.peek(song.id);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send({ data: { status: known?.status ?? 'none' } });
+    }
     const answer = downloads.request(song.id);
     if (answer.status === 'queued')
       return { data: { status: 'queued', retry_after: answer.retryAfter } };

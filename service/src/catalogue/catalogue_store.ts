@@ -58,37 +58,6 @@ interface ArtistRow {
   recommended: number;
 }
 
-const schema = `
-CREATE TABLE IF NOT EXISTS catalogue_songs (
-  id INTEGER PRIMARY KEY,
-  origin TEXT NOT NULL,
-  origin_key TEXT NOT NULL,
-  position INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  artist TEXT NOT NULL,
-  album TEXT,
-  duration REAL,
-  audio_path TEXT NOT NULL,
-  audio_type TEXT NOT NULL,
-  lyric TEXT NOT NULL DEFAULT '',
-  cover_path TEXT,
-  cover_type TEXT,
-  search_text TEXT NOT NULL,
-  UNIQUE (origin, origin_key)
-);
-CREATE INDEX IF NOT EXISTS catalogue_songs_origin ON catalogue_songs (origin, position);
-CREATE TABLE IF NOT EXISTS catalogue_artists (
-  id INTEGER PRIMARY KEY,
-  origin TEXT NOT NULL,
-  position INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  avatar_path TEXT NOT NULL,
-  avatar_type TEXT NOT NULL,
-  recommended INTEGER NOT NULL DEFAULT 0,
-  UNIQUE (origin, name)
-);
-`;
-
 const songColumns =
   'id, origin, name, artist, album, duration, audio_path, audio_type, lyric, cover_path, cover_type';
 const artistColumns = 'id, name, avatar_path, avatar_type, recommended';
@@ -132,7 +101,6 @@ export class CatalogueStore {
   private readonly searchOrigin: Statement<[string, string, number], SongRow>;
 
   constructor(private readonly sqlite: Database) {
-    sqlite.exec(schema);
     this.songById = sqlite.prepare(`SELECT ${songColumns} FROM catalogue_songs WHERE id = ?`);
     this.artistById = sqlite.prepare(`SELECT ${artistColumns} FROM catalogue_artists WHERE id = ?`);
     this.searchOrigin = sqlite.prepare(
@@ -181,6 +149,15 @@ export class CatalogueStore {
   /** Songs of one origin whose name, artist or album contains `needle` (already lower-cased), in catalogue order. */
   searchIn(origin: string, needle: string, limit: number): StoredSong[] {
     return this.searchOrigin.all(origin, needle, limit).map(toSong);
+  }
+
+  originSongIds(origin: string): number[] {
+    return this.sqlite
+      .prepare<[string], number>(
+        'SELECT id FROM catalogue_songs WHERE origin = ? ORDER BY position',
+      )
+      .pluck()
+      .all(origin);
   }
 
   song(id: number): StoredSong | undefined {

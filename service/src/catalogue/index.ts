@@ -10,6 +10,7 @@ import { registerMediaRoutes } from '../media/media_routes.js';
 import { extensionOf } from './audio_types.js';
 import { registerCatalogueRoutes, songJson } from './catalogue_routes.js';
 import { CatalogueStore, type NewSong } from './catalogue_store.js';
+import { buildDemoCatalogueApart } from './demo/build_process.js';
 import { ensureDemoCatalogue, type DemoManifest } from './demo/demo_catalogue.js';
 import { scanLibrary } from './library_scan.js';
 import { UnavailableSongSource, type SongSource } from './song_source.js';
@@ -28,6 +29,8 @@ export interface SongSummary {
 
 export interface Catalogue {
   songsByIds(ids: readonly number[]): Map<number, SongSummary>;
+  /** Ids of the demo catalogue's songs, in its order (none where there is no demo catalogue). */
+  demoSongIds?(): number[];
   close(): Promise<void>;
 }
 
@@ -74,7 +77,7 @@ export async function registerCatalogue(
   const demoDir = join(settings.dataDir, 'demo');
   const started = Date.now();
   const songCount = options.demoSongCount ?? settings.demoSongCount;
-  const manifest = await ensureDemoCatalogue(demoDir, { songCount });
+  const manifest = await ensureDemoCatalogue(demoDir, { songCount }, buildDemoCatalogueApart);
   const demoArtists = manifest.artists.map((artist) => ({
     name: artist.name,
     avatarPath: join(demoDir, artist.avatar),
@@ -108,6 +111,7 @@ export async function registerCatalogue(
   const signer = new MediaSigner(loadMediaSecret(settings.dataDir), settings.mediaUrlSeconds);
   const downloads = new DownloadQueue(sqlite, {
     cacheDir: join(settings.dataDir, 'download-cache'),
+    cacheLimitBytes: settings.downloadCacheBytes,
     prepareSeconds: settings.prepareSeconds,
     workers: settings.downloadWorkers,
     source: (id) => {
@@ -155,6 +159,7 @@ export async function registerCatalogue(
         store.songsByIds(ids).map((song) => [song.id, songJson(toCatalogueSong(song), base)]),
       );
     },
+    demoSongIds: () => store.originSongIds(DEMO),
     close: () => downloads.close(),
   };
 }

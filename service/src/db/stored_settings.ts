@@ -2,11 +2,7 @@ import type { Database } from 'better-sqlite3';
 
 /** Small key-value table for settings that administrators change while the service runs. */
 export class StoredSettings {
-  constructor(private readonly sqlite: Database) {
-    sqlite.exec(
-      'CREATE TABLE IF NOT EXISTS service_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
-    );
-  }
+  constructor(private readonly sqlite: Database) {}
 
   get(key: string): string | undefined {
     const row = this.sqlite.prepare('SELECT value FROM service_settings WHERE key = ?').get(key) as

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { copyFile, mkdir, open, rename, rm, stat } from 'node:fs/promises';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ServiceError } from '../http/errors.js';
@@ -22,6 +22,8 @@ export type DownloadAnswer =
 
 export interface DownloadQueueOptions {
   cacheDir: string;
+  /** Prepared copies kept on disk, in bytes; the least recently used go first. */
+  cacheLimitBytes: number;
   prepareSeconds: number;
   workers: number;
   /** The song's audio file, or undefined when the song is no longer in the catalogue. */
@@ -39,23 +41,23 @@ interface JobRow {
   file_size: number | null;
   content_type: string | null;
   started_at: number | null;
+  source_path: string | null;
+  source_size: number | null;
+  source_mtime: number | null;
 }
 
-const schema = `
-CREATE TABLE IF NOT EXISTS download_jobs (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  song_id INTEGER NOT NULL UNIQUE,
-  state TEXT NOT NULL CHECK (state IN ('queued', 'running', 'ready', 'failed')),
-  file_path TEXT,
-  file_size INTEGER,
-  content_type TEXT,
-  error TEXT,
-  created_at INTEGER NOT NULL,
-  started_at INTEGER,
-  finished_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS download_jobs_state ON download_jobs (state, id);
-`;
+const jobColumns =
+  'id, song_id, state, file_path, file_size, content_type, started_at, source_path, source_size, source_mtime';
+
+/** Size and modification time (ms) of a file, or undefined when it is gone. */
+function identity(path: string): { size: number; mtime: number } | undefined {
+  try {
+    const info = statSync(path);
+    return info.isFile() ? { size: info.size, mtime: Math.floor(info.mtimeMs) } : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 class Closed extends Error {}
 
@@ -72,9 +74,7 @@ export class DownloadQueue {
   constructor(
     private readonly sqlite: Database,
     private readonly options: DownloadQueueOptions,
-  ) {
-    sqlite.exec(schema);
-  }
+  ) {}
 
   /** Requeues jobs a stopped service left running and starts working; jobs requested before wait until then. */
   start(): void {
@@ -87,12 +87,18 @@ export class DownloadQueue {
     this.pump();
   }
 
-  /** Where the song's download stands; queues a job when none is pending and no prepared file is on disk. */
+  /**
+   * Where the song's download stands; queues a job when none is pending and no current prepared
+   * copy is on disk (a copy whose library file changed since counts as none).
+   */
   request(songId: number): DownloadAnswer {
     const job = this.job(songId);
     if (job?.state === 'ready') {
       const file = this.readyFile(job);
-      if (file) return { status: 'ready', file };
+      if (file) {
+        this.markUsed(job.id);
+        return { status: 'ready', file };
+      }
     }
     if (job?.state === 'failed') {
       // Reported once; the next request starts a fresh attempt.
@@ -112,10 +118,24 @@ export class DownloadQueue {
     return { status: 'queued', retryAfter: this.estimate(this.job(songId) as JobRow) };
   }
 
-  /** The prepared file of a song, when its job is done and the file is still on disk. */
+  /** Where the song's download stands, without starting anything (HEAD requests). */
+  peek(songId: number): DownloadAnswer | undefined {
+    const job = this.job(songId);
+    if (job?.state === 'ready') {
+      const file = this.readyFile(job);
+      return file && { status: 'ready', file };
+    }
+    if (job?.state === 'queued' || job?.state === 'running')
+      return { status: 'queued', retryAfter: this.estimate(job) };
+    return undefined;
+  }
+
+  /** The prepared file of a song, when its job is done and the copy is still current. */
   preparedFile(songId: number): PreparedFile | undefined {
     const job = this.job(songId);
-    return job?.state === 'ready' ? this.readyFile(job) : undefined;
+    const file = job?.state === 'ready' ? this.readyFile(job) : undefined;
+    if (file && job) this.markUsed(job.id);
+    return file;
   }
 
   /** Stops taking jobs and waits for running ones to let go; they stay "running" and resume on the next start. */
@@ -127,18 +147,21 @@ export class DownloadQueue {
 
   private job(songId: number): JobRow | undefined {
     return this.sqlite
-      .prepare<[number], JobRow>(
-        'SELECT id, song_id, state, file_path, file_size, content_type, started_at FROM download_jobs WHERE song_id = ?',
-      )
+      .prepare<[number], JobRow>(`SELECT ${jobColumns} FROM download_jobs WHERE song_id = ?`)
       .get(songId);
   }
 
+  private markUsed(jobId: number): void {
+    this.sqlite.prepare('UPDATE download_jobs SET used_at = ? WHERE id = ?').run(Date.now(), jobId);
+  }
+
+  /** The job's copy, when it is whole and was made from the library file as it is now. */
   private readyFile(job: JobRow): PreparedFile | undefined {
     if (job.file_path === null || job.content_type === null) return undefined;
-    try {
-      if (statSync(job.file_path).size !== job.file_size) return undefined;
-    } catch {
-      return undefined;
+    if (identity(job.file_path)?.size !== job.file_size) return undefined;
+    if (job.source_path !== null) {
+      const source = identity(job.source_path);
+      if (source?.size !== job.source_size || source?.mtime !== job.source_mtime) return undefined;
     }
     return { path: job.file_path, contentType: job.content_type };
   }
@@ -163,7 +186,7 @@ export class DownloadQueue {
     while (this.started && !this.closed && this.active.size < this.options.workers) {
       const next = this.sqlite
         .prepare<[], JobRow>(
-          "SELECT id, song_id, state, file_path, file_size, content_type, started_at FROM download_jobs WHERE state = 'queued' ORDER BY id LIMIT 1",
+          `SELECT ${jobColumns} FROM download_jobs WHERE state = 'queued' ORDER BY id LIMIT 1`,
         )
         .get();
       if (!next) return;
@@ -185,11 +208,24 @@ export class DownloadQueue {
       const remaining = this.options.prepareSeconds * 1000 - (Date.now() - started);
       if (remaining > 0) await sleep(remaining, undefined, { signal: this.stopping.signal });
       if (this.closed) throw new Closed();
+      const now = Date.now();
       this.sqlite
         .prepare(
-          "UPDATE download_jobs SET state = 'ready', file_path = ?, file_size = ?, content_type = ?, finished_at = ? WHERE id = ?",
+          `UPDATE download_jobs SET state = 'ready', file_path = ?, file_size = ?, content_type = ?,
+            source_path = ?, source_size = ?, source_mtime = ?, finished_at = ?, used_at = ? WHERE id = ?`,
         )
-        .run(prepared.path, prepared.size, prepared.contentType, Date.now(), job.id);
+        .run(
+          prepared.path,
+          prepared.size,
+          prepared.contentType,
+          prepared.source.path,
+          prepared.source.size,
+          prepared.source.mtime,
+          now,
+          now,
+          job.id,
+        );
+      this.prune(job.id);
     } catch (error) {
       if (this.closed) return;
       this.options.onJobFailed(job.song_id, error);
@@ -201,18 +237,44 @@ export class DownloadQueue {
     }
   }
 
+  /** Drops the least recently used copies until the cache fits its limit; `keep` stays in any case. */
+  private prune(keep: number): void {
+    const ready = this.sqlite
+      .prepare<[number], { id: number; file_path: string | null; file_size: number | null }>(
+        `SELECT id, file_path, file_size FROM download_jobs WHERE state = 'ready'
+         ORDER BY id = ? DESC, COALESCE(used_at, finished_at) DESC, id DESC`,
+      )
+      .all(keep);
+    // The most recently used copies that fit are kept; everything older goes.
+    let total = 0;
+    for (const job of ready) {
+      total += job.file_size ?? 0;
+      if (job.id === keep || total <= this.options.cacheLimitBytes) continue;
+      if (job.file_path !== null) rmSync(job.file_path, { force: true });
+      this.sqlite.prepare('DELETE FROM download_jobs WHERE id = ?').run(job.id);
+    }
+  }
+
   /** Copies the song's audio into the cache and checks the copy before it takes its final name. */
-  private async prepare(songId: number): Promise<PreparedFile & { size: number }> {
+  private async prepare(
+    songId: number,
+  ): Promise<
+    PreparedFile & { size: number; source: { path: string; size: number; mtime: number } }
+  > {
     const source = this.options.source(songId);
     if (!source) throw new Error(`song ${songId} is no longer in the catalogue`);
     await mkdir(this.options.cacheDir, { recursive: true });
     const target = join(this.options.cacheDir, `${songId}.${source.extension}`);
     const partial = `${target}.part`;
     try {
+      const before = identity(source.audioPath);
       await copyFile(source.audioPath, partial);
       const [copied, original] = await Promise.all([stat(partial), stat(source.audioPath)]);
       if (copied.size !== original.size || copied.size === 0)
         throw new Error('copied file differs from its source');
+      // Changed while it was copied: the copy may mix old and new bytes.
+      if (before?.size !== original.size || before?.mtime !== Math.floor(original.mtimeMs))
+        throw new Error('source file changed while it was copied');
       const handle = await open(partial, 'r');
       const head = Buffer.alloc(16);
       try {
@@ -222,7 +284,16 @@ export class DownloadQueue {
       }
       if (!looksLikeAudio(head)) throw new Error('source file is not audio');
       await rename(partial, target);
-      return { path: target, size: copied.size, contentType: source.audioType };
+      return {
+        path: target,
+        size: copied.size,
+        contentType: source.audioType,
+        source: {
+          path: source.audioPath,
+          size: original.size,
+          mtime: Math.floor(original.mtimeMs),
+        },
+      };
     } finally {
       if (existsSync(partial)) await rm(partial, { force: true });
     }

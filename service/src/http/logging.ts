@@ -1,4 +1,6 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { LogFormat } from '../settings.js';
+import { readableLogStream } from './readable_log.js';
 
 const mediaPrefix = '/api/media/';
 
@@ -11,14 +13,29 @@ export function loggableUrl(url: string, route: string | undefined): string {
   return path.startsWith(mediaPrefix) || route?.startsWith(mediaPrefix) ? path : url;
 }
 
-/** Pino options: request lines without query secrets, no headers, and redaction as a second guard. */
+/** The command line prints the listening address itself, once, with the demo account after it. */
+class QuietListening extends LogController {
+  override serverListening(): void {}
+}
+
+/** How the service logs: request lines only when asked for, and never Fastify's own listening lines. */
+export function logControl(logRequests: boolean): Pick<FastifyServerOptions, 'logController'> {
+  return { logController: new QuietListening({ disableRequestLogging: !logRequests }) };
+}
+
+/**
+ * Pino options: request lines without query secrets, no headers, and redaction as a second guard.
+ * Lines go to `stream` as JSON when one is given, else to standard output in `format`.
+ */
 export function loggerOptions(
   level: string,
+  format: LogFormat,
   stream?: NodeJS.WritableStream,
 ): NonNullable<FastifyServerOptions['logger']> {
+  const destination = stream ?? (format === 'text' ? readableLogStream() : undefined);
   return {
     level,
-    ...(stream ? { stream } : {}),
+    ...(destination ? { stream: destination } : {}),
     redact: {
       paths: [
         'req.headers.authorization',

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { notFound, ServiceError } from '../http/errors.js';
 import { sendFile } from './file_reply.js';
 import type { MediaKind, MediaSigner } from './media_signer.js';
@@ -54,33 +54,36 @@ export function registerMediaRoutes(app: FastifyInstance, options: MediaRouteOpt
     }
   };
 
-  const signed = (kind: MediaKind, find: (id: number) => MediaFile | undefined) => ({
-    method: ['GET', 'HEAD'] as ['GET', 'HEAD'],
-    url: `/api/media/${kind}/:id`,
-    handler: async (request: FastifyRequest, reply: FastifyReply) => {
-      const id = mediaId(request);
-      authorise(request, kind, id);
-      const file = find(id);
-      if (!file) throw notFound('文件不存在');
-      return sendFile(request, reply, { ...file, cacheControl: 'private, max-age=3600' });
-    },
-  });
+  // Media routes answer HEAD themselves: the headers of a range reply, without reading the file.
+  const signed = (kind: MediaKind, find: (id: number) => MediaFile | undefined) =>
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: `/api/media/${kind}/:id`,
+      handler: async (request, reply) => {
+        const id = mediaId(request);
+        authorise(request, kind, id);
+        const file = find(id);
+        if (!file) throw notFound('文件不存在');
+        return sendFile(request, reply, { ...file, cacheControl: 'private, max-age=3600' });
+      },
+    });
 
   // Catalogue pictures are public art: no signature, but still found by id only.
-  const picture = (path: string, find: (id: number) => MediaFile | undefined) => ({
-    method: ['GET', 'HEAD'] as ['GET', 'HEAD'],
-    url: `/api/media/${path}/:id`,
-    handler: async (request: FastifyRequest, reply: FastifyReply) => {
-      const file = find(mediaId(request));
-      if (!file) throw notFound('图片不存在');
-      return sendFile(request, reply, { ...file, cacheControl: 'public, max-age=86400' });
-    },
-  });
+  const picture = (path: string, find: (id: number) => MediaFile | undefined) =>
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: `/api/media/${path}/:id`,
+      handler: async (request, reply) => {
+        const file = find(mediaId(request));
+        if (!file) throw notFound('图片不存在');
+        return sendFile(request, reply, { ...file, cacheControl: 'public, max-age=86400' });
+      },
+    });
 
-  app.route(signed('songs', (id) => lookup.songAudio(id)));
-  app.route(signed('downloads', (id) => lookup.preparedDownload(id)));
-  app.route(picture('covers', (id) => lookup.songCover(id)));
-  app.route(picture('avatars', (id) => lookup.artistAvatar(id)));
+  signed('songs', (id) => lookup.songAudio(id));
+  signed('downloads', (id) => lookup.preparedDownload(id));
+  picture('covers', (id) => lookup.songCover(id));
+  picture('avatars', (id) => lookup.artistAvatar(id));
 }
 
 /** An absolute, signed address of a song's audio or of its prepared download. */

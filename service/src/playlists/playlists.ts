@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Catalogue, SongSummary } from '../catalogue/index.js';
 import { ServiceError } from '../http/errors.js';
 
@@ -22,7 +23,16 @@ interface PlaylistRecord {
 }
 
 export const maxBatchSongs = 2000;
+// A few playlists per turn: other requests wait milliseconds, and the listing stays about as fast.
+const LISTING_PIECE = 16 * 1024;
 const maxNameLength = 60;
+
+export interface PlaylistLimits {
+  /** Playlists one account may keep. */
+  playlists: number;
+  /** Songs one playlist may hold. */
+  songs: number;
+}
 
 export const playlistErrors = {
   badName: () => new ServiceError(422, 'invalid_name', '歌单名称为 1–60 个字'),
@@ -36,6 +46,20 @@ export const playlistErrors = {
     new ServiceError(409, 'playlist_changed', '歌单已在其他设备上修改，请刷新后重试'),
   tooManySongs: () =>
     new ServiceError(413, 'too_many_songs', `一次最多加入 ${maxBatchSongs} 首歌曲`),
+  tooManyPlaylists: (limit: number) =>
+    new ServiceError(
+      409,
+      'too_many_playlists',
+      `最多只能有 ${limit} 个歌单，请先删除不再需要的歌单`,
+    ),
+  playlistFull: (limit: number, room: number) =>
+    new ServiceError(
+      409,
+      'playlist_full',
+      room > 0
+        ? `每个歌单最多 ${limit} 首歌曲，这个歌单还能加入 ${room} 首，未加入任何歌曲`
+        : `每个歌单最多 ${limit} 首歌曲，这个歌单已满`,
+    ),
 };
 
 // A song the catalogue no longer knows stays in the playlist (its source may come back) and shows as this.
@@ -68,46 +92,51 @@ export class Playlists {
   constructor(
     private readonly sqlite: Database,
     private readonly catalogue: Pick<Catalogue, 'songsByIds'>,
-  ) {
-    sqlite.exec(`CREATE TABLE IF NOT EXISTS playlists (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      name TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS playlists_user ON playlists(user_id);
-    CREATE TABLE IF NOT EXISTS playlist_songs (
-      playlist_id INTEGER NOT NULL REFERENCES playlists(id) ON DELETE CASCADE,
-      song_id INTEGER NOT NULL,
-      position INTEGER NOT NULL,
-      PRIMARY KEY (playlist_id, song_id)
-    );
-    CREATE INDEX IF NOT EXISTS playlist_songs_order ON playlist_songs(playlist_id, position);`);
-  }
+    private readonly limits: PlaylistLimits,
+  ) {}
 
-  list(userId: number): PlaylistView[] {
-    const rows = this.sqlite
-      .prepare('SELECT id, name FROM playlists WHERE user_id = ? ORDER BY id')
-      .all(userId) as {
-      id: number;
-      name: string;
-    }[];
-    const songs = this.sqlite
-      .prepare(
-        `SELECT s.playlist_id, s.song_id FROM playlist_songs s JOIN playlists p ON p.id = s.playlist_id
-         WHERE p.user_id = ? ORDER BY s.playlist_id, s.position`,
-      )
-      .all(userId) as { playlist_id: number; song_id: number }[];
-    const byPlaylist = new Map<number, number[]>(rows.map((row) => [row.id, []]));
-    for (const song of songs) byPlaylist.get(song.playlist_id)?.push(song.song_id);
-    return this.views(rows.map((row) => ({ ...row, songIds: byPlaylist.get(row.id) ?? [] })));
+  /**
+   * The account's playlists as the JSON text of a `{data: [...]}` reply, in pieces of about
+   * LISTING_PIECE characters with a turn of the event loop between them, so a large library
+   * neither blocks other requests nor sits in memory whole. Each playlist is read consistently.
+   */
+  async *listJson(userId: number): AsyncGenerator<string> {
+    const ids = this.sqlite
+      .prepare('SELECT id FROM playlists WHERE user_id = ? ORDER BY id')
+      .pluck()
+      .all(userId) as number[];
+    let piece = '{"data":[';
+    let first = true;
+    for (const id of ids) {
+      const record = this.find(userId, id);
+      if (!record) continue;
+      piece += (first ? '' : ',') + JSON.stringify(this.views([record])[0]);
+      first = false;
+      if (piece.length >= LISTING_PIECE) {
+        yield piece;
+        piece = '';
+        await nextTurn();
+      }
+    }
+    yield `${piece}]}`;
   }
 
   create(userId: number, rawName: string): PlaylistView {
     const name = playlistName(rawName);
     const row = this.sqlite
-      .prepare('INSERT INTO playlists (user_id, name, created_at) VALUES (?, ?, ?) RETURNING id')
-      .get(userId, name, Math.floor(Date.now() / 1000)) as { id: number };
+      .transaction(() => {
+        const { n } = this.sqlite
+          .prepare('SELECT COUNT(*) AS n FROM playlists WHERE user_id = ?')
+          .get(userId) as { n: number };
+        if (n >= this.limits.playlists)
+          throw playlistErrors.tooManyPlaylists(this.limits.playlists);
+        return this.sqlite
+          .prepare(
+            'INSERT INTO playlists (user_id, name, created_at) VALUES (?, ?, ?) RETURNING id',
+          )
+          .get(userId, name, Math.floor(Date.now() / 1000)) as { id: number };
+      })
+      .immediate();
     return { id: row.id, name, songs: [] };
   }
 
@@ -129,7 +158,10 @@ export class Playlists {
   addSong(userId: number, playlistId: number, songId: number): PlaylistView {
     if (!this.catalogue.songsByIds([songId]).has(songId)) throw playlistErrors.songMissing();
     return this.change(userId, playlistId, (record) => {
-      if (!record.songIds.includes(songId)) this.append(playlistId, [songId]);
+      if (record.songIds.includes(songId)) return;
+      if (record.songIds.length >= this.limits.songs)
+        throw playlistErrors.playlistFull(this.limits.songs, 0);
+      this.append(playlistId, [songId]);
     });
   }
 
@@ -174,6 +206,8 @@ export class Playlists {
     const playlist = this.change(userId, playlistId, (record) => {
       const held = new Set(record.songIds);
       const fresh = unique.filter((id) => !held.has(id));
+      const room = this.limits.songs - record.songIds.length;
+      if (fresh.length > room) throw playlistErrors.playlistFull(this.limits.songs, room);
       this.append(playlistId, fresh);
       added = fresh.length;
     });
@@ -197,14 +231,21 @@ export class Playlists {
   }
 
   private load(userId: number, playlistId: number): PlaylistRecord {
+    const record = this.find(userId, playlistId);
+    if (!record) throw playlistErrors.playlistMissing();
+    return record;
+  }
+
+  private find(userId: number, playlistId: number): PlaylistRecord | undefined {
     const row = this.sqlite
       .prepare('SELECT id, name FROM playlists WHERE id = ? AND user_id = ?')
       .get(playlistId, userId) as { id: number; name: string } | undefined;
-    if (!row) throw playlistErrors.playlistMissing();
+    if (!row) return undefined;
     const songs = this.sqlite
       .prepare('SELECT song_id FROM playlist_songs WHERE playlist_id = ? ORDER BY position')
-      .all(playlistId) as { song_id: number }[];
-    return { ...row, songIds: songs.map((song) => song.song_id) };
+      .pluck()
+      .all(playlistId) as number[];
+    return { ...row, songIds: songs };
   }
 
   private append(playlistId: number, songIds: readonly number[]): void {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 import { playlistErrors, type Playlists } from './playlists.js';
 
 interface PlaylistParams {
@@ -17,33 +18,43 @@ function pathId(raw: string, missing: () => Error): number {
   return id;
 }
 
-/** The playlist routes; registered under the /api prefix behind the session check. */
-export async function playlistRoutes(app: FastifyInstance, options: { playlists: Playlists }) {
+/** The `/api/playlists` routes, behind the session check. */
+export function registerPlaylistRoutes(
+  app: FastifyInstance,
+  options: { playlists: Playlists },
+): void {
   const { playlists } = options;
   const playlistId = (params: PlaylistParams) => pathId(params.id, playlistErrors.playlistMissing);
 
-  app.get('/playlists', async (request) => ({ data: playlists.list(request.user.id) }));
+  app.get('/api/playlists', async (request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .send(Readable.from(playlists.listJson(request.user.id))),
+  );
 
-  app.post<{ Body: { name: string } }>('/playlists', { schema: nameBody }, async (request, reply) =>
-    reply.status(201).send({ data: playlists.create(request.user.id, request.body.name) }),
+  app.post<{ Body: { name: string } }>(
+    '/api/playlists',
+    { schema: nameBody },
+    async (request, reply) =>
+      reply.status(201).send({ data: playlists.create(request.user.id, request.body.name) }),
   );
 
   app.patch<{ Params: PlaylistParams; Body: { name: string } }>(
-    '/playlists/:id',
+    '/api/playlists/:id',
     { schema: nameBody },
     async (request) => ({
       data: playlists.rename(request.user.id, playlistId(request.params), request.body.name),
     }),
   );
 
-  app.delete<{ Params: PlaylistParams }>('/playlists/:id', async (request) => {
+  app.delete<{ Params: PlaylistParams }>('/api/playlists/:id', async (request) => {
     const id = playlistId(request.params);
     playlists.delete(request.user.id, id);
     return { data: { id } };
   });
 
   app.post<{ Params: PlaylistParams; Body: { song_id: number } }>(
-    '/playlists/:id/songs',
+    '/api/playlists/:id/songs',
     {
       schema: {
         body: {
@@ -59,7 +70,7 @@ export async function playlistRoutes(app: FastifyInstance, options: { playlists:
   );
 
   app.delete<{ Params: PlaylistParams & { song: string } }>(
-    '/playlists/:id/songs/:song',
+    '/api/playlists/:id/songs/:song',
     async (request) => {
       const id = playlistId(request.params);
       return {
@@ -73,7 +84,7 @@ export async function playlistRoutes(app: FastifyInstance, options: { playlists:
   );
 
   app.post<{ Params: PlaylistParams; Body: { song_ids: number[]; previous_order?: number[] } }>(
-    '/playlists/:id/order',
+    '/api/playlists/:id/order',
     {
       schema: {
         body: {
@@ -92,7 +103,7 @@ export async function playlistRoutes(app: FastifyInstance, options: { playlists:
   );
 
   app.post<{ Params: PlaylistParams; Body: { song_ids: number[] } }>(
-    '/playlists/:id/batch',
+    '/api/playlists/:id/batch',
     {
       schema: {
         body: { type: 'object', required: ['song_ids'], properties: { song_ids: idList } },

@@ -179,14 +179,21 @@ export async function readDemoManifest(dir: string): Promise<DemoManifest | unde
     : undefined;
 }
 
-/** The demo folder's manifest, generating the folder first when it is missing or incomplete. */
+/**
+ * The demo folder's manifest, generating the folder first when it is missing or incomplete;
+ * `build` does the generating (the service builds in a child process, to give its memory back).
+ */
 export async function ensureDemoCatalogue(
   dir: string,
   options: { songCount?: number } = {},
+  build: (dir: string, options: { songCount?: number }) => Promise<unknown> = generateDemoCatalogue,
 ): Promise<DemoManifest> {
   const existing = await readDemoManifest(dir);
   if (existing) return existing;
   // Only a folder this service wrote can be here: replace whatever an interrupted run left.
   await rm(dir, { recursive: true, force: true });
-  return generateDemoCatalogue(dir, options);
+  await build(dir, options);
+  const built = await readDemoManifest(dir);
+  if (!built) throw new Error(`the demo catalogue in ${dir} is incomplete after its build`);
+  return built;
 }

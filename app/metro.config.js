@@ -1,0 +1,20 @@
+// Metro: Expo's defaults, with the icon font module replaced by our SVG icons (src/app/svg_icons.tsx).
+const { getDefaultConfig } = require('expo/metro-config');
+const path = require('node:path');
+
+const config = getDefaultConfig(__dirname);
+const svgIcons = path.join(__dirname, 'src', 'app', 'svg_icons.tsx');
+const upstream = config.resolver.resolveRequest;
+// react-native-paper looks for its icon font under each of these names, in turn; the font is 1.3 MB.
+const ICON_FONT_MODULES = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: svgIcons };
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useMusicTheme } from './theme';
+
+/** Phone to small-tablet width: on a wider window the app keeps this width, centred. */
+export const COLUMN_MAX_WIDTH = 840;
+
+/** Holds the app's pages in a centred column; dialogs (portals) still cover the whole window. */
+export function CentredColumn({ children }: { children: ReactNode }) {
+  const theme = useMusicTheme();
+  return (
+    <View style={[styles.window, { backgroundColor: theme.colors.surfaceVariant }]}>
+      <View style={[styles.column, { backgroundColor: theme.colors.background }]}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  window: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, overflow: 'hidden' },
+});

@@ -1,0 +1,38 @@
+import { render } from '@testing-library/react-native';
+import { join } from 'node:path';
+import { ICON_GLYPHS } from '@/app/icon_glyphs';
+import { SvgIcon } from '@/app/svg_icons';
+
+// The same scan that writes icon_glyphs.ts (npm run icons --workspace app).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { scanIconNames } = require('../../scripts/icon_names.js') as {
+  scanIconNames: (srcDir: string) => string[];
+};
+
+describe('SVG icons', () => {
+  test('every icon name written in the sources has a glyph', () => {
+    const names = scanIconNames(join(__dirname, '..', '..', 'src'));
+    expect(names).toEqual(expect.arrayContaining(['home', 'account-outline', 'eye-off-outline']));
+    const missing = names.filter((name) => ICON_GLYPHS[name] === undefined);
+    // Run `npm run icons --workspace app` after using a new icon name.
+    expect(missing).toEqual([]);
+  });
+
+  test('draws the named glyph in the given colour and size', () => {
+    const { toJSON } = render(<SvgIcon name="home" color="#123456" size={30} />);
+    const text = JSON.stringify(toJSON());
+    expect(text).toContain(JSON.stringify(ICON_GLYPHS.home));
+    expect(text).toContain('30');
+  });
+
+  test('an unknown name keeps its room and draws nothing', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const known = JSON.stringify(render(<SvgIcon name="home" size={24} />).toJSON());
+    const unknown = JSON.stringify(render(<SvgIcon name="no-such-icon" size={24} />).toJSON());
+    expect(unknown).not.toContain(ICON_GLYPHS.home);
+    expect(unknown).not.toContain('"d"');
+    expect(known).toContain('"d"');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('no-such-icon'));
+    warn.mockRestore();
+  });
+});
