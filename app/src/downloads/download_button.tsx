@@ -8,6 +8,7 @@ import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_st
 import { DOWNLOAD_STATUS } from './download_status';
 
 export const DOWNLOADED_TOOLTIP = '已下载，可离线播放';
+const downloadedIcon = 'download-circle';
 
 export interface DownloadButtonProps {
   song: Song;
@@ -40,7 +41,7 @@ export const DownloadButton = memo(function DownloadButton({ song, onPress }: Do
     return (
       <Tooltip title={DOWNLOADED_TOOLTIP}>
         <View style={styles.label} accessible accessibilityLabel={DOWNLOADED_TOOLTIP}>
-          <Icon source="download-circle" size={16} color={theme.colors.primary} />
+          <Icon source={downloadedIcon} size={16} color={theme.colors.primary} />
           <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
             已下载
           </Text>
