@@ -8,6 +8,7 @@ import { lyricCorpus, longLyric, type LrcFile } from './lrc_corpus';
 import { OURS, PEERS, type LrcParser, type Shown } from './lrc_peers';
 import { runDownloadBenches } from './downloads/index';
 import { magicCorpus } from './magic_corpus';
+import { benchLyricPositions, benchTapToPlaying } from './playback_bench';
 import { measurePlaylistLoad } from './playlist_load';
 import { measureServiceMemory } from './service_memory';
 import { FIRST_LOAD_GOAL, measureWebLoad, WARM_RELOAD_GOAL, type LoadFigure } from './web_load';
@@ -202,6 +203,8 @@ console.log(
 await benchLrc('generated corpus', lyricCorpus(200));
 await benchLrc('one long file', [longLyric(5000)]);
 await benchMagic();
+await benchLyricPositions();
+await benchTapToPlaying();
 await benchWebLoad();
 await benchServiceMemory();
 await benchPlaylistLoad();

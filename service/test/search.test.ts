@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -231,6 +231,52 @@ describe('failing song sources', () => {
       assert.match(warnings[0], /本地曲库/);
     } finally {
       await service.close();
+    }
+  });
+
+  test('a music folder path that names a file makes every search warn about the library', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tideharp-not-a-folder-')), 'music.mp3');
+    writeFileSync(file, 'not a folder');
+    const service = await startCatalogueService({ musicDir: file });
+    try {
+      const { items, warnings } = (await service.user('/search?q=harbor&page=1')).body.data;
+      assert.deepEqual(
+        items.map((song: { name: string }) => song.name),
+        ['Morning Ferry'],
+      );
+      assert.equal(warnings.length, 1);
+      assert.match(warnings[0], /本地曲库/);
+    } finally {
+      await service.close();
+      rmSync(join(file, '..'), { recursive: true, force: true });
+    }
+  });
+
+  test('a music folder that goes away after the scan: the library warns until it is back', async () => {
+    const musicDir = mkdtempSync(join(tmpdir(), 'tideharp-music-'));
+    const moved = `${musicDir}-away`;
+    writeLibrary(musicDir, [{ file: 'a.mp3', title: 'Harbor Lights', artist: 'Keeper' }]);
+    const service = await startCatalogueService({ musicDir });
+    const search = async () => (await service.user('/search?q=harbor&page=1')).body.data;
+    const names = (items: { name: string }[]) => items.map((song) => song.name).sort();
+    try {
+      assert.deepEqual(names((await search()).items), ['Harbor Lights', 'Morning Ferry']);
+      assert.deepEqual((await search()).warnings, []);
+
+      renameSync(musicDir, moved);
+      const away = await search();
+      assert.deepEqual(names(away.items), ['Morning Ferry']);
+      assert.equal(away.warnings.length, 1);
+      assert.match(away.warnings[0], /本地曲库.*不可用/);
+
+      renameSync(moved, musicDir);
+      const back = await search();
+      assert.deepEqual(names(back.items), ['Harbor Lights', 'Morning Ferry']);
+      assert.deepEqual(back.warnings, []);
+    } finally {
+      await service.close();
+      rmSync(musicDir, { recursive: true, force: true });
+      rmSync(moved, { recursive: true, force: true });
     }
   });
 

@@ -7,6 +7,7 @@ import { ActivityIndicator, Appbar, PaperProvider, Text } from 'react-native-pap
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppState } from '@/core/app_state';
 import { AuthScreen } from '@/core/auth_screen';
+import { SearchScreen } from '@/discovery/search_screen';
 import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
 import { PlayerScreen } from '@/playback/player_screen';
 import { CentredColumn } from './centred_column';
@@ -79,6 +80,7 @@ function FirstScreen({ state, startupError }: SessionAppProps) {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Shell" component={Shell} />
+      <Stack.Screen name="Search" component={SearchScreen} />
       <Stack.Screen
         name="Player"
         options={{

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
-import { HomeTab } from '@/discovery/home_tab';
+import { HomeScreen } from '@/discovery/home_screen';
 import { MiniPlayer } from '@/playback/mini_player';
 import { PlaylistsTab } from '@/playlists/playlists_tab';
 import { AccountDialog } from './account_dialog';
@@ -86,7 +86,7 @@ export function Shell() {
       <NoticeArea />
       <View style={styles.tabs}>
         <View style={[styles.tab, tab !== 0 && styles.hidden]}>
-          <HomeTab />
+          <HomeScreen />
         </View>
         <View style={[styles.tab, tab !== 1 && styles.hidden]}>
           <PlaylistsTab />

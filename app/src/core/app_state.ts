@@ -1,6 +1,7 @@
 // The one object that outlives screens. Each feature's operations live in its own folder;
 // this class holds the fields and names every operation, so it reads as the app's table of contents.
 
+import { clearHistory, remember } from '@/discovery/history';
 import { DownloadClient } from '@/downloads/download_client';
 import { downloadOne } from '@/downloads/download_job';
 import { setDownloadProgress } from '@/downloads/download_progress';
@@ -29,6 +30,7 @@ import { persistedKeys } from './persisted_keys';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
 import { followOtherWindows, restoreSession } from './stored_session';
 import { loadLyric } from '@/playback/lyric_source';
+import { SleepTimer, type SleepChoice } from '@/playback/sleep_timer';
 import {
   currentSong,
   cyclePlayMode,
@@ -110,6 +112,8 @@ export class AppState {
   advancing = false;
   lastCompletionToken: number | null = null;
   backgroundAudio: BackgroundAudio | null = null;
+  /** Pauses playback after a chosen time or at the end of a song; never stored. */
+  readonly sleepTimer = new SleepTimer(this);
   /** Song id → audio file path relative to `directory`. */
   readonly localFiles = new Map<number, string>();
   readonly downloadProgress = new Map<number, number>();
@@ -215,6 +219,7 @@ export class AppState {
 
   dispose(): void {
     this.disposed = true;
+    this.sleepTimer.cancel();
     for (const subscription of this.subscriptions) subscription.cancel();
     for (const token of this.downloadTokens.values()) token.abort();
     this.backgroundAudio?.close();
@@ -344,6 +349,14 @@ export class AppState {
     return loadLyric(this, song, attempt);
   }
 
+  startSleepTimer(choice: SleepChoice): void {
+    this.sleepTimer.start(choice);
+  }
+
+  cancelSleepTimer(): void {
+    this.sleepTimer.cancel();
+  }
+
   // --- Downloaded files -----------------------------------------------------------------------
 
   restoreDownloads(): Promise<void> {
@@ -356,6 +369,17 @@ export class AppState {
 
   _deleteLocal(id: number): Promise<void> {
     return deleteLocal(this, id);
+  }
+
+  // --- Search history -------------------------------------------------------------------------
+
+  /** Puts a trimmed, non-empty query at the head of `searchHistory` and stores it. */
+  remember(query: string): Promise<void> {
+    return remember(this, query);
+  }
+
+  clearHistory(): Promise<void> {
+    return clearHistory(this);
   }
 
   // --- Downloads ------------------------------------------------------------------------------

@@ -122,7 +122,19 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
   }
 
   async seek(positionMs: number): Promise<void> {
+    // A seek to where the element already stands would still refetch and delay the start.
+    if (
+      this.phase === 'loaded' &&
+      !this.audio.ended &&
+      this.audio.currentTime === positionMs / 1000
+    )
+      return;
     this.audio.currentTime = positionMs / 1000;
+    // The element may still read as ended until "seeked"; a seek leaves the end of the song, and
+    // a reader that still saw "completed" would act on the same end again.
+    if (this.state.processingState === 'completed') {
+      this.reportState({ playing: false, processingState: 'buffering' });
+    }
   }
 
   async play(): Promise<void> {

@@ -61,16 +61,20 @@ export async function playAt(state: AppState, index: number): Promise<void> {
   changed(state);
   const song = state.queue[index];
   const stale = () => state.playToken !== attempt;
+  // Without a downloaded file the stream address is asked for at once, so that its answer is on
+  // the way while the player stops and the screens redraw.
+  const early = state.localFiles.has(song.id) ? null : streamSource(state, song);
+  early?.catch(() => {});
   try {
     if (stale()) return;
     await state.player.stop();
-    const source = await localSource(state, song);
+    const source = early === null ? await localSource(state, song) : null;
     if (source !== null) {
       if (stale()) return;
       await state.player.load(source);
       void state._loadLyric(song, attempt);
     } else {
-      const stream = await streamSource(state, song);
+      const stream = await (early ?? streamSource(state, song));
       if (stale()) return;
       state.lyric = stream.lyric;
       state.lyricLoading = false;
@@ -197,7 +201,11 @@ export async function togglePlayback(state: AppState): Promise<void> {
     await playAt(state, state.currentIndex);
     return;
   }
-  if (processingState === 'completed') await state.player.seek(0);
+  if (processingState === 'completed') {
+    // The restarted song's own end must count again, or it would be taken as already handled.
+    state.lastCompletionToken = null;
+    await state.player.seek(0);
+  }
   const token = state.playToken;
   state.player.play().catch(() => {
     if (state.playToken !== token) return;
@@ -208,7 +216,7 @@ export async function togglePlayback(state: AppState): Promise<void> {
 
 export function setPlayMode(state: AppState, mode: PlayMode): void {
   state.playMode = mode;
-  state.player.setLoopOne(mode === 'single').catch(() => {});
+  state.player.setLoopOne(mode === 'single' && !state.sleepTimer.holdsLoop).catch(() => {});
   state.shuffleHistory = [];
   changed(state);
 }
@@ -225,5 +233,6 @@ export function handleCompletion(state: AppState): void {
   if (state.player.state.processingState !== 'completed') return;
   if (state.lastCompletionToken === state.playToken) return;
   state.lastCompletionToken = state.playToken;
+  if (state.sleepTimer.takeSongEnd()) return;
   void nextTrack(state, { automatic: true });
 }

@@ -15,8 +15,8 @@ jest.mock('@/app/shell', () =>
 jest.mock('@/app/notice_banner', () =>
   jest.requireActual('./commit_counter').profiledModule('@/app/notice_banner', 'NoticeBanner'),
 );
-jest.mock('@/discovery/home_tab', () =>
-  jest.requireActual('./commit_counter').profiledModule('@/discovery/home_tab', 'HomeTab'),
+jest.mock('@/discovery/home_screen', () =>
+  jest.requireActual('./commit_counter').profiledModule('@/discovery/home_screen', 'HomeScreen'),
 );
 jest.mock('@/playlists/playlists_tab', () =>
   jest
@@ -111,9 +111,9 @@ describe('views redraw only for what they show', () => {
       state.notifyListeners();
     });
     expect(screen.getByText('潮汐')).toBeTruthy();
-    // The gate (task title), the shell (top bar) and the home tab (its greeting); not the playlists.
+    // The gate (task title) and the shell (top bar); neither tab shows the name.
     expect(commitCounts().PlaylistsTab).toBeUndefined();
-    expect(commitCounts().HomeTab).toBe(1);
+    expect(commitCounts().HomeScreen).toBeUndefined();
   });
 
   test('a playlist change in place redraws the playlist tab alone', async () => {

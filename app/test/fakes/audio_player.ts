@@ -27,6 +27,9 @@ export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
   async seek(positionMs: number): Promise<void> {
     this.call('seek');
     this.position = positionMs;
+    // Like a real player, a seek leaves the end of the song.
+    if (this.state.processingState === 'completed')
+      this.setState({ ...this.state, processingState: 'ready' });
   }
 
   async play(): Promise<void> {

@@ -14,7 +14,7 @@ import { buildDemoCatalogueApart } from './demo/build_process.js';
 import { ensureDemoCatalogue, type DemoManifest } from './demo/demo_catalogue.js';
 import { scanLibrary } from './library_scan.js';
 import { UnavailableSongSource, type SongSource } from './song_source.js';
-import { StoredSongSource, toCatalogueSong } from './stored_source.js';
+import { LibrarySongSource, StoredSongSource, toCatalogueSong } from './stored_source.js';
 
 export type { SongSource, CatalogueSong } from './song_source.js';
 
@@ -97,7 +97,7 @@ export async function registerCatalogue(
       );
       store.replaceOrigin(LIBRARY, scan.songs, scan.artists);
       log.info({ songs: scan.songs.length }, 'music folder scanned');
-      sources.push(new StoredSongSource(LIBRARY_LABEL, store, LIBRARY));
+      sources.push(new LibrarySongSource(LIBRARY_LABEL, store, LIBRARY, settings.musicDir));
     } catch (error) {
       // The service still starts; searches say the library is missing until the folder is fixed.
       log.error({ err: error, musicDir: settings.musicDir }, 'music folder could not be read');

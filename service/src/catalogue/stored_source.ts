@@ -1,3 +1,4 @@
+import { access, constants, stat } from 'node:fs/promises';
 import type { CatalogueStore, StoredSong } from './catalogue_store.js';
 import type { CatalogueSong, SongSource } from './song_source.js';
 
@@ -25,5 +26,27 @@ export class StoredSongSource implements SongSource {
 
   async search(needle: string): Promise<CatalogueSong[]> {
     return this.store.searchIn(this.origin, needle, SOURCE_HIT_LIMIT).map(toCatalogueSong);
+  }
+}
+
+/**
+ * The music folder's songs, indexed when the service started. Each search first checks that the
+ * folder can still be read: when it was removed, unmounted or locked meanwhile, its songs could not
+ * be played, so the source fails and the search warns instead of listing them.
+ */
+export class LibrarySongSource extends StoredSongSource {
+  constructor(
+    label: string,
+    store: CatalogueStore,
+    origin: string,
+    private readonly root: string,
+  ) {
+    super(label, store, origin);
+  }
+
+  override async search(needle: string): Promise<CatalogueSong[]> {
+    await access(this.root, constants.R_OK | constants.X_OK);
+    if (!(await stat(this.root)).isDirectory()) throw new Error(`${this.root} is not a folder`);
+    return super.search(needle);
   }
 }

@@ -1,0 +1,44 @@
+import { useSyncExternalStore } from 'react';
+
+/**
+ * A screen's own view state outside React, so that its operations can be driven and tested
+ * without drawing. The view is replaced as a whole on every change, so that React sees changes by
+ * identity; `closed` tells operations that finish after the screen has gone to drop their result.
+ */
+export class ViewStore<V extends object> {
+  private _view: V;
+  private _closed = false;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(initial: V) {
+    this._view = initial;
+  }
+
+  get view(): V {
+    return this._view;
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** The screen is gone: later results are dropped. */
+  close(): void {
+    this._closed = true;
+  }
+
+  protected update(changes: Partial<V>): void {
+    if (this._closed) return;
+    this._view = { ...this._view, ...changes };
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+export function useView<V extends object>(store: ViewStore<V>): V {
+  return useSyncExternalStore(store.subscribe, () => store.view);
+}
