@@ -9,6 +9,7 @@ import type { AppState } from '@/core/app_state';
 import { AuthScreen } from '@/core/auth_screen';
 import { SearchScreen } from '@/discovery/search_screen';
 import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
+import { DownloadActionsHost } from '@/downloads/download_actions';
 import { PlayerScreen } from '@/playback/player_screen';
 import { CentredColumn } from './centred_column';
 import { DialogLayer } from './dialog_layer';
@@ -46,7 +47,9 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
               >
                 <MessageBarHost>
                   <DialogLayer>
-                    <FirstScreen state={state} startupError={startupError} />
+                    <DownloadActionsHost>
+                      <FirstScreen state={state} startupError={startupError} />
+                    </DownloadActionsHost>
                   </DialogLayer>
                 </MessageBarHost>
               </NavigationContainer>
