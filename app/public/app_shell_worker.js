@@ -15,6 +15,8 @@ const SHELL_EXTRAS = [
 /** Folders whose file names carry a content hash: a kept copy never goes stale. */
 const HASHED_FOLDERS = ['/_expo/static/', '/assets/'];
 const PAGE = '/';
+// The service varies its answers by Accept-Encoding; a kept copy serves whatever the page accepts.
+const MATCH = { ignoreVary: true };
 
 /** Same-origin addresses of the scripts, styles and icons a build's page names. */
 function namedFiles(html) {
@@ -98,7 +100,7 @@ async function openApp(event) {
 async function appFile(request, hashed) {
   const shell = await currentShell();
   if (hashed) {
-    const kept = shell && (await shell.match(request));
+    const kept = shell && (await shell.match(request, MATCH));
     if (kept) return kept;
   }
   try {
@@ -106,7 +108,7 @@ async function appFile(request, hashed) {
     if (response.ok && shell) await shell.put(request, response.clone());
     return response;
   } catch (error) {
-    const kept = shell && (await shell.match(request));
+    const kept = shell && (await shell.match(request, MATCH));
     if (kept) return kept;
     throw error;
   }
@@ -118,6 +120,29 @@ function isAppFile(url) {
     SHELL_EXTRAS.includes(url.pathname)
   );
 }
+
+/**
+ * Keeps the build's files that the page loaded before this worker was in charge (fonts, images
+ * drawn on the first screen), as the page lists them.
+ */
+async function keepLoaded(urls) {
+  const shell = await currentShell();
+  if (!shell) return;
+  for (const address of urls) {
+    if (typeof address !== 'string') continue;
+    const url = new URL(address, self.location.origin);
+    if (url.origin !== self.location.origin || !isAppFile(url)) continue;
+    if (await shell.match(url.pathname, MATCH)) continue;
+    const response = await fetch(url.pathname).catch(() => null);
+    if (response && response.ok) await shell.put(url.pathname, response);
+  }
+}
+
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (data && data.type === 'tideharp-keep-files' && Array.isArray(data.urls))
+    event.waitUntil(keepLoaded(data.urls).catch(() => undefined));
+});
 
 self.addEventListener('install', (event) => {
   event.waitUntil(

@@ -73,9 +73,9 @@ export const DownloadButton = memo(function DownloadButton({ song, onPress }: Do
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel={label}
-        accessibilityValue={
-          progress > 0 ? { min: 0, max: 100, now: Math.round(progress * 100) } : undefined
-        }
+        aria-valuemin={progress > 0 ? 0 : undefined}
+        aria-valuemax={progress > 0 ? 100 : undefined}
+        aria-valuenow={progress > 0 ? Math.round(progress * 100) : undefined}
         testID={`download-progress-${song.id}`}
       >
         {progress > 0 ? (

@@ -54,7 +54,7 @@ function shown(): { kind: Shown; label: string } {
   const progress = screen.queryByTestId('download-progress-1');
   if (progress)
     return {
-      kind: progress.props.accessibilityValue ? 'ring' : 'spinning',
+      kind: progress.props['aria-valuenow'] !== undefined ? 'ring' : 'spinning',
       label: progress.props.accessibilityLabel,
     };
   const button = screen.getAllByRole('button')[0]!;
@@ -153,11 +153,10 @@ describe('DownloadButton', () => {
       s.downloadProgress.set(1, 0.372);
       s.downloadStatus.set(1, '下载中');
     });
-    expect(screen.getByTestId('download-progress-1').props.accessibilityValue).toEqual({
-      min: 0,
-      max: 100,
-      now: 37,
-    });
+    const ring = screen.getByTestId('download-progress-1').props;
+    expect([ring['aria-valuemin'], ring['aria-valuemax'], ring['aria-valuenow']]).toEqual([
+      0, 100, 37,
+    ]);
   });
 
   test.each([
