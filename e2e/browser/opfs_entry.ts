@@ -1,0 +1,17 @@
+// Bundled into a bare page by opfs_storage.test.ts: the web documents directory as the app has it.
+import { files } from '../../app/src/platform/files.web';
+
+async function transfer(url: string, path: string) {
+  const directory = await files.documents();
+  try {
+    const result = await directory.download(url, path);
+    return { ok: true, bytes: result.bytes, size: await directory.size(path) };
+  } catch (error) {
+    return { ok: false, text: String(error), name: (error as Error).name };
+  } finally {
+    // What is left in the folder, whatever happened.
+    (globalThis as { left?: string[] }).left = await directory.list('music');
+  }
+}
+
+(globalThis as { opfsTransfer?: typeof transfer }).opfsTransfer = transfer;
