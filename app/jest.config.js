@@ -2,7 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   resolver: '<rootDir>/test/resolver.js',
-  setupFiles: ['react-native-gesture-handler/jestSetup'],
+  setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/test/flash_list_setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',

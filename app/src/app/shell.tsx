@@ -45,8 +45,8 @@ export function Shell() {
   const theme = useMusicTheme();
   const insets = useSafeAreaInsets();
   const messenger = useMessenger();
-  const dialogs = useDialogs();
   const navigation = useNavigation<RootNavigation>();
+  const dialogs = useDialogs();
   const [tab, setTab] = useState(0);
   const [accountVersion, setAccountVersion] = useState<string | null>(null);
   const accountTooltip = state.isSignedIn ? '账户' : '登录 / 注册';

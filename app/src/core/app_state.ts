@@ -28,7 +28,6 @@ import { libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library'
 import type { MusicPlaylist, Song } from './models';
 import { persistedKeys } from './persisted_keys';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
-import { followOtherWindows, restoreSession } from './stored_session';
 import { loadLyric } from '@/playback/lyric_source';
 import { SleepTimer, type SleepChoice } from '@/playback/sleep_timer';
 import {
@@ -44,6 +43,7 @@ import {
   togglePlayback,
   type PlayMode,
 } from '@/playback/queue';
+import { followOtherWindows, restoreSession } from './stored_session';
 
 export type { PlayMode } from '@/playback/queue';
 
@@ -151,8 +151,8 @@ export class AppState {
     this.api.onSessionEnd = () => this.endSession();
     this.subscriptions.push(
       this.player.onStateChange(() => {
-        this._handleCompletion();
         this.touch('playback');
+        this._handleCompletion();
         this.notifyListeners();
       }),
     );

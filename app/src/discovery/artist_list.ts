@@ -1,7 +1,7 @@
 // The home screen's artist card: recommended artists, or all artists page by page.
 import type { AppState } from '@/core/app_state';
+import { failureText } from '@/core/failure_text';
 import { asArray, asObject, requireBoolean, requireString } from '@/core/json';
-import { failureText } from './failure_text';
 import { ViewStore } from './view_store';
 
 export interface Artist {

@@ -1,7 +1,8 @@
 // Recent searches: most recent first, no two equal, kept under the preference key "history".
 import type { AppState } from '@/core/app_state';
+import { persistedKeys } from '@/core/persisted_keys';
 
-export const HISTORY_KEY = 'history';
+const HISTORY_KEY = persistedKeys.history.key;
 const HISTORY_LIMIT = 12;
 
 /** Puts `query` (trimmed, not empty) at the head of the history and stores it. */

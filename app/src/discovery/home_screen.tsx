@@ -1,8 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Text, TouchableRipple } from 'react-native-paper';
-import { toolkitLabels } from '@/app/locale';
 import { openSearch, type RootNavigation } from '@/app/routes';
 import { useMusicTheme } from '@/app/theme';
 import { useAppState, useAppStateContext } from '@/core/use_app_state';
@@ -13,8 +12,11 @@ import { rememberInBackground } from './history';
 import { SearchField } from './search_field';
 import { useView } from './view_store';
 
-/** Where a search starts: the field, recent searches as chips, and the recommended artists. */
-export function HomeScreen() {
+/**
+ * Where a search starts: the field, recent searches as chips, and the recommended artists.
+ * Memoised: the shell's own redraws (title, notice, tab) leave it alone.
+ */
+export const HomeScreen = memo(function HomeScreen() {
   const state = useAppStateContext();
   const navigation = useNavigation<RootNavigation>();
   const theme = useMusicTheme();
@@ -56,7 +58,7 @@ export function HomeScreen() {
       <ArtistCard list={artists} onPick={submit} />
     </ScrollView>
   );
-}
+});
 
 function RecentSearches({ onPick }: { onPick: (query: string) => void }) {
   const state = useAppStateContext();
@@ -138,7 +140,7 @@ function ArtistCardBody({
     );
   }
   if (view.loading && view.artists.length === 0) {
-    return <ActivityIndicator accessibilityLabel={toolkitLabels.loading} style={styles.spinner} />;
+    return <ActivityIndicator accessibilityLabel="歌手列表加载中" style={styles.spinner} />;
   }
   if (view.artists.length === 0) {
     return (

@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
+import { SvgIcon } from '@/app/svg_icons';
 import { useMusicTheme } from '@/app/theme';
 import { IconControl } from '@/playback/icon_control';
 
@@ -28,12 +28,9 @@ export function SearchField({
   return (
     <View style={[styles.field, { backgroundColor: theme.music.field, borderColor }]}>
       {withLeadingIcon ? (
-        <MaterialCommunityIcons
-          name="magnify"
-          size={22}
-          color={theme.music.muted}
-          style={styles.leading}
-        />
+        <View style={styles.leading}>
+          <SvgIcon name="magnify" size={22} color={theme.music.muted} />
+        </View>
       ) : null}
       <TextInput
         value={value}

@@ -1,7 +1,8 @@
 // The search screen's view state and operations: pages of one query, and gathering every page.
 import type { AppState } from '@/core/app_state';
+import { failureText } from '@/core/failure_text';
+import { MalformedData } from '@/core/json';
 import type { Song } from '@/core/models';
-import { failureText, PlainFailure } from './failure_text';
 import { rememberInBackground } from './history';
 import { requestSearchPage } from './search_page';
 import { addUnique, uniqueSongs } from './unique_songs';
@@ -82,7 +83,8 @@ export class SearchSession extends ViewStore<SearchView> {
       const reply = await requestSearchPage(this.state, query, page);
       // A newer request owns the view, including its loading flag.
       if (!latest()) return;
-      if (typeof reply.hasMore !== 'boolean') throw new TypeError('"has_more" is not a boolean');
+      if (typeof reply.hasMore !== 'boolean')
+        throw new MalformedData('"has_more" is not a boolean');
       this.update({
         results: uniqueSongs(append ? [...this.view.results, ...reply.songs] : reply.songs),
         page,
@@ -112,19 +114,19 @@ export class SearchSession extends ViewStore<SearchView> {
     let more = this.view.hasMore;
     const found = addUnique(new Map<number, Song>(), this.view.results);
     while (more) {
-      if (found.size >= GATHER_LIMIT || page >= GATHER_PAGE_LIMIT) throw new PlainFailure(TOO_MANY);
+      if (found.size >= GATHER_LIMIT || page >= GATHER_PAGE_LIMIT) throw new Error(TOO_MANY);
       progress(`正在读取全部结果：已找到 ${found.size} 首`);
       await this.state.platform.clock.sleep(GATHER_PAUSE_MS);
       this.state.requireLogin();
       page += 1;
       const reply = await requestSearchPage(this.state, query, page);
-      if (reply.warned) throw new PlainFailure(GATHER_WARNED);
+      if (reply.warned) throw new Error(GATHER_WARNED);
       const before = found.size;
       addUnique(found, reply.songs);
       more = reply.hasMore === true;
-      if (more && found.size === before) throw new PlainFailure(NO_PROGRESS);
+      if (more && found.size === before) throw new Error(NO_PROGRESS);
     }
-    if (found.size > GATHER_LIMIT) throw new PlainFailure(OVER_LIMIT);
+    if (found.size > GATHER_LIMIT) throw new Error(OVER_LIMIT);
     return [...found.values()];
   };
 }

@@ -1,11 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { SvgIcon } from '@/app/svg_icons';
 import { useMusicTheme } from '@/app/theme';
 
 export interface EmptyMessageProps {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  /** A Material Design Icons name. */
+  icon: string;
   title: string;
   /** Left out when empty. */
   message?: string;
@@ -18,7 +18,7 @@ export function EmptyMessage({ icon, title, message = '', onRetry }: EmptyMessag
   const theme = useMusicTheme();
   return (
     <View style={[styles.box, { backgroundColor: theme.colors.elevation.level1 }]}>
-      <MaterialCommunityIcons name={icon} size={40} color={theme.colors.primary} />
+      <SvgIcon name={icon} size={40} color={theme.colors.primary} />
       <Text variant="titleMedium" style={styles.title}>
         {title}
       </Text>

@@ -53,7 +53,7 @@ export const SongRow = memo(function SongRow({
         borderless
         accessibilityRole="button"
         accessibilityLabel={`${song.name}，${song.artist}`}
-        accessibilityState={{ selected: isCurrent }}
+        aria-selected={isCurrent}
       >
         <View style={styles.mainContent}>
           <Artwork avatar={song.cover} size={48} />

@@ -111,7 +111,7 @@ describe('views redraw only for what they show', () => {
       state.notifyListeners();
     });
     expect(screen.getByText('潮汐')).toBeTruthy();
-    // The gate (task title) and the shell (top bar); neither tab shows the name.
+    // The gate (task title) and the shell (top bar); not the tabs, which do not show it.
     expect(commitCounts().PlaylistsTab).toBeUndefined();
     expect(commitCounts().HomeScreen).toBeUndefined();
   });

@@ -29,6 +29,8 @@ export async function renderApp(
   script: (stub: HttpStub) => void = scriptDefaults,
 ): Promise<RenderedApp> {
   const stub = await HttpStub.start();
+  // The home tab asks for its artists whenever the shell shows; a script may answer otherwise.
+  stub.on('GET', '/artists', ok({ items: [], has_more: false }));
   script(stub);
   const platform = fakePlatform({ apiBaseUrl: stub.apiUrl, ...options });
   const root = createRef<TideharpApp>();

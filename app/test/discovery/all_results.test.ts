@@ -1,4 +1,4 @@
-import { failureText } from '@/discovery/failure_text';
+import { failureText } from '@/core/failure_text';
 import {
   GATHER_WARNED,
   NO_PROGRESS,

@@ -57,11 +57,11 @@ test('toggling twice quickly: only the second reply shows and the list matches t
 
 test.each([
   ['a refused request', fail(500, 'internal', '歌手服务暂不可用'), '歌手服务暂不可用'],
-  ['a reply without has_more', ok({ items: [] }), '服务器返回的数据无法识别，请稍后重试'],
+  ['a reply without has_more', ok({ items: [] }), '服务返回的数据无法识别，请稍后重试'],
   [
     'items that are not an array',
     ok({ items: {}, has_more: false }),
-    '服务器返回的数据无法识别，请稍后重试',
+    '服务返回的数据无法识别，请稍后重试',
   ],
 ])(
   '%s: the error text; the artists shown stay; a retry reloads from page 1',

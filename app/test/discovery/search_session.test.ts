@@ -186,7 +186,7 @@ describe('a failed page', () => {
   }
 
   const network = '网络开小差了，请检查连接后重试';
-  const malformed = '服务器返回的数据无法识别，请稍后重试';
+  const malformed = '服务返回的数据无法识别，请稍后重试';
   test.each([
     [
       'a 500 with the error envelope',
