@@ -9,7 +9,7 @@ import { Transform } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newEmail, newPage, startService, type RunningService } from './harness.ts';
-import { api } from './service_api.ts';
+import { serviceData as api } from './service_api.ts';
 
 const password = 'harbour-tide-42';
 

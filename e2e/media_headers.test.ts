@@ -10,7 +10,7 @@ import {
   startServiceBehindFront,
   type RecordingFront,
 } from './recording_front.ts';
-import { api } from './service_api.ts';
+import { serviceData as api } from './service_api.ts';
 
 const MEDIA_HEADER = { name: 'X-Media-Key', value: 'k-2718-tide' };
 const password = 'harbour-tide-42';

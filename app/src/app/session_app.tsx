@@ -11,6 +11,7 @@ import { SearchScreen } from '@/discovery/search_screen';
 import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
 import { DownloadActionsHost } from '@/downloads/download_actions';
 import { PlayerScreen } from '@/playback/player_screen';
+import { PlaylistActionsHost } from '@/playlists/playlist_actions';
 import { CentredColumn } from './centred_column';
 import { DialogLayer } from './dialog_layer';
 import { toolkitLabels } from './locale';
@@ -47,9 +48,11 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
               >
                 <MessageBarHost>
                   <DialogLayer>
-                    <DownloadActionsHost>
-                      <FirstScreen state={state} startupError={startupError} />
-                    </DownloadActionsHost>
+                    <PlaylistActionsHost state={state}>
+                      <DownloadActionsHost>
+                        <FirstScreen state={state} startupError={startupError} />
+                      </DownloadActionsHost>
+                    </PlaylistActionsHost>
                   </DialogLayer>
                 </MessageBarHost>
               </NavigationContainer>

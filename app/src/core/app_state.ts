@@ -1,6 +1,7 @@
 // The one object that outlives screens. Each feature's operations live in its own folder;
 // this class holds the fields and names every operation, so it reads as the app's table of contents.
 
+import { addSongsBatch } from '@/discovery/batch_add';
 import { clearHistory, remember } from '@/discovery/history';
 import { DownloadClient } from '@/downloads/download_client';
 import { downloadOne } from '@/downloads/download_job';
@@ -43,6 +44,15 @@ import {
   togglePlayback,
   type PlayMode,
 } from '@/playback/queue';
+import {
+  addSong,
+  createPlaylist,
+  deletePlaylist,
+  removeQueueSongs,
+  removeSong,
+  renamePlaylist,
+  reorderPlaylist,
+} from '@/playlists/playlist_operations';
 import { followOtherWindows, restoreSession } from './stored_session';
 
 export type { PlayMode } from '@/playback/queue';
@@ -294,6 +304,41 @@ export class AppState {
 
   get _libraryKey(): string {
     return libraryKey(this);
+  }
+
+  // --- Playlist edits, each confirmed by the service first ------------------------------------
+
+  createPlaylist(name: string): Promise<MusicPlaylist> {
+    return createPlaylist(this, name);
+  }
+
+  renamePlaylist(playlist: MusicPlaylist, name: string): Promise<void> {
+    return renamePlaylist(this, playlist, name);
+  }
+
+  deletePlaylist(playlist: MusicPlaylist): Promise<void> {
+    return deletePlaylist(this, playlist);
+  }
+
+  addSong(playlist: MusicPlaylist, song: Song): Promise<void> {
+    return addSong(this, playlist, song);
+  }
+
+  removeSong(playlist: MusicPlaylist, song: Song): Promise<void> {
+    return removeSong(this, playlist, song);
+  }
+
+  /** `to` is the moved song's place in the new order. */
+  reorderPlaylist(playlist: MusicPlaylist, from: number, to: number): Promise<void> {
+    return reorderPlaylist(this, playlist, from, to);
+  }
+
+  _removeQueueSongs(songIds: ReadonlySet<number>, options: { all?: boolean } = {}): Promise<void> {
+    return removeQueueSongs(this, songIds, options);
+  }
+
+  addSongsBatch(playlist: MusicPlaylist, songs: readonly Song[]): Promise<void> {
+    return addSongsBatch(this, playlist, songs);
   }
 
   // --- Play queue and lyrics -----------------------------------------------------------------
