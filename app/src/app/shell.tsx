@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -48,6 +48,7 @@ export function Shell() {
   const dialogs = useDialogs();
   const navigation = useNavigation<RootNavigation>();
   const [tab, setTab] = useState(0);
+  const goHome = useCallback(() => setTab(0), []);
   const [accountVersion, setAccountVersion] = useState<string | null>(null);
   const accountTooltip = state.isSignedIn ? '账户' : '登录 / 注册';
 
@@ -89,7 +90,7 @@ export function Shell() {
           <HomeScreen />
         </View>
         <View style={[styles.tab, tab !== 1 && styles.hidden]}>
-          <LibraryScreen state={state} goHome={() => setTab(0)} />
+          <LibraryScreen state={state} goHome={goHome} />
         </View>
       </View>
       <MiniPlayer onOpen={() => openPlayer(navigation)} />

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import DraggableFlatList, { type RenderItemParams } from 'react-native-draggable-flatlist';
 import { Button, ProgressBar, Text } from 'react-native-paper';
@@ -24,7 +24,7 @@ export interface LibraryScreenProps {
  * The signed-in user's playlists as expandable cards, all in one list that pulls to refresh and
  * draws only the rows in view; songs are dragged into place from their handles.
  */
-export function LibraryScreen({ state, goHome }: LibraryScreenProps) {
+export const LibraryScreen = memo(function LibraryScreen({ state, goHome }: LibraryScreenProps) {
   const [playlists, loading, userId, revision, reordering] = useAppState(
     state,
     (s) =>
@@ -141,7 +141,7 @@ export function LibraryScreen({ state, goHome }: LibraryScreenProps) {
       {modals}
     </View>
   );
-}
+});
 
 interface LibraryHeaderProps {
   state: AppState;
