@@ -219,8 +219,8 @@ describe('playback', () => {
       return box && line ? Math.abs(box.y + box.height / 2 - (line.y + line.height / 2)) : 999;
     };
     await eventually(offCentre, (distance) => distance <= 4, 'the active line is centred');
-    const others = await page.locator('[aria-selected="true"]').count();
-    assert.equal(others, 1, 'one highlighted line');
+    const highlighted = await area.locator('[aria-selected="true"]').count();
+    assert.equal(highlighted, 1, 'one highlighted line');
     await page.screenshot({ path: join(screenshots, 'player.png') });
 
     // The mode button steps through the three modes.

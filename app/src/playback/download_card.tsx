@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { SvgIcon } from '@/app/svg_icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useMusicTheme } from '@/app/theme';
@@ -42,7 +42,7 @@ export function DownloadCard({ song }: { song: Song }) {
   const title = downloaded ? '已下载，可离线播放' : downloading ? '正在下载…' : '下载到歌单';
   return (
     <View style={[styles.card, { backgroundColor: theme.music.card }]}>
-      <MaterialCommunityIcons name="pin-outline" size={22} color={theme.colors.primary} />
+      <SvgIcon name="pin-outline" size={22} color={theme.colors.primary} />
       <View style={styles.texts}>
         <Text variant="titleSmall">{title}</Text>
         <Text

@@ -7,6 +7,7 @@ import { IconControl } from './icon_control';
 import { PLAY_MODE_LABELS, type PlayMode } from './queue';
 import { SleepTimerControl } from './sleep_timer_control';
 
+// Computed from the mode, so the names are also listed in scripts/icon_names.js.
 const MODE_ICONS: Record<PlayMode, string> = {
   sequence: 'format-list-numbered',
   single: 'repeat-once',
@@ -42,6 +43,9 @@ export function PlaybackControls() {
     shallowEqual,
   );
   const theme = useMusicTheme();
+  const spinner = ({ size }: { size: number }) => (
+    <ActivityIndicator size={size * 0.6} color={theme.colors.primary} />
+  );
   const middleLabel = loading ? toolkitLabels.loading : playing ? '暂停' : '播放';
   return (
     <View style={styles.controls}>
@@ -60,13 +64,7 @@ export function PlaybackControls() {
           size={40}
           disabled={loading}
           accessibilityLabel={middleLabel}
-          icon={
-            loading
-              ? ({ size }) => <ActivityIndicator size={size * 0.6} color={theme.colors.primary} />
-              : playing
-                ? 'pause'
-                : 'play'
-          }
+          icon={loading ? spinner : playing ? 'pause' : 'play'}
           onPress={() => void state.togglePlayback()}
         />
       </Tooltip>

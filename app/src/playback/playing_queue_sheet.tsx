@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { SvgIcon } from '@/app/svg_icons';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
@@ -86,7 +86,7 @@ function QueueRow({
       aria-selected={current}
     >
       <View style={styles.rowContent}>
-        <MaterialCommunityIcons
+        <SvgIcon
           name={current ? 'equalizer' : 'music-note'}
           size={22}
           color={current ? theme.colors.primary : theme.music.muted}

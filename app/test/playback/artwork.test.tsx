@@ -44,12 +44,11 @@ describe('Artwork', () => {
   ])('the placeholder of %p shows %p (a note without a name)', (name, initial) => {
     show({ avatar: '', size: 64, name, circular: true });
     if (initial === null) {
-      // Only the note icon's glyph, at 0.43 of the size.
-      const texts = screen.UNSAFE_getAllByType(Text);
-      expect(texts).toHaveLength(1);
-      expect([texts[0].props.style].flat()).toContainEqual(
-        expect.objectContaining({ fontSize: 0.43 * 64 }),
-      );
+      // No initial: the note icon, at 0.43 of the size.
+      expect(screen.UNSAFE_queryAllByType(Text)).toEqual([]);
+      expect(
+        screen.getByTestId('artwork-note', { includeHiddenElements: true }).props,
+      ).toMatchObject({ width: 0.43 * 64 });
     } else {
       expect(screen.getByText(initial)).toHaveStyle({ fontSize: 0.32 * 64, color: '#6148BE' });
     }

@@ -1,3 +1,4 @@
+import { MALFORMED_REPLY } from '@/core/json';
 import { Song } from '@/core/models';
 import { createTestApp, playlistJson, storedSession, until, type TestApp } from '@test/app_harness';
 import { FakeAudioPlayer } from '@test/fakes/audio_player';
@@ -139,13 +140,18 @@ describe('failures of an attempt', () => {
     [
       'no url in the reply',
       ({ stub }) => stub.on('GET', '/songs/1/play', ok({ lyric: 'x' })),
-      '服务返回的播放地址有误，请稍后重试',
+      MALFORMED_REPLY,
     ],
     [
       'a header value that is not text',
       ({ stub }) =>
         stub.on('GET', '/songs/1/play', ok({ url: 'https://m.test/1', headers: { a: 1 } })),
-      '服务返回的播放地址有误，请稍后重试',
+      MALFORMED_REPLY,
+    ],
+    [
+      'a reply that is no service reply',
+      ({ stub }) => stub.on('GET', '/songs/1/play', { raw: '<html>Wi-Fi 登录</html>' }),
+      MALFORMED_REPLY,
     ],
     [
       'the player cannot open the source',
