@@ -2,6 +2,7 @@
 // job is cancelled (sign-out, deletion, disposal) at every step it can be cancelled.
 import { existsSync } from 'node:fs';
 import { ApiException } from '@/core/api';
+import { MusicPlaylist } from '@/core/models';
 import { AppState } from '@/core/app_state';
 import { createTestApp, storedSession, until, type TestApp } from '@test/app_harness';
 import { fakePlatform } from '@test/fakes/platform';
@@ -157,6 +158,22 @@ describe('cancellation', () => {
     expect(state.downloadErrors.has(2)).toBe(false);
     expect(state.downloadProgress.has(2)).toBe(false);
     expect(stub.requestsTo('GET', '/songs/2/download')).toHaveLength(0);
+  });
+
+  test('deleting a playlist whose songs download: the running one stops, the waiting one is skipped', async () => {
+    app = await signedInApp();
+    const { state, stub } = app;
+    serveReady(stub, 1, { audio: stalledAudio });
+    stub.on('DELETE', '/playlists/3', ok(null));
+    state.playlists = [new MusicPlaylist(3, '收藏', [song(1), song(2)])];
+    const jobs = [state.download(song(1)), state.download(song(2))];
+    await until(() => existsSync(files().resolve('music/1.part')), 'the partial file');
+    await state.deletePlaylist(state.playlists[0]!);
+    await runClock(app, Promise.all(jobs));
+    for (const id of [1, 2]) expect(state.downloadErrors.has(id)).toBe(false);
+    expect(stub.requestsTo('GET', '/songs/2/download')).toHaveLength(0);
+    expect(await files().list('music')).toEqual([]);
+    expect(state.localFiles.size).toBe(0);
   });
 
   test('cancelled while the service prepares: the job ends at once, without waiting out the delay', async () => {
