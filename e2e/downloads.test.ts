@@ -23,6 +23,8 @@ interface Front {
   cut: boolean;
   /** Paths asked for, in order. */
   paths: string[];
+  /** When set, the app's page is sent with this comment added, as a new build would differ. */
+  build: string | null;
   close(): Promise<void>;
 }
 
@@ -46,17 +48,40 @@ function slowly(): Transform {
 
 /** A front for the service that can be cut off, and that slows prepared downloads. */
 async function startFront(target: () => string): Promise<Front> {
-  const front: Front = { url: '', cut: false, paths: [], close: async () => undefined };
+  const front: Front = {
+    url: '',
+    cut: false,
+    paths: [],
+    build: null,
+    close: async () => undefined,
+  };
   const server: Server = createServer((req, res) => {
     front.paths.push(req.url ?? '');
     if (front.cut) {
       req.socket.destroy();
       return;
     }
+    const page = req.url === '/' && front.build !== null;
+    const headers = { ...req.headers };
+    // The page is read here to be changed, so it must come uncompressed.
+    if (page) delete headers['accept-encoding'];
     const forward = httpRequest(
       new URL(req.url ?? '/', target()),
-      { method: req.method, headers: req.headers },
+      { method: req.method, headers },
       (reply) => {
+        if (page) {
+          const chunks: Buffer[] = [];
+          reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+          reply.on('end', () => {
+            const html = Buffer.concat(chunks)
+              .toString('utf8')
+              .replace('</body>', `<!-- ${front.build} --></body>`);
+            const { 'content-length': _length, etag: _etag, ...rest } = reply.headers;
+            res.writeHead(reply.statusCode ?? 502, rest);
+            res.end(html);
+          });
+          return;
+        }
         const throttled = (req.url ?? '').includes('/media/downloads/');
         const headers = { ...reply.headers };
         res.writeHead(reply.statusCode ?? 502, headers);
@@ -75,6 +100,15 @@ async function startFront(target: () => string): Promise<Front> {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   };
   return front;
+}
+
+/** Asks the page until `check` holds (for checks that wait on the page, such as the caches). */
+async function eventually(page: Page, check: () => Promise<boolean>, what: string) {
+  const deadline = Date.now() + 15_000;
+  while (!(await page.evaluate(check))) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 async function signIn(page: Page, email: string) {
@@ -176,14 +210,18 @@ describe('downloads in the web app', () => {
 
       // Out of reach: the reload opens the kept app, its cached playlist and the downloaded song.
       // The worker has kept the files the first screen loaded before it was in charge.
-      await page.waitForFunction(async () => {
-        for (const name of await caches.keys()) {
-          const kept = await (await caches.open(name)).keys();
-          if (kept.some((request) => new URL(request.url).pathname.startsWith('/assets/')))
-            return true;
-        }
-        return false;
-      });
+      await eventually(
+        page,
+        async () => {
+          for (const name of await caches.keys()) {
+            const kept = await (await caches.open(name)).keys();
+            if (kept.some((request) => new URL(request.url).pathname.startsWith('/assets/')))
+              return true;
+          }
+          return false;
+        },
+        'the first screen’s files kept',
+      );
       front.cut = true;
       const refusedFrom = front.paths.length;
       await page.reload();
@@ -219,6 +257,62 @@ describe('downloads in the web app', () => {
       const index = await page.evaluate(() => localStorage.getItem('downloads'));
       assert.equal(index, '{}');
     } finally {
+      await context.close();
+    }
+  });
+
+  test('a new build replaces the kept one on the next online start', async () => {
+    front.build = null;
+    const { context, page } = await newPage(browser);
+    try {
+      const keptPages = () =>
+        page.evaluate(async () => {
+          const found: string[] = [];
+          for (const name of await caches.keys()) {
+            const kept = await (await caches.open(name)).match('/');
+            if (kept) found.push(await kept.text());
+          }
+          return found;
+        });
+      await page.goto(front.url);
+      await page.getByText('纯粹听觉 · 静心体验').waitFor();
+      // The worker keeps the build's page once all its files are kept.
+      await eventually(
+        page,
+        async () => {
+          for (const name of await caches.keys())
+            if (await (await caches.open(name)).match('/')) return true;
+          return false;
+        },
+        'the build kept',
+      );
+      const kept = await keptPages();
+      assert.equal(kept.length, 1);
+      assert.ok(!kept[0].includes('build 2'));
+
+      // An online start meets the new page: it is kept whole, and the old build goes.
+      front.build = 'build 2';
+      await page.reload();
+      await page.getByText('纯粹听觉 · 静心体验').waitFor();
+      await eventually(
+        page,
+        async () => {
+          const names = await caches.keys();
+          if (names.length !== 1) return false;
+          const kept = await (await caches.open(names[0])).match('/');
+          return kept !== undefined && (await kept.text()).includes('build 2');
+        },
+        'the new build kept and the old one dropped',
+      );
+
+      // Offline, the new build opens.
+      front.cut = true;
+      await page.reload();
+      await page.getByText('纯粹听觉 · 静心体验').waitFor();
+      assert.ok((await page.content()).includes('build 2'));
+    } finally {
+      front.cut = false;
+      front.build = null;
       await context.close();
     }
   });
