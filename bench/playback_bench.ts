@@ -186,7 +186,12 @@ export async function benchLyricPositions(): Promise<void> {
         gapMs,
       ] as const) as Promise<number[]>;
     const backToBack = await run(0, positions);
-    const paced = await run(260, positions.slice(0, 60));
+    // As a song plays: four reports a second, a new line every fourth report (about a second),
+    // so each line's 250 ms alignment is over when the next line comes.
+    const pacedPositions = sorted
+      .slice(from, from + 30)
+      .flatMap((at) => [1, 2, 3, 4].map((d) => at + d));
+    const paced = await run(260, pacedPositions);
     await context.close();
     console.log(
       `\nlyric view, one position update on a ${number(lines, 0)}-line lyric in Chromium (react-dom through react-native-web: active-line search and redraw)`,
@@ -194,8 +199,8 @@ export async function benchLyricPositions(): Promise<void> {
     const rows: [string, number[]][] = [
       ['new active line, back to back', backToBack.filter((_, i) => i % 2 === 0)],
       ['same active line, back to back', backToBack.filter((_, i) => i % 2 === 1)],
-      ['new active line, 4 per second', paced.filter((_, i) => i % 2 === 0)],
-      ['same active line, 4 per second', paced.filter((_, i) => i % 2 === 1)],
+      ['new active line, 4 per second', paced.filter((_, i) => i % 4 === 0)],
+      ['same active line, 4 per second', paced.filter((_, i) => i % 4 !== 0)],
     ];
     for (const [label, values] of rows) {
       const p50 = median(values);

@@ -206,6 +206,19 @@ describe('failures of an attempt', () => {
     expect(state.loadingTrack).toBe(false);
   });
 
+  test('an address that expires mid-song: the notice, then play asks for a fresh address', async () => {
+    const { state, stub, platform } = await signedIn();
+    await state.playSongs(songs, 2);
+    // The media address answers 403: the player drops the source and reports the error.
+    platform.player.setState({ playing: false, processingState: 'idle' });
+    platform.player.emitError(new Error('403'));
+    expect(state.notice).toBe('音频暂时无法播放，请重试或换一首');
+    expect([state.loadingTrack, state.currentIndex]).toEqual([false, 2]);
+    await state.togglePlayback();
+    expect(stub.requestsTo('GET', '/songs/3/play')).toHaveLength(2);
+    expect([state.notice, platform.player.state.playing]).toEqual([null, true]);
+  });
+
   test('a player error while playing becomes the notice and leaves the queue as it is', async () => {
     const { state, platform } = await signedIn();
     await state.playSongs(songs, 2);
