@@ -11,7 +11,7 @@ import { chromiumTransfer, webRoot } from './transfer_chromium';
 
 const run = promisify(execFile);
 const SIZE = 150 * 1000 * 1000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const MEMORY_GOAL = 1.1;
 const THROUGHPUT_GOAL = 0.8;
 
