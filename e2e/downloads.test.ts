@@ -150,7 +150,7 @@ describe('downloads in the web app', () => {
     await service?.close();
   });
 
-  test('download from the playlist row, play offline with the lyric, stream again once the file is gone', async (t) => {
+  test('download from the playlist row, play offline with the lyric, stream again once the file is gone', async () => {
     const email = newEmail('download');
     const { token } = await api(front.url, '/auth/register', undefined, {
       email,
@@ -176,12 +176,6 @@ describe('downloads in the web app', () => {
       await page.getByText('离线收藏').first().waitFor();
       if (!(await row.isVisible())) await page.getByText('离线收藏').first().click();
       const button = row.getByRole('button', { name: '下载', exact: true });
-      await button.waitFor({ timeout: 5000 }).catch(() => undefined);
-      if (!(await button.isVisible())) {
-        // Until the library screen lists a playlist's songs with their download control.
-        t.skip('the library of this build shows no song rows with a download control');
-        return;
-      }
       await button.click();
 
       // Queued at the service, then the transfer with its fraction, then on the device.
