@@ -1,6 +1,7 @@
 // The web documents directory in Chromium: a download streams into the page's Origin Private
 // File System, and a browser that refuses the space says so in Chinese and keeps nothing.
 import assert from 'node:assert/strict';
+import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -14,6 +15,7 @@ interface Outcome {
   ok: boolean;
   bytes?: number;
   size?: number | null;
+  sha256?: string;
   text?: string;
   name?: string;
 }
@@ -22,6 +24,7 @@ describe('OPFS downloads in Chromium', () => {
   let browser: Browser;
   let server: Server;
   let origin: string;
+  let body: Buffer;
 
   before(async () => {
     const bundle = await build({
@@ -32,7 +35,8 @@ describe('OPFS downloads in Chromium', () => {
       target: 'chrome120',
     });
     const script = bundle.outputFiles[0].text;
-    const body = new Uint8Array(SIZE).map((_, i) => i & 0xff);
+    // Random bytes: a chunk written twice or out of order changes the digest.
+    body = randomBytes(SIZE);
     server = createServer((req, res) => {
       if (req.url === '/opfs.js')
         res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
@@ -80,9 +84,10 @@ describe('OPFS downloads in Chromium', () => {
     }
   }
 
-  test('the body is streamed into the file whole', async () => {
+  test('the body is streamed into the file whole and in order', async () => {
     const { outcome, left } = await download(null);
-    assert.deepEqual(outcome, { ok: true, bytes: SIZE, size: SIZE });
+    const sha256 = createHash('sha256').update(body).digest('hex');
+    assert.deepEqual(outcome, { ok: true, bytes: SIZE, size: SIZE, sha256 });
     assert.deepEqual(left, ['7.part']);
   });
 

@@ -5,7 +5,10 @@ async function transfer(url: string, path: string) {
   const directory = await files.documents();
   try {
     const result = await directory.download(url, path);
-    return { ok: true, bytes: result.bytes, size: await directory.size(path) };
+    const stored = await directory.readHead(path, result.bytes);
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', stored as BufferSource));
+    const sha256 = [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+    return { ok: true, bytes: result.bytes, size: await directory.size(path), sha256 };
   } catch (error) {
     return { ok: false, text: String(error), name: (error as Error).name };
   } finally {

@@ -167,6 +167,14 @@ describe('streaming a download into a file', () => {
     expect(mostAhead).toBeLessThan(3 << 20);
   });
 
+  test('a body of several batches reaches the file byte for byte', async () => {
+    const target = join(dir, 'large.part');
+    const sink = fileSink(target);
+    const result = await streamDownload(counted, `${base}/large`, sink.open);
+    expect(result.bytes).toBe(LARGE.length);
+    expect((await readFile(target)).equals(LARGE)).toBe(true);
+  });
+
   test('a failing write fails the transfer with its error and drops the file', async () => {
     const events: string[] = [];
     const full = new Error('disk full');
