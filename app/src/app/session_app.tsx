@@ -9,6 +9,7 @@ import type { AppState } from '@/core/app_state';
 import { AuthScreen } from '@/core/auth_screen';
 import { SearchScreen } from '@/discovery/search_screen';
 import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
+import { DownloadActionsHost } from '@/downloads/download_actions';
 import { PlayerScreen } from '@/playback/player_screen';
 import { PlaylistActionsHost } from '@/playlists/playlist_actions';
 import { CentredColumn } from './centred_column';
@@ -48,7 +49,9 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
                 <MessageBarHost>
                   <DialogLayer>
                     <PlaylistActionsHost state={state}>
-                      <FirstScreen state={state} startupError={startupError} />
+                      <DownloadActionsHost>
+                        <FirstScreen state={state} startupError={startupError} />
+                      </DownloadActionsHost>
                     </PlaylistActionsHost>
                   </DialogLayer>
                 </MessageBarHost>

@@ -4,7 +4,9 @@
 import { addSongsBatch } from '@/discovery/batch_add';
 import { clearHistory, remember } from '@/discovery/history';
 import { DownloadClient } from '@/downloads/download_client';
+import { downloadOne } from '@/downloads/download_job';
 import { setDownloadProgress } from '@/downloads/download_progress';
+import { download, runDownloadQueue } from '@/downloads/download_queue';
 import {
   deleteLocal,
   rebuildDownloads,
@@ -426,6 +428,19 @@ export class AppState {
   }
 
   // --- Downloads ------------------------------------------------------------------------------
+
+  /** Queues the song; resolves when its job has ended. Fails only when nobody is signed in. */
+  download(song: Song): Promise<void> {
+    return download(this, song);
+  }
+
+  _runDownloadQueue(): Promise<void> {
+    return runDownloadQueue(this);
+  }
+
+  _downloadOne(song: Song, token: AbortController): Promise<void> {
+    return downloadOne(this, song, token);
+  }
 
   /** Records a transfer's progress; notifies only when the whole percent changes. */
   setDownloadProgress(songId: number, received: number, total: number | null): void {

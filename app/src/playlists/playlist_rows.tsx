@@ -10,6 +10,7 @@ import type { DialogScreen } from './dialog_screen';
 import { confirmDeletePlaylist, editPlaylist } from './dialogs';
 import { EmptyMessage } from './empty_message';
 import { PopupMenu, type PopupMenuItem } from './popup_menu';
+import { playlistRowDownload } from '@/downloads/row_download';
 import { SongRow } from './song_row';
 import { SwipeDeleteSong } from './swipe_delete_song';
 
@@ -137,7 +138,12 @@ export const PlaylistSongRow = memo(function PlaylistSongRow({
               />
             </Pressable>
             <View style={styles.rowMain}>
-              <SongRow song={song} index={index} onPress={(at) => onPlay(playlist, at)} />
+              <SongRow
+                song={song}
+                index={index}
+                onPress={(at) => onPlay(playlist, at)}
+                download={playlistRowDownload(state)}
+              />
             </View>
           </View>
         </SwipeDeleteSong>

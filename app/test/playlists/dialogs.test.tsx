@@ -156,6 +156,7 @@ describe('add-to-playlist sheet', () => {
 
   test('download mode: a playlist holding the song can be chosen and nothing is sent to add', async () => {
     app = await openDialogScreen();
+    app.stub.on('GET', '/songs/11/download', ok({ status: 'queued', retry_after: 30 }));
     const choosing = start(() => choosePlaylist(app.screen, app.state, song, { download: true }));
     expect(screen.getByText('加入歌单并下载')).toBeTruthy();
     fireEvent.press(screen.getByText('晨跑'));
@@ -163,6 +164,8 @@ describe('add-to-playlist sheet', () => {
     await act(() => choosing);
     expect(app.stub.requestsTo('POST', '/playlists/1/songs')).toEqual([]);
     expect(await screen.findByText('已加入歌单，开始下载')).toBeTruthy();
+    // The song's download job has started.
+    expect(app.state.downloadProgress.has(11)).toBe(true);
   });
 
   test('with no playlists it says so; one made with 新建歌单 is selected at once', async () => {
