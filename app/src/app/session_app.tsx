@@ -10,6 +10,7 @@ import { AuthScreen } from '@/core/auth_screen';
 import { SearchScreen } from '@/discovery/search_screen';
 import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
 import { PlayerScreen } from '@/playback/player_screen';
+import { BackControl } from './back_control';
 import { CentredColumn } from './centred_column';
 import { DialogLayer } from './dialog_layer';
 import { toolkitLabels } from './locale';
@@ -87,10 +88,7 @@ function FirstScreen({ state, startupError }: SessionAppProps) {
           headerShown: true,
           header: ({ navigation }) => (
             <Appbar.Header mode="small">
-              <Appbar.BackAction
-                accessibilityLabel={toolkitLabels.back}
-                onPress={() => navigation.goBack()}
-              />
+              <BackControl onPress={() => navigation.goBack()} />
               <Appbar.Content title="正在播放" titleStyle={theme.topBarTitle} />
             </Appbar.Header>
           ),
