@@ -11,6 +11,19 @@ import { shallowEqual, useAppState, useAppStateContext } from './use_app_state';
 // Metro packages a picture for each require of it.
 const logo: ImageSourcePropType = require('../../assets/logo.png');
 
+/**
+ * For a field's leading picture, which only decorates: no tab stop and no nameless button for a
+ * screen reader; a tap on it still puts the cursor into the field. Spread into TextInput.Icon,
+ * since the field recognises its adornments by their component.
+ */
+const decorative = {
+  accessibilityRole: 'none',
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+  focusable: false,
+} as const;
+
 const NO_FIELD_ERRORS: AuthFormErrors = { email: null, password: null, confirmation: null };
 
 /** Sign-in and sign-up, shown by the session gate while nobody is signed in. */
@@ -107,7 +120,7 @@ export function AuthScreen() {
               accessibilityLabel="电子邮箱"
               value={email}
               onChangeText={setEmail}
-              left={<FieldIcon icon="email-outline" />}
+              left={<TextInput.Icon icon="email-outline" {...decorative} />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -128,7 +141,7 @@ export function AuthScreen() {
                 value={password}
                 onChangeText={setPassword}
                 secureTextEntry={obscurePassword}
-                left={<FieldIcon icon="lock-outline" />}
+                left={<TextInput.Icon icon="lock-outline" {...decorative} />}
                 contentStyle={styles.besideToggle}
                 autoCapitalize="none"
                 autoComplete={register ? 'new-password' : 'current-password'}
@@ -153,7 +166,7 @@ export function AuthScreen() {
                 value={confirmation}
                 onChangeText={setConfirmation}
                 secureTextEntry={obscurePassword}
-                left={<FieldIcon icon="lock-outline" />}
+                left={<TextInput.Icon icon="lock-outline" {...decorative} />}
                 autoCapitalize="none"
                 autoComplete="new-password"
                 error={fieldErrors.confirmation !== null}
@@ -193,23 +206,6 @@ export function AuthScreen() {
         </View>
       </ScrollView>
     </View>
-  );
-}
-
-/**
- * A field's leading picture: it only decorates, so it is no tab stop and no nameless button for
- * a screen reader; a tap on it still puts the cursor into the field.
- */
-function FieldIcon({ icon }: { icon: string }) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      accessibilityRole="none"
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-      focusable={false}
-    />
   );
 }
 
