@@ -7,6 +7,7 @@ import { measure, sinkValue, type Contender, type Measurement, type Settings } f
 import { lyricCorpus, longLyric, type LrcFile } from './lrc_corpus';
 import { OURS, PEERS, type LrcParser, type Shown } from './lrc_peers';
 import { magicCorpus } from './magic_corpus';
+import { benchLyricPositions, benchTapToPlaying } from './playback_bench';
 import { benchResultList } from './result_list';
 import { benchSearchDedupe } from './search_dedupe';
 import { measurePlaylistLoad } from './playlist_load';
@@ -203,6 +204,8 @@ console.log(
 await benchLrc('generated corpus', lyricCorpus(200));
 await benchLrc('one long file', [longLyric(5000)]);
 await benchMagic();
+await benchLyricPositions();
+await benchTapToPlaying();
 await benchSearchDedupe(SETTINGS);
 await benchResultList();
 await benchWebLoad();

@@ -18,12 +18,15 @@ const EXTRA_ICON_NAMES = [
   'chevron-right',
   'chevron-up',
   'close',
+  'format-list-numbered',
   'magnify',
   'menu-down',
   'minus',
   'minus-box',
   'page-first',
   'page-last',
+  'repeat-once',
+  'shuffle-variant',
 ];
 
 // `icon="x"`, `icon={a ? 'x' : 'y'}`, `focusedIcon: 'x'`, `name="x"` on an <Icon>…

@@ -9,6 +9,7 @@ import { BackgroundAudio } from '@/playback/background_audio';
 import type {
   AudioPlayer,
   DocumentsDirectory,
+  MediaSession,
   Platform,
   PreferenceStore,
   SecureStore,
@@ -21,6 +22,7 @@ import type { MusicPlaylist, Song } from './models';
 import { persistedKeys } from './persisted_keys';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
 import { loadLyric } from '@/playback/lyric_source';
+import { SleepTimer, type SleepChoice } from '@/playback/sleep_timer';
 import {
   currentSong,
   cyclePlayMode,
@@ -64,6 +66,8 @@ const PLAYER_ERROR_NOTICE = '音频暂时无法播放，请重试或换一首';
 export class AppState {
   readonly api: Api;
   readonly player: AudioPlayer;
+  /** The platform's media session, made with `player` and driving it. */
+  readonly mediaSession: MediaSession;
   /** Fetches audio from the addresses the service hands out; sends no bearer header. */
   readonly downloadClient: DownloadClient;
   readonly secureStorage: SecureStore;
@@ -101,6 +105,8 @@ export class AppState {
   advancing = false;
   lastCompletionToken: number | null = null;
   backgroundAudio: BackgroundAudio | null = null;
+  /** Pauses playback after a chosen time or at the end of a song; never stored. */
+  readonly sleepTimer = new SleepTimer(this);
   /** Song id → audio file path relative to `directory`. */
   readonly localFiles = new Map<number, string>();
   readonly downloadProgress = new Map<number, number>();
@@ -129,7 +135,9 @@ export class AppState {
       connectTimeoutMs: 10_000,
       receiveTimeoutMs: 60_000,
     });
-    this.player = platform.createPlayer();
+    const playback = platform.createPlayback();
+    this.player = playback.player;
+    this.mediaSession = playback.session;
     this.downloadClient = new DownloadClient(10_000);
     this.secureStorage = platform.secureStore;
     this.random = platform.random ?? ((n) => Math.floor(Math.random() * n));
@@ -204,6 +212,7 @@ export class AppState {
 
   dispose(): void {
     this.disposed = true;
+    this.sleepTimer.cancel();
     for (const subscription of this.subscriptions) subscription.cancel();
     for (const token of this.downloadTokens.values()) token.abort();
     this.backgroundAudio?.close();
@@ -331,6 +340,14 @@ export class AppState {
 
   _loadLyric(song: Song, attempt: number): Promise<void> {
     return loadLyric(this, song, attempt);
+  }
+
+  startSleepTimer(choice: SleepChoice): void {
+    this.sleepTimer.start(choice);
+  }
+
+  cancelSleepTimer(): void {
+    this.sleepTimer.cancel();
   }
 
   // --- Downloaded files -----------------------------------------------------------------------

@@ -110,6 +110,7 @@ export async function endSession(state: AppState): Promise<void> {
   const endedToken = state.api.token;
   state.playToken++;
   state.loadingTrack = false;
+  state.sleepTimer.cancel();
   for (const token of state.downloadTokens.values()) token.abort('已退出登录');
   state.api.token = null;
   state.userId = null;

@@ -33,7 +33,7 @@ interface PendingLoad {
 }
 
 export class ExpoAudioPlayer extends PlayerEvents implements AudioPlayer {
-  /** The expo-audio player itself, for the lock-screen controls. */
+  /** The expo-audio player itself, for its media session. */
   readonly native: ExpoPlayer = expoAudio().createAudioPlayer(null, { updateInterval: 250 });
   private phase: SourcePhase = 'empty';
   private status: AudioStatus | null = null;
@@ -46,9 +46,18 @@ export class ExpoAudioPlayer extends PlayerEvents implements AudioPlayer {
     return this.phase === 'empty' ? 0 : secondsToMs(this.native.currentTime);
   }
 
+  /** expo-audio does not report how far it has buffered; the session reads that natively. */
+  get bufferedPosition(): number {
+    return this.position;
+  }
+
   get duration(): number | null {
     const seconds = this.phase === 'empty' ? 0 : this.native.duration;
     return seconds > 0 && Number.isFinite(seconds) ? secondsToMs(seconds) : null;
+  }
+
+  get speed(): number {
+    return this.status?.playbackRate ?? 1;
   }
 
   load(source: AudioSource): Promise<void> {
@@ -128,8 +137,4 @@ export class ExpoAudioPlayer extends PlayerEvents implements AudioPlayer {
   private publishState(): void {
     this.reportState(expoPlayerState(this.status, this.phase));
   }
-}
-
-export function createPlayer(): AudioPlayer {
-  return new ExpoAudioPlayer();
 }

@@ -1,3 +1,4 @@
+import type { MediaHeaderWorker } from './media_headers.web';
 import { PlayerEvents } from './player_events';
 import type { AudioPlayer, AudioSource, PlayerState, ProcessingState } from './ports';
 
@@ -50,14 +51,24 @@ interface PendingLoad {
   reject(error: Error): void;
 }
 
+/** The end of the buffered range that holds `position` (seconds), or `position` when none does. */
+export function bufferedEnd(buffered: TimeRanges, position: number): number {
+  for (let i = 0; i < buffered.length; i++) {
+    if (buffered.start(i) <= position && position <= buffered.end(i)) return buffered.end(i);
+  }
+  return position;
+}
+
 /**
- * The browser's <audio> element. It cannot send request headers, so a source with headers is
- * fetched whole with them first and played from memory; one without headers streams directly.
+ * The browser's <audio> element. It cannot send request headers itself: the app's service worker
+ * adds them to the element's requests, so such a source streams like any other.
  */
 export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
   private readonly audio = new Audio();
   private phase: SourcePhase = 'empty';
   private pending: PendingLoad | null = null;
+  /** Counts loads, so that a load overtaken while it waited does not touch the element. */
+  private loads = 0;
   private fetching: AbortController | null = null;
   private blobUrl: string | null = null;
   private readonly handlers: [string, () => void][] = [
@@ -68,7 +79,7 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
     ['durationchange', () => this.onTime()],
   ];
 
-  constructor() {
+  constructor(private readonly headerWorker: MediaHeaderWorker | null = null) {
     super();
     this.audio.preload = 'auto';
     for (const [name, handler] of this.handlers) this.audio.addEventListener(name, handler);
@@ -78,9 +89,19 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
     return this.phase === 'empty' ? 0 : Math.round(this.audio.currentTime * 1000);
   }
 
+  get bufferedPosition(): number {
+    if (this.phase === 'empty') return 0;
+    const end = bufferedEnd(this.audio.buffered, this.audio.currentTime);
+    return Math.max(this.position, Math.round(end * 1000));
+  }
+
   get duration(): number | null {
     const seconds = this.phase === 'empty' ? NaN : this.audio.duration;
     return seconds > 0 && Number.isFinite(seconds) ? Math.round(seconds * 1000) : null;
+  }
+
+  get speed(): number {
+    return this.audio.playbackRate;
   }
 
   async load(source: AudioSource): Promise<void> {
@@ -90,21 +111,30 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
     const ready = new Promise<void>((resolve, reject) => {
       this.pending = { resolve, reject };
     });
+    const load = ++this.loads;
     const headers = source.headers ?? {};
     if (Object.keys(headers).length === 0) {
       this.audio.src = source.uri;
     } else {
-      const fetching = new AbortController();
-      this.fetching = fetching;
-      this.fetchWithHeaders(source.uri, headers, fetching.signal).catch((error: unknown) => {
-        if (this.fetching === fetching) this.failPending(error);
-      });
+      void this.loadWithHeaders(load, source.uri, headers);
     }
     return ready;
   }
 
   async seek(positionMs: number): Promise<void> {
+    // A seek to where the element already stands would still refetch and delay the start.
+    if (
+      this.phase === 'loaded' &&
+      !this.audio.ended &&
+      this.audio.currentTime === positionMs / 1000
+    )
+      return;
     this.audio.currentTime = positionMs / 1000;
+    // The element may still read as ended until "seeked"; a seek leaves the end of the song, and
+    // a reader that still saw "completed" would act on the same end again.
+    if (this.state.processingState === 'completed') {
+      this.reportState({ playing: false, processingState: 'buffering' });
+    }
   }
 
   async play(): Promise<void> {
@@ -129,6 +159,22 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
     this.unload(new Error('The player was released'));
     for (const [name, handler] of this.handlers) this.audio.removeEventListener(name, handler);
     this.clearListeners();
+  }
+
+  private async loadWithHeaders(load: number, uri: string, headers: Record<string, string>) {
+    const attached = (await this.headerWorker?.attach(uri, headers)) ?? false;
+    if (load !== this.loads || this.phase !== 'loading') return;
+    if (attached) {
+      this.audio.src = uri;
+      return;
+    }
+    // Fallback where no service worker can add the headers (an insecure origin, a browser
+    // without workers, a service on another origin): the whole file is fetched into memory.
+    const fetching = new AbortController();
+    this.fetching = fetching;
+    this.fetchWithHeaders(uri, headers, fetching.signal).catch((error: unknown) => {
+      if (this.fetching === fetching) this.failPending(error);
+    });
   }
 
   private async fetchWithHeaders(
@@ -193,8 +239,4 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
   private publishState(): void {
     this.reportState(htmlPlayerState(this.audio, this.phase));
   }
-}
-
-export function createPlayer(): AudioPlayer {
-  return new HtmlAudioPlayer();
 }

@@ -107,8 +107,12 @@ export interface AudioPlayer {
   readonly state: PlayerState;
   /** Current position in milliseconds. */
   readonly position: number;
+  /** How far the source is buffered, in milliseconds (at least `position`). */
+  readonly bufferedPosition: number;
   /** Length in milliseconds, or null while unknown. */
   readonly duration: number | null;
+  /** Playback rate, 1 for normal speed. */
+  readonly speed: number;
   load(source: AudioSource): Promise<void>;
   seek(positionMs: number): Promise<void>;
   play(): Promise<void>;
@@ -126,6 +130,12 @@ export interface AudioSession {
   configureForMusic(): Promise<void>;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Media session: the notification, lock screen and connected devices.
+
+export type RepeatMode = 'none' | 'one' | 'all' | 'group';
+export type ShuffleMode = 'none' | 'all' | 'group';
+
 export type MediaAction =
   | { type: 'play' }
   | { type: 'pause' }
@@ -133,34 +143,81 @@ export type MediaAction =
   | { type: 'next' }
   | { type: 'previous' }
   | { type: 'seek'; positionMs: number }
-  | { type: 'skipToQueueItem'; index: number };
+  | { type: 'skipToQueueItem'; index: number }
+  | { type: 'setRepeatMode'; mode: RepeatMode }
+  | { type: 'setShuffleMode'; mode: ShuffleMode };
 
 export interface MediaItem {
   id: string;
   title: string;
   artist: string;
-  artworkUri?: string;
-  durationMs?: number;
+  durationMs: number | null;
+  /** An https address, or null. */
+  artworkUri: string | null;
+  playable: boolean;
 }
 
+/** A button of the notification; its icon is the platform's standard one for its action. */
+export interface MediaControl {
+  action: 'previous' | 'play' | 'pause' | 'next';
+  label: string;
+}
+
+/** Actions the session offers without a button. */
+export type MediaSystemAction = 'seek';
+
 export interface MediaPlaybackState {
-  playing: boolean;
+  controls: readonly MediaControl[];
+  systemActions: readonly MediaSystemAction[];
+  /** Indices into `controls` shown in the compact notification. */
+  compactIndices: readonly number[];
   processingState: ProcessingState;
+  playing: boolean;
   positionMs: number;
+  bufferedPositionMs: number;
+  speed: number;
   queueIndex: number | null;
+  repeatMode: RepeatMode;
+  shuffleMode: ShuffleMode;
+}
+
+/** How the media-session service runs, given once when it starts. */
+export interface MediaSessionConfig {
+  channelId: string;
+  channelName: string;
+  channelDescription: string | null;
+  /** A drawable resource, "drawable/<name>". */
+  smallIcon: string;
+  color: string | null;
+  tapOpensApp: boolean;
+  mediaButtonResumesWhenStopped: boolean;
+  ongoing: boolean;
+  stopForegroundOnPause: boolean;
+  showBadge: boolean;
+  fastForwardMs: number;
+  rewindMs: number;
+  preloadArtwork: boolean;
+  artDownscaleSize: null;
+  browsableRootExtras: null;
 }
 
 export interface MediaSessionHandle {
   setQueue(items: readonly MediaItem[]): void;
   setItem(item: MediaItem | null): void;
+  /** Adapters drop a state identical to the one they published last. */
   setPlaybackState(state: MediaPlaybackState): void;
   onAction(listener: (action: MediaAction) => void): Subscription;
   close(): Promise<void>;
 }
 
 export interface MediaSession {
-  /** Starts the platform's media session on channel "com.tideharp.playback". */
-  start(): Promise<MediaSessionHandle>;
+  start(config: MediaSessionConfig): Promise<MediaSessionHandle>;
+}
+
+/** A player and the media session that drives it, made together. */
+export interface Playback {
+  player: AudioPlayer;
+  session: MediaSession;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -207,9 +264,9 @@ export interface Platform {
   preferences: Preferences;
   secureStore: SecureStore;
   files: Files;
-  createPlayer(): AudioPlayer;
+  /** Called once, by `AppState`'s constructor. */
+  createPlayback(): Playback;
   audioSession: AudioSession;
-  mediaSession: MediaSession;
   hostChannel: HostChannel;
   lifecycle: Lifecycle;
   sessionSignals: SessionSignals;

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { SvgIcon } from '@/app/svg_icons';
 import { useId, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -65,16 +65,24 @@ function Placeholder({
         </Defs>
         <Rect width={size} height={size} fill={`url(#${gradientId})`} />
       </Svg>
-      {initial !== '' ? (
-        <Text
-          style={{ color: theme.colors.primary, fontSize: 0.32 * size, fontWeight: '600' }}
-          accessible={false}
-        >
-          {initial}
-        </Text>
-      ) : (
-        <MaterialCommunityIcons name="music-note" size={0.43 * size} color={theme.colors.primary} />
-      )}
+      {/* Above the gradient, which is laid over the whole square. */}
+      <View style={styles.centred}>
+        {initial !== '' ? (
+          <Text
+            style={{ color: theme.colors.primary, fontSize: 0.32 * size, fontWeight: '600' }}
+            accessible={false}
+          >
+            {initial}
+          </Text>
+        ) : (
+          <SvgIcon
+            name="music-note"
+            size={0.43 * size}
+            color={theme.colors.primary}
+            testID="artwork-note"
+          />
+        )}
+      </View>
     </View>
   );
 }

@@ -1,20 +1,159 @@
-import type { ReactElement } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useMusicTheme } from '@/app/theme';
+import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
+import { Artwork } from './artwork';
+import { DownloadCard } from './download_card';
+import { formatTime } from './format_time';
+import { PlaybackControls, PlayModeRow } from './player_controls';
+import { PlayingQueueSheet } from './playing_queue_sheet';
+import { ScrollingLyrics, type LyricColors } from './scrolling_lyrics';
+import { SeekBar } from './seek_bar';
 
-function twoDigits(value: number): string {
-  return value < 10 ? '0' + value : String(value);
+/** The artwork's side: the width less 48, held between 100 and 19 % of the height (100 to 180). */
+export function artworkSize(width: number, height: number): number {
+  const limit = Math.min(180, Math.max(100, 0.19 * height));
+  return Math.min(limit, Math.max(100, width - 48));
 }
 
-/** The full-screen player. */
-export function PlayerScreen(): ReactElement | null {
-  return null;
+/** The full-screen player, the page "正在播放". */
+export function PlayerScreen() {
+  const state = useAppStateContext();
+  const [song] = useAppState(state, (s) => [s.current] as const, shallowEqual);
+  const theme = useMusicTheme();
+  const window = useWindowDimensions();
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const [queueOpen, setQueueOpen] = useState(false);
+  const showPlayingQueue = useCallback(() => setQueueOpen(true), []);
+
+  if (song === null) {
+    return (
+      <View style={[styles.empty, { backgroundColor: theme.colors.background }]}>
+        <Text variant="bodyLarge" style={{ color: theme.music.muted }}>
+          还没有正在播放的歌曲
+        </Text>
+      </View>
+    );
+  }
+  const { width, height } = area ?? window;
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      onLayout={(event) => {
+        const { width: w, height: h } = event.nativeEvent.layout;
+        setArea((old) => (old?.width === w && old.height === h ? old : { width: w, height: h }));
+      }}
+    >
+      <ScrollView contentContainerStyle={styles.column}>
+        <SourceLine />
+        <Artwork avatar={song.cover} size={artworkSize(width, height)} />
+        <View style={styles.titles}>
+          <Text variant="headlineSmall" style={styles.name}>
+            {song.name}
+          </Text>
+          <Text variant="bodyLarge" style={[styles.centred, { color: theme.music.muted }]}>
+            {song.artist}
+          </Text>
+        </View>
+        <LyricsArea key={song.id} />
+        <PlayModeRow onShowQueue={showPlayingQueue} />
+        <SeekBar />
+        <PlaybackControls />
+        <PlayerNotice />
+        <DownloadCard song={song} />
+      </ScrollView>
+      {queueOpen ? <PlayingQueueSheet onClose={() => setQueueOpen(false)} /> : null}
+    </View>
+  );
 }
 
-/**
- * A position or duration in milliseconds as minutes:seconds ("01:05"); minutes keep growing
- * past an hour ("62:03"). Negative or non-finite values show as "00:00".
- */
-PlayerScreen.time = function time(durationMs: number): string {
-  const totalSeconds =
-    Number.isFinite(durationMs) && durationMs > 0 ? Math.floor(durationMs / 1000) : 0;
-  return twoDigits(Math.floor(totalSeconds / 60)) + ':' + twoDigits(totalSeconds % 60);
-};
+PlayerScreen.time = formatTime;
+
+/** "播放自 · " and the playlist the queue came from, or "搜索结果". */
+function SourceLine() {
+  const state = useAppStateContext();
+  const [source] = useAppState(
+    state,
+    (s) =>
+      [
+        s.queuePlaylistId === null
+          ? null
+          : (s.playlists.find((playlist) => playlist.id === s.queuePlaylistId)?.name ?? null),
+      ] as const,
+    shallowEqual,
+  );
+  const theme = useMusicTheme();
+  return (
+    <Text variant="bodyMedium" style={{ color: theme.music.muted }}>
+      {`播放自 · ${source ?? '搜索结果'}`}
+    </Text>
+  );
+}
+
+/** "歌词加载中…" until the lyric is known, then the lyric view. */
+function LyricsArea() {
+  const state = useAppStateContext();
+  const [lyric, loading] = useAppState(
+    state,
+    (s) => [s.lyric, s.lyricLoading] as const,
+    shallowEqual,
+  );
+  const theme = useMusicTheme();
+  const colors = useMemo<LyricColors>(
+    () => ({
+      active: theme.colors.primary,
+      inactive: theme.music.muted,
+      ahead: theme.colors.inversePrimary,
+      fontFamily: theme.fonts.bodyLarge.fontFamily,
+    }),
+    [theme],
+  );
+  const seek = useCallback((positionMs: number) => void state.player.seek(positionMs), [state]);
+  if (loading) {
+    return (
+      <View style={styles.lyricWait}>
+        <Text variant="bodyMedium" style={{ color: theme.music.muted }}>
+          歌词加载中…
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.lyrics}>
+      <ScrollingLyrics lyric={lyric} player={state.player} onSeek={seek} colors={colors} />
+    </View>
+  );
+}
+
+function PlayerNotice() {
+  const state = useAppStateContext();
+  const [notice] = useAppState(state, (s) => [s.notice] as const, shallowEqual);
+  const theme = useMusicTheme();
+  if (notice === null) return null;
+  return (
+    <Text variant="bodyMedium" style={[styles.centred, { color: theme.colors.error }]}>
+      {notice}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  column: {
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    paddingBottom: 32,
+    maxWidth: 640,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  titles: { alignItems: 'center', gap: 4 },
+  name: { fontWeight: 'bold', textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  lyrics: { alignSelf: 'stretch' },
+  lyricWait: { height: 160, alignItems: 'center', justifyContent: 'center' },
+});

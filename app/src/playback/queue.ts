@@ -2,7 +2,7 @@
 
 import type { AppState } from '@/core/app_state';
 import { ApiException } from '@/core/api';
-import { asObject, optionalString } from '@/core/json';
+import { asObject, MalformedData, optionalString } from '@/core/json';
 import type { Song } from '@/core/models';
 import type { AudioSource } from '@/platform/ports';
 
@@ -21,7 +21,6 @@ export const PLAY_MODES: readonly PlayMode[] = ['sequence', 'single', 'shuffle']
 const START_FAILED = '播放失败，请重试或换一首';
 const RESUME_FAILED = '播放失败，请重试';
 const LOAD_FAILED = '音频加载失败，请重试或换一首';
-const BAD_REPLY = '服务返回的播放地址有误，请稍后重试';
 
 /** The current song, or null when `currentIndex` is not an index of the queue. */
 export function currentSong(state: AppState): Song | null {
@@ -61,16 +60,20 @@ export async function playAt(state: AppState, index: number): Promise<void> {
   changed(state);
   const song = state.queue[index];
   const stale = () => state.playToken !== attempt;
+  // Without a downloaded file the stream address is asked for at once, so that its answer is on
+  // the way while the player stops and the screens redraw.
+  const early = state.localFiles.has(song.id) ? null : streamSource(state, song);
+  early?.catch(() => {});
   try {
     if (stale()) return;
     await state.player.stop();
-    const source = await localSource(state, song);
+    const source = early === null ? await localSource(state, song) : null;
     if (source !== null) {
       if (stale()) return;
       await state.player.load(source);
       void state._loadLyric(song, attempt);
     } else {
-      const stream = await streamSource(state, song);
+      const stream = await (early ?? streamSource(state, song));
       if (stale()) return;
       state.lyric = stream.lyric;
       state.lyricLoading = false;
@@ -114,27 +117,27 @@ async function streamSource(
   state: AppState,
   song: Song,
 ): Promise<{ source: AudioSource; lyric: string }> {
-  const data = await state.api.request(`/songs/${song.id}/play`);
-  try {
-    const reply = asObject(data, 'play reply');
-    if (typeof reply.url !== 'string') throw new TypeError('play reply: "url" is not text');
-    const headers: Record<string, string> = {};
-    if (reply.headers !== undefined && reply.headers !== null) {
-      for (const [name, value] of Object.entries(asObject(reply.headers, '"headers"'))) {
-        if (typeof value !== 'string')
-          throw new TypeError(`play reply: header ${name} is not text`);
-        headers[name] = value;
-      }
+  const reply = asObject(await state.api.request(`/songs/${song.id}/play`), 'play reply');
+  if (typeof reply.url !== 'string') throw new MalformedData('play reply: "url" is not text');
+  const headers: Record<string, string> = {};
+  if (reply.headers !== undefined && reply.headers !== null) {
+    for (const [name, value] of Object.entries(asObject(reply.headers, '"headers"'))) {
+      if (typeof value !== 'string')
+        throw new MalformedData(`play reply: header ${name} is not text`);
+      headers[name] = value;
     }
-    return { source: { uri: reply.url, headers }, lyric: optionalString(reply, 'lyric') ?? '' };
-  } catch {
-    throw new ApiException(BAD_REPLY);
   }
+  return { source: { uri: reply.url, headers }, lyric: optionalString(reply, 'lyric') ?? '' };
 }
 
-/** The service's own message, or ours for a source the player could not open. */
+/**
+ * The service's own message; a reply of the wrong shape as the app's text for that; for a source
+ * the player could not open, ours instead of the player's own (English) description.
+ */
 function failureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : LOAD_FAILED;
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof MalformedData) return String(error);
+  return LOAD_FAILED;
 }
 
 /** The index that follows the current one in this mode, or null when none does. */
@@ -197,7 +200,11 @@ export async function togglePlayback(state: AppState): Promise<void> {
     await playAt(state, state.currentIndex);
     return;
   }
-  if (processingState === 'completed') await state.player.seek(0);
+  if (processingState === 'completed') {
+    // The restarted song's own end must count again, or it would be taken as already handled.
+    state.lastCompletionToken = null;
+    await state.player.seek(0);
+  }
   const token = state.playToken;
   state.player.play().catch(() => {
     if (state.playToken !== token) return;
@@ -208,7 +215,7 @@ export async function togglePlayback(state: AppState): Promise<void> {
 
 export function setPlayMode(state: AppState, mode: PlayMode): void {
   state.playMode = mode;
-  state.player.setLoopOne(mode === 'single').catch(() => {});
+  state.player.setLoopOne(mode === 'single' && !state.sleepTimer.holdsLoop).catch(() => {});
   state.shuffleHistory = [];
   changed(state);
 }
@@ -225,5 +232,6 @@ export function handleCompletion(state: AppState): void {
   if (state.player.state.processingState !== 'completed') return;
   if (state.lastCompletionToken === state.playToken) return;
   state.lastCompletionToken = state.playToken;
+  if (state.sleepTimer.takeSongEnd()) return;
   void nextTrack(state, { automatic: true });
 }

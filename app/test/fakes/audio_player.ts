@@ -5,7 +5,9 @@ import { PlayerEvents } from '@/platform/player_events';
 /** A player the test drives: it records calls and reports only what the test emits. */
 export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
   position = 0;
+  bufferedPosition = 0;
   duration: number | null = null;
+  speed = 1;
   loopOne = false;
   released = false;
   readonly loaded: AudioSource[] = [];
@@ -25,6 +27,9 @@ export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
   async seek(positionMs: number): Promise<void> {
     this.call('seek');
     this.position = positionMs;
+    // Like a real player, a seek leaves the end of the song.
+    if (this.state.processingState === 'completed')
+      this.setState({ ...this.state, processingState: 'ready' });
   }
 
   async play(): Promise<void> {
@@ -53,6 +58,13 @@ export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
   /** Changes the state and reports it, as a real player does: only when it differs. */
   setState(state: PlayerState): void {
     this.reportState(state);
+  }
+
+  /** A position report, as players send while playing; the duration may change with it. */
+  emitPosition(positionMs: number, durationMs: number | null = this.duration): void {
+    this.position = positionMs;
+    this.duration = durationMs;
+    this.positionListeners.emit(positionMs, durationMs);
   }
 
   emitError(error: Error): void {

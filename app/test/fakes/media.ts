@@ -4,9 +4,9 @@ import type {
   MediaItem,
   MediaPlaybackState,
   MediaSession,
+  MediaSessionConfig,
   MediaSessionHandle,
 } from '@/platform/ports';
-import { Listeners } from '@/platform/listeners';
 
 export class FakeAudioSession implements AudioSession {
   configured = 0;
@@ -19,31 +19,49 @@ export class FakeAudioSession implements AudioSession {
 }
 
 export class FakeMediaSessionHandle implements MediaSessionHandle {
-  queue: readonly MediaItem[] = [];
-  item: MediaItem | null = null;
-  playbackState: MediaPlaybackState | null = null;
+  /** Every call, in order, as the platform's session received them. */
+  readonly queues: (readonly MediaItem[])[] = [];
+  readonly items: (MediaItem | null)[] = [];
+  readonly states: MediaPlaybackState[] = [];
   closed = false;
-  readonly actionListeners = new Listeners<[MediaAction]>();
+  private readonly actionListeners = new Set<(action: MediaAction) => unknown>();
+
+  constructor(readonly config: MediaSessionConfig) {}
+
+  get queue(): readonly MediaItem[] {
+    return this.queues.at(-1) ?? [];
+  }
+
+  get item(): MediaItem | null {
+    return this.items.at(-1) ?? null;
+  }
+
+  get playbackState(): MediaPlaybackState | null {
+    return this.states.at(-1) ?? null;
+  }
 
   setQueue(items: readonly MediaItem[]): void {
-    this.queue = items;
+    this.queues.push(items);
   }
 
   setItem(item: MediaItem | null): void {
-    this.item = item;
+    this.items.push(item);
   }
 
   setPlaybackState(state: MediaPlaybackState): void {
-    this.playbackState = state;
+    this.states.push(state);
   }
 
   onAction(listener: (action: MediaAction) => void) {
-    return this.actionListeners.add(listener);
+    const entry = (action: MediaAction): unknown => listener(action);
+    this.actionListeners.add(entry);
+    return { cancel: () => this.actionListeners.delete(entry) };
   }
 
-  /** A control action from the notification, lock screen or a connected device. */
-  send(action: MediaAction): void {
-    this.actionListeners.emit(action);
+  /** A control action from the notification, lock screen or a connected device; resolves when
+   * the handlers that returned a promise have finished. */
+  async send(action: MediaAction): Promise<void> {
+    await Promise.all([...this.actionListeners].map((listener) => listener(action)));
   }
 
   async close(): Promise<void> {
@@ -55,9 +73,9 @@ export class FakeMediaSession implements MediaSession {
   readonly handles: FakeMediaSessionHandle[] = [];
   failure: Error | null = null;
 
-  async start(): Promise<FakeMediaSessionHandle> {
+  async start(config: MediaSessionConfig): Promise<FakeMediaSessionHandle> {
     if (this.failure) throw this.failure;
-    const handle = new FakeMediaSessionHandle();
+    const handle = new FakeMediaSessionHandle(config);
     this.handles.push(handle);
     return handle;
   }

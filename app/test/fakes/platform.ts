@@ -13,14 +13,14 @@ export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   files: FakeFiles;
   audioSession: FakeAudioSession;
-  mediaSession: FakeMediaSession;
   hostChannel: FakeHostChannel;
   lifecycle: FakeLifecycle;
   sessionSignals: FakeSessionSignals;
   clock: FakeClock;
-  /** The one player `createPlayer` hands out. */
+  /** The player and session that `createPlayback` hands out. */
   player: FakeAudioPlayer;
-  createPlayer(): FakeAudioPlayer;
+  mediaSession: FakeMediaSession;
+  createPlayback(): { player: FakeAudioPlayer; session: FakeMediaSession };
   /** What the player, the encrypted store and the test's own listeners did, in order. */
   journal: Journal;
   /** Removes the temporary documents folder. */
@@ -42,11 +42,11 @@ export function fakePlatform({
   const journal = overrides.journal ?? [];
   const player = overrides.player ?? new FakeAudioPlayer(journal);
   const files = overrides.files ?? new FakeFiles();
+  const mediaSession = overrides.mediaSession ?? new FakeMediaSession();
   return {
     preferences: new FakePreferences(prefs),
     secureStore: new FakeSecureStore(secure, journal),
     audioSession: new FakeAudioSession(),
-    mediaSession: new FakeMediaSession(),
     hostChannel: new FakeHostChannel(),
     lifecycle: new FakeLifecycle(),
     sessionSignals: new FakeSessionSignals(),
@@ -56,8 +56,9 @@ export function fakePlatform({
     ...overrides,
     journal,
     player,
+    mediaSession,
     files,
-    createPlayer: () => player,
+    createPlayback: () => ({ player, session: mediaSession }),
     dispose: () => files.directory.dispose(),
   };
 }

@@ -1,49 +1,6 @@
-import type { AudioStatus } from 'expo-audio';
-
 import { ExpoAudioPlayer } from '@/platform/audio_player.native';
 import type { PlayerState } from '@/platform/ports';
-
-// ExoPlayer cannot run under Node. This stand-in for expo-audio's native player replays
-// status reports the way the Android module sends them, so the adapter's own sequencing runs.
-class ScriptedNativePlayer {
-  listener: ((status: AudioStatus) => void) | null = null;
-  replaced: { uri?: string; headers?: Record<string, string> }[] = [];
-  currentTime = 0;
-  duration = 0;
-  loop = false;
-  playing = false;
-  removed = false;
-  addListener(_: 'playbackStatusUpdate', listener: (status: AudioStatus) => void) {
-    this.listener = listener;
-    return { remove: () => (this.listener = null) };
-  }
-  replace(source: { uri?: string; headers?: Record<string, string> }) {
-    this.replaced.push(source);
-  }
-  play() {
-    this.playing = true;
-  }
-  pause() {
-    this.playing = false;
-  }
-  async seekTo(seconds: number) {
-    this.currentTime = seconds;
-  }
-  remove() {
-    this.removed = true;
-  }
-  report(fields: Partial<AudioStatus>) {
-    this.listener?.({
-      playbackState: 'idle',
-      playing: false,
-      didJustFinish: false,
-      currentTime: this.currentTime,
-      duration: this.duration,
-      error: null,
-      ...fields,
-    } as AudioStatus);
-  }
-}
+import { ScriptedNativePlayer } from '@test/fakes/expo_audio_native';
 
 let mockNative: ScriptedNativePlayer;
 jest.mock('expo-audio', () => ({ createAudioPlayer: () => mockNative }));

@@ -1,0 +1,50 @@
+import { SvgIcon } from '@/app/svg_icons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useMusicTheme } from '@/app/theme';
+import type { Song } from '@/core/models';
+import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
+
+/** Whether the current song is on the device, on its way there, or can be downloaded. */
+export function DownloadCard({ song }: { song: Song }) {
+  const state = useAppStateContext();
+  const [downloaded, downloading, error] = useAppState(
+    state,
+    (s) =>
+      [
+        s.localFiles.has(song.id),
+        s.downloadProgress.has(song.id),
+        s.downloadErrors.get(song.id) ?? null,
+        s.revisions.downloads,
+      ] as const,
+    shallowEqual,
+  );
+  const theme = useMusicTheme();
+  const title = downloaded ? '已下载，可离线播放' : downloading ? '正在下载…' : '下载到歌单';
+  return (
+    <View style={[styles.card, { backgroundColor: theme.music.card }]}>
+      <SvgIcon name="pin-outline" size={22} color={theme.colors.primary} />
+      <View style={styles.texts}>
+        <Text variant="titleSmall">{title}</Text>
+        <Text
+          variant="bodySmall"
+          style={{ color: error !== null ? theme.colors.error : theme.music.muted }}
+        >
+          {error ?? '音频保存在当前设备'}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    alignSelf: 'stretch',
+    borderRadius: 16,
+    padding: 16,
+  },
+  texts: { flex: 1, gap: 2 },
+});

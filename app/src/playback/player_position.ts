@@ -1,0 +1,72 @@
+// The play position where it is shown: the seek bar and the lyric view read the player's own
+// reports, so a position update never goes through the application state's notification.
+
+import { useSyncExternalStore } from 'react';
+import type { AudioPlayer } from '@/platform/ports';
+
+export interface PlayerPosition {
+  /** Last reported position, whole milliseconds. */
+  readonly positionMs: number;
+  /** Length in whole milliseconds; 0 while the player knows none. */
+  readonly durationMs: number;
+}
+
+interface PositionStore {
+  subscribe(onChange: () => void): () => void;
+  snapshot(): PlayerPosition;
+}
+
+const stores = new WeakMap<AudioPlayer, PositionStore>();
+
+function wholeMs(value: number | null): number {
+  return value !== null && Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
+}
+
+/** One store per player, listening to the player only while some view shows the position. */
+function positionStore(player: AudioPlayer): PositionStore {
+  const known = stores.get(player);
+  if (known) return known;
+  let current: PlayerPosition = { positionMs: 0, durationMs: 0 };
+  const listeners = new Set<() => void>();
+  let cancel: (() => void) | null = null;
+  const take = (positionMs: number, durationMs: number | null) => {
+    const next = { positionMs: wholeMs(positionMs), durationMs: wholeMs(durationMs) };
+    if (next.positionMs === current.positionMs && next.durationMs === current.durationMs) return;
+    current = next;
+    for (const listener of [...listeners]) listener();
+  };
+  const store: PositionStore = {
+    subscribe(onChange) {
+      listeners.add(onChange);
+      if (cancel === null) {
+        take(player.position, player.duration);
+        const positions = player.onPosition(take);
+        // A new source or a stop resets the position without a position report of its own.
+        const states = player.onStateChange(() => take(player.position, player.duration));
+        cancel = () => {
+          positions.cancel();
+          states.cancel();
+        };
+      }
+      return () => {
+        listeners.delete(onChange);
+        if (listeners.size === 0 && cancel !== null) {
+          cancel();
+          cancel = null;
+        }
+      };
+    },
+    snapshot() {
+      if (cancel === null) take(player.position, player.duration);
+      return current;
+    },
+  };
+  stores.set(player, store);
+  return store;
+}
+
+/** The player's last reported position and duration; redraws the caller on each change. */
+export function usePlayerPosition(player: AudioPlayer): PlayerPosition {
+  const store = positionStore(player);
+  return useSyncExternalStore(store.subscribe, store.snapshot);
+}

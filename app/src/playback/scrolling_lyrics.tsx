@@ -1,0 +1,354 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { AudioPlayer } from '@/platform/ports';
+import { parseLrc, type LyricLine } from './lyrics';
+import { usePlayerPosition } from './player_position';
+import { lyricOffset, wordTiming, type LyricPart } from './word_timing';
+
+export const LINE_HEIGHT = 64;
+export const EDGE_SPACE = 80;
+export const AREA_HEIGHT = 224;
+const ALIGN_MS = 250;
+
+export interface LyricColors {
+  active: string;
+  inactive: string;
+  /** Words of the active line not yet sung. */
+  ahead: string;
+  fontFamily?: string;
+}
+
+export interface ScrollingLyricsProps {
+  lyric: string;
+  /** The player whose position reports drive the view. */
+  player: AudioPlayer;
+  onSeek: (positionMs: number) => void;
+  colors: LyricColors;
+}
+
+/** Index of the last line whose time has come; -1 before the first and for untimed lines. */
+export function activeLineIndex(times: readonly (number | null)[], positionMs: number): number {
+  // Timed lines come sorted; untimed lyrics have no times at all.
+  let low = 0;
+  let high = times.length - 1;
+  let found = -1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const time = times[middle];
+    if (time !== null && time <= positionMs) {
+      found = middle;
+      low = middle + 1;
+    } else {
+      high = middle - 1;
+    }
+  }
+  return found;
+}
+
+interface ShownLine {
+  line: LyricLine;
+  parts: LyricPart[];
+  timed: boolean;
+}
+
+/** Rows drawn beyond the visible ones, on each side; the window moves in steps of this size. */
+const OVERSCAN = 8;
+
+/** The first and last row to draw for a scroll offset, snapped to steps of OVERSCAN rows. */
+export function rowWindow(offset: number, height: number, count: number): [number, number] {
+  const firstVisible = Math.floor((offset - EDGE_SPACE) / LINE_HEIGHT);
+  const first = Math.max(0, Math.floor(firstVisible / OVERSCAN) * OVERSCAN - OVERSCAN);
+  const last = Math.min(count - 1, first + Math.ceil(height / LINE_HEIGHT) + 3 * OVERSCAN);
+  return [first, last];
+}
+
+/**
+ * The active line of one lyric, followed from the player's reports outside React's renders, so
+ * that a report redraws only the rows whose highlight changes.
+ */
+class ActiveLine {
+  private index: number;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly times: readonly (number | null)[],
+    positionMs: number,
+  ) {
+    this.index = activeLineIndex(times, Math.trunc(positionMs));
+  }
+
+  get current(): number {
+    return this.index;
+  }
+
+  /** Takes a position in milliseconds; listeners hear of it only when the active line changes. */
+  follow(positionMs: number): void {
+    const next = activeLineIndex(this.times, Math.trunc(positionMs));
+    if (next === this.index) return;
+    this.index = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/** The lyric under the player: the line being sung is highlighted and kept in the middle. */
+export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyricsProps) {
+  const shown = useMemo(() => {
+    const offset = lyricOffset(lyric);
+    return parseLrc(lyric).map((line): ShownLine => ({
+      line,
+      parts:
+        line.timeMs === null
+          ? [{ text: line.text, words: null }]
+          : wordTiming(line.text, line.timeMs, offset),
+      timed: line.timeMs !== null,
+    }));
+  }, [lyric]);
+  const activeLine = useMemo(
+    () =>
+      new ActiveLine(
+        shown.map((entry) => entry.line.timeMs),
+        player.position,
+      ),
+    [shown, player],
+  );
+  const scroller = useRef<ScrollView>(null);
+  const lastActive = useRef(-2);
+  const scrollFrame = useRef<number | null>(null);
+  const viewHeight = useRef<number | null>(null);
+  const offsetNow = useRef(0);
+  const [drawn, setDrawn] = useState<[number, number]>(() =>
+    rowWindow(0, AREA_HEIGHT, shown.length),
+  );
+  const follow = useCallback(
+    (offset: number) => {
+      offsetNow.current = offset;
+      const next = rowWindow(offset, viewHeight.current ?? AREA_HEIGHT, shown.length);
+      setDrawn((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
+    },
+    [shown.length],
+  );
+
+  const stopAligning = useCallback(() => {
+    if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
+    scrollFrame.current = null;
+  }, []);
+
+  const alignTo = useCallback(
+    (index: number) => {
+      if (viewHeight.current === null || lastActive.current !== index) return;
+      const contentHeight = 2 * EDGE_SPACE + shown.length * LINE_HEIGHT;
+      const maxOffset = Math.max(0, contentHeight - viewHeight.current);
+      const target = Math.min(maxOffset, Math.max(0, index) * LINE_HEIGHT);
+      const from = offsetNow.current;
+      stopAligning();
+      let startedAt: number | null = null;
+      const step = (time: number) => {
+        startedAt ??= time;
+        const progress = Math.min(1, (time - startedAt) / ALIGN_MS);
+        const eased = 1 - (1 - progress) ** 3;
+        const offset = from + (target - from) * eased;
+        scroller.current?.scrollTo({ y: offset, animated: false });
+        follow(offset);
+        scrollFrame.current = progress < 1 ? requestAnimationFrame(step) : null;
+      };
+      scrollFrame.current = requestAnimationFrame(step);
+    },
+    [shown.length, stopAligning, follow],
+  );
+
+  // On every change of the active line (and for a new text): right after the frame that shows
+  // it, align to it once, unless another line became active meanwhile.
+  useEffect(() => {
+    let frame: number | null = null;
+    const onChange = () => {
+      const index = activeLine.current;
+      lastActive.current = index;
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        alignTo(index);
+      });
+    };
+    const unsubscribe = activeLine.subscribe(onChange);
+    const positions = player.onPosition((positionMs) => activeLine.follow(positionMs));
+    // A new source or a stop moves the position without a position report of its own.
+    const states = player.onStateChange(() => activeLine.follow(player.position));
+    activeLine.follow(player.position);
+    onChange();
+    return () => {
+      unsubscribe();
+      positions.cancel();
+      states.cancel();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [activeLine, player, alignTo]);
+  useEffect(() => stopAligning, [stopAligning]);
+
+  if (shown.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text style={[styles.emptyText, { color: colors.inactive, fontFamily: colors.fontFamily }]}>
+          暂无歌词
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      ref={scroller}
+      style={styles.area}
+      showsVerticalScrollIndicator={false}
+      nestedScrollEnabled
+      onLayout={(event) => {
+        const first = viewHeight.current === null;
+        viewHeight.current = event.nativeEvent.layout.height;
+        if (first) alignTo(lastActive.current);
+      }}
+      onScroll={(event) => follow(event.nativeEvent.contentOffset.y)}
+      onScrollBeginDrag={stopAligning}
+      scrollEventThrottle={16}
+      accessibilityLabel="歌词"
+    >
+      <LyricRows
+        shown={shown}
+        first={Math.min(drawn[0], shown.length - 1)}
+        last={Math.min(drawn[1], shown.length - 1)}
+        activeLine={activeLine}
+        player={player}
+        colors={colors}
+        onSeek={onSeek}
+      />
+    </ScrollView>
+  );
+}
+
+interface RowsProps {
+  shown: ShownLine[];
+  first: number;
+  last: number;
+  activeLine: ActiveLine;
+  player: AudioPlayer;
+  colors: LyricColors;
+  onSeek: (positionMs: number) => void;
+}
+
+/** The drawn window of rows, between spacers that stand for the rows outside it. */
+const LyricRows = memo(function LyricRows({ shown, first, last, ...shared }: RowsProps) {
+  const rows = [];
+  for (let index = first; index <= last; index++) {
+    rows.push(<LyricRow key={index} entry={shown[index]} index={index} {...shared} />);
+  }
+  return (
+    <View>
+      <View style={{ height: EDGE_SPACE + first * LINE_HEIGHT }} />
+      {rows}
+      <View style={{ height: EDGE_SPACE + (shown.length - 1 - last) * LINE_HEIGHT }} />
+    </View>
+  );
+});
+
+const LyricRow = memo(function LyricRow({
+  entry,
+  index,
+  activeLine,
+  player,
+  colors,
+  onSeek,
+}: {
+  entry: ShownLine;
+  index: number;
+  activeLine: ActiveLine;
+  player: AudioPlayer;
+  colors: LyricColors;
+  onSeek: (positionMs: number) => void;
+}) {
+  const active = useSyncExternalStore(activeLine.subscribe, () => activeLine.current === index);
+  const { line, timed } = entry;
+  const textStyle = [
+    styles.line,
+    active ? styles.activeLine : styles.otherLine,
+    { color: active ? colors.active : colors.inactive, fontFamily: colors.fontFamily },
+  ];
+  // Only the line being sung follows the position word by word.
+  const content =
+    active && entry.parts.some((part) => part.words !== null) ? (
+      <SungWords parts={entry.parts} player={player} colors={colors} style={textStyle} />
+    ) : (
+      <Text style={textStyle} numberOfLines={3}>
+        {entry.parts.map((part) => part.text).join('\n')}
+      </Text>
+    );
+  return (
+    <Pressable
+      style={styles.row}
+      disabled={!timed}
+      onPress={timed ? () => onSeek(line.timeMs!) : undefined}
+      accessibilityRole={timed ? 'button' : 'text'}
+      aria-selected={active}
+    >
+      {content}
+    </Pressable>
+  );
+});
+
+/** The active line's words, coloured as they are sung. */
+function SungWords({
+  parts,
+  player,
+  colors,
+  style,
+}: {
+  parts: LyricPart[];
+  player: AudioPlayer;
+  colors: LyricColors;
+  style: object[];
+}) {
+  const { positionMs } = usePlayerPosition(player);
+  return (
+    <Text style={style} numberOfLines={3}>
+      {parts.map((part, partIndex) => (
+        <Text key={partIndex}>
+          {partIndex > 0 ? '\n' : null}
+          {part.words === null
+            ? part.text
+            : part.words.map((word, wordIndex) => (
+                <Text
+                  key={wordIndex}
+                  style={{ color: word.startMs <= positionMs ? colors.active : colors.ahead }}
+                >
+                  {word.text}
+                </Text>
+              ))}
+        </Text>
+      ))}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { height: 160, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 15, textAlign: 'center' },
+  area: { height: AREA_HEIGHT },
+  row: {
+    height: LINE_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  line: { textAlign: 'center' },
+  activeLine: { fontSize: 17, fontWeight: '700', lineHeight: 20 },
+  otherLine: { fontSize: 15, fontWeight: '400', lineHeight: 19 },
+});

@@ -1,0 +1,100 @@
+import { useState } from 'react';
+import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useMusicTheme } from '@/app/theme';
+import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
+import { formatTime } from './format_time';
+import { usePlayerPosition } from './player_position';
+
+const TRACK_HEIGHT = 4;
+const THUMB = 14;
+const TOUCH_HEIGHT = 32;
+
+/** The play position from 0 to the song's length; dragging seeks on every move. */
+export function SeekBar() {
+  const state = useAppStateContext();
+  const [loading] = useAppState(state, (s) => [s.loadingTrack] as const, shallowEqual);
+  const { positionMs, durationMs } = usePlayerPosition(state.player);
+  const theme = useMusicTheme();
+  const disabled = durationMs === 0 || loading;
+  const max = durationMs === 0 ? 1 : durationMs;
+  const shown = Math.min(Math.max(positionMs, 0), durationMs);
+  const [width, setWidth] = useState(0);
+  const [dragged, setDragged] = useState<number | null>(null);
+  const seekAt = (event: GestureResponderEvent) => {
+    if (width <= 0) return;
+    const fraction = Math.min(1, Math.max(0, event.nativeEvent.locationX / width));
+    const value = Math.trunc(fraction * max);
+    setDragged(value);
+    void state.player.seek(value);
+  };
+  const dragHandlers = {
+    onStartShouldSetResponder: () => !disabled,
+    onMoveShouldSetResponder: () => !disabled,
+    onResponderTerminationRequest: () => false,
+    onResponderGrant: seekAt,
+    onResponderMove: seekAt,
+    onResponderRelease: () => setDragged(null),
+    onResponderTerminate: () => setDragged(null),
+  };
+
+  const value = dragged ?? shown;
+  const fraction = disabled ? 0 : value / max;
+  const step = Math.max(1000, Math.round(max / 20));
+  const accent = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
+  return (
+    <View style={styles.block}>
+      <View
+        style={styles.touch}
+        onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+        accessible
+        accessibilityRole="adjustable"
+        accessibilityLabel="播放进度"
+        accessibilityState={{ disabled }}
+        accessibilityValue={{ min: 0, max, now: value, text: formatTime(value) }}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={(event) => {
+          if (disabled) return;
+          const delta = event.nativeEvent.actionName === 'increment' ? step : -step;
+          void state.player.seek(Math.min(max, Math.max(0, value + delta)));
+        }}
+        testID="seek-bar"
+        {...dragHandlers}
+      >
+        <View
+          pointerEvents="none"
+          style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}
+        >
+          <View style={[styles.filled, { width: `${fraction * 100}%`, backgroundColor: accent }]} />
+        </View>
+        <View
+          pointerEvents="none"
+          style={[styles.thumb, { left: fraction * width - THUMB / 2, backgroundColor: accent }]}
+        />
+      </View>
+      <View style={styles.times}>
+        <Text variant="labelSmall" style={{ color: theme.music.muted }}>
+          {formatTime(shown)}
+        </Text>
+        <Text variant="labelSmall" style={{ color: theme.music.muted }}>
+          {formatTime(durationMs)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { alignSelf: 'stretch', paddingHorizontal: 8 },
+  touch: { height: TOUCH_HEIGHT, justifyContent: 'center' },
+  track: { height: TRACK_HEIGHT, borderRadius: TRACK_HEIGHT / 2, overflow: 'hidden' },
+  filled: { height: TRACK_HEIGHT },
+  thumb: {
+    position: 'absolute',
+    top: (TOUCH_HEIGHT - THUMB) / 2,
+    width: THUMB,
+    height: THUMB,
+    borderRadius: THUMB / 2,
+  },
+  times: { flexDirection: 'row', justifyContent: 'space-between' },
+});

@@ -1,0 +1,214 @@
+// Playback in Chromium: tap-to-playing against the reference service, and one position update of
+// the lyric view on a long lyric.
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { buildWeb } from '../scripts/web-build.mjs';
+import { launchBrowser, newPage, startService } from '../e2e/harness.ts';
+import { longLyric } from './lrc_corpus';
+
+const here = import.meta.dirname;
+const password = 'harbour-tide-42';
+const TAPS = 12;
+
+const number = (value: number, digits = 1) =>
+  value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const median = (values: number[]) => percentile(values, 50);
+
+interface Song {
+  id: number;
+  name: string;
+  artist: string;
+}
+
+// Kept in the page: when a tap ends (the finger lifts, which is when a press counts), and when
+// each element first reports "playing".
+const recordTapAndPlaying = () => {
+  const marks = { taps: [] as number[], playing: [] as number[] };
+  (window as unknown as { __marks: typeof marks }).__marks = marks;
+  window.addEventListener('pointerup', () => marks.taps.push(performance.now()), true);
+  const play = HTMLMediaElement.prototype.play;
+  const watched = new WeakSet<HTMLMediaElement>();
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!watched.has(this)) {
+      watched.add(this);
+      this.addEventListener('playing', () => marks.playing.push(performance.now()));
+    }
+    return play.call(this);
+  };
+};
+
+/** One round trip of the play request and the time to the audio's first bytes, from the page. */
+async function floorOnce(page: Page, token: string, id: number): Promise<[number, number]> {
+  return page.evaluate(
+    async ({ token, id }) => {
+      const start = performance.now();
+      const reply = await fetch(`/api/songs/${id}/play`, {
+        headers: { authorization: `Bearer ${token}` },
+        cache: 'no-store',
+      });
+      const { data } = (await reply.json()) as {
+        data: { url: string; headers?: Record<string, string> };
+      };
+      const roundTrip = performance.now() - start;
+      const audioStart = performance.now();
+      const audio = await fetch(data.url, { headers: data.headers ?? {}, cache: 'no-store' });
+      const reader = audio.body!.getReader();
+      await reader.read();
+      const firstBytes = performance.now() - audioStart;
+      await reader.cancel();
+      return [roundTrip, firstBytes] as [number, number];
+    },
+    { token, id },
+  );
+}
+
+async function tapToPlaying(browser: Browser, mediaHeader: string | null) {
+  const service = await startService({
+    TIDEHARP_DEMO_SONGS: '6',
+    TIDEHARP_REGISTRATION: 'open',
+    ...(mediaHeader ? { TIDEHARP_MEDIA_HEADER: mediaHeader } : {}),
+  });
+  try {
+    const email = `bench-${process.pid}-${Date.now()}@example.com`;
+    const registered = await fetch(`${service.url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, password_confirmation: password }),
+    });
+    const token = ((await registered.json()) as { data: { token: string } }).data.token;
+    const { context, page } = await newPage(browser);
+    await page.addInitScript(recordTapAndPlaying);
+    await page.goto(service.url);
+    await page.getByLabel('电子邮箱', { exact: true }).fill(email);
+    await page.getByLabel('账户密码', { exact: true }).fill(password);
+    await page.getByRole('button', { name: '登录', exact: true }).last().click();
+    await page.getByRole('button', { name: '账户' }).waitFor();
+    await page.getByLabel('搜索歌曲或歌手').fill('demo');
+    await page.getByLabel('搜索歌曲或歌手').press('Enter');
+    const search = await fetch(`${service.url}/api/search?q=demo`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const songs = ((await search.json()) as { data: { items: Song[] } }).data.items;
+    const row = (song: Song) =>
+      page.getByRole('button', { name: `${song.name}，${song.artist}`, exact: true }).first();
+    await row(songs[0]).waitFor();
+
+    const taps: number[] = [];
+    const floors: number[] = [];
+    // One tap more than measured: the first one also starts the worker and warms the decoder.
+    for (let i = 0; i <= TAPS; i++) {
+      const song = songs[i % songs.length];
+      const [roundTrip, firstBytes] = await floorOnce(page, token, song.id);
+      await row(song).click();
+      await page.waitForFunction((count) => (window as any).__marks.playing.length >= count, i + 1);
+      const marks = await page.evaluate(() => (window as any).__marks);
+      if (i === 0) continue;
+      taps.push(marks.playing[i] - marks.taps[marks.taps.length - 1]);
+      floors.push(roundTrip + firstBytes);
+    }
+    await context.close();
+    return { taps, floors };
+  } finally {
+    await service.close();
+  }
+}
+
+export async function benchTapToPlaying(): Promise<void> {
+  buildWeb();
+  const browser = await launchBrowser();
+  try {
+    console.log(
+      `\ntap-to-playing in Chromium against the reference service on loopback (${TAPS} taps each, after one warm-up)`,
+    );
+    console.log(
+      `  ${'path'.padEnd(36)} ${'tap→playing'.padStart(12)} ${'floor'.padStart(9)} ${'ratio'.padStart(7)}   (medians; floor = play request + first audio bytes)`,
+    );
+    for (const [label, header] of [
+      ['no media header', null],
+      ['media header (service worker)', 'X-Tideharp-Media: bench-4711'],
+    ] as const) {
+      const { taps, floors } = await tapToPlaying(browser, header);
+      const ratio = median(taps) / median(floors);
+      console.log(
+        `  ${label.padEnd(36)} ${number(median(taps)).padStart(9)} ms ${number(median(floors)).padStart(6)} ms ${number(ratio, 2).padStart(6)}×   p90 ${number(percentile(taps, 90))} ms; goal ≤ 1.5×: ${ratio <= 1.5 ? 'met' : 'NOT met'}`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+async function lyricPageScript(): Promise<string> {
+  const result = await build({
+    entryPoints: [join(here, 'browser', 'lyric_page.tsx')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    jsx: 'automatic',
+    minify: true,
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js'],
+    nodePaths: [join(here, '..', 'node_modules')],
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+export async function benchLyricPositions(): Promise<void> {
+  const lines = 5000;
+  const lyric = longLyric(lines).text;
+  const times = [...lyric.matchAll(/^\[(\d+):(\d+)\.(\d+)\]/gm)].map(
+    (m) => Number(m[1]) * 60_000 + Number(m[2]) * 1000 + Number(m[3].padEnd(3, '0')),
+  );
+  const sorted = [...new Set(times)].sort((a, b) => a - b);
+  // As a song plays: on to the next line (a new active line), then further inside it (the same).
+  const positions: number[] = [];
+  const from = Math.floor(sorted.length / 2);
+  for (let i = from; i < from + 200; i++) positions.push(sorted[i] + 1, sorted[i] + 2);
+  const script = await lyricPageScript();
+  const browser = await launchBrowser();
+  try {
+    const { context, page } = await newPage(browser);
+    await page.setContent('<!doctype html><html><body></body></html>');
+    await page.addScriptTag({ content: script });
+    const run = (gapMs: number, at: number[]) =>
+      page.evaluate(([text, list, gap]) => (window as any).runLyricBench(text, list, gap), [
+        lyric,
+        at,
+        gapMs,
+      ] as const) as Promise<number[]>;
+    const backToBack = await run(0, positions);
+    // As a song plays: four reports a second, a new line every fourth report (about a second),
+    // so each line's 250 ms alignment is over when the next line comes.
+    const pacedPositions = sorted
+      .slice(from, from + 30)
+      .flatMap((at) => [1, 2, 3, 4].map((d) => at + d));
+    const paced = await run(260, pacedPositions);
+    await context.close();
+    console.log(
+      `\nlyric view, one position update on a ${number(lines, 0)}-line lyric in Chromium (react-dom through react-native-web: active-line search and redraw)`,
+    );
+    const rows: [string, number[]][] = [
+      ['new active line, back to back', backToBack.filter((_, i) => i % 2 === 0)],
+      ['same active line, back to back', backToBack.filter((_, i) => i % 2 === 1)],
+      ['new active line, 4 per second', paced.filter((_, i) => i % 4 === 0)],
+      ['same active line, 4 per second', paced.filter((_, i) => i % 4 !== 0)],
+    ];
+    for (const [label, values] of rows) {
+      const p50 = median(values);
+      console.log(
+        `  ${label.padEnd(36)} median ${number(p50, 2).padStart(5)} ms  p95 ${number(percentile(values, 95), 2).padStart(5)} ms  (${values.length} updates) goal ≤ 1 ms: ${p50 <= 1 ? 'met' : 'NOT met'}`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,206 @@
+// The service worker that adds a media address's request headers to the audio element's
+// requests, in Chromium against the real service with a required media header.
+import assert from 'node:assert/strict';
+import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newEmail, newPage, startService, type RunningService } from './harness.ts';
+
+const MEDIA_HEADER = { name: 'X-Media-Key', value: 'k-2718-tide' };
+const password = 'harbour-tide-42';
+
+interface Seen {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  status: number;
+}
+
+/** A page of the app's origin without the app, so that only the test answers the worker. */
+const BLANK_PAGE = '/__blank';
+
+/**
+ * A front that forwards everything to `target()` and records each request and its status; it
+ * serves the blank page itself.
+ */
+async function startRecordingFront(target: () => string) {
+  const seen: Seen[] = [];
+  const server = createServer((req, res) => {
+    if (req.url === BLANK_PAGE) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>blank</title>');
+      return;
+    }
+    const forward = httpRequest(
+      new URL(req.url ?? '/', target()),
+      { method: req.method, headers: req.headers },
+      (reply) => {
+        seen.push({
+          method: req.method ?? '',
+          path: req.url ?? '',
+          headers: req.headers,
+          status: reply.statusCode ?? 0,
+        });
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    forward.on('error', () => req.socket.destroy());
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('front has no port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    seen,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+async function api(base: string, path: string, token?: string, body?: unknown) {
+  const response = await fetch(`${base}/api${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: {
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const json = (await response.json()) as { data: any };
+  assert.equal(response.ok, true, JSON.stringify(json));
+  return json.data;
+}
+
+/** The page answers the worker the way the app does, with the headers of the one address it registered. */
+async function answerWorker(page: Page, url: string, headers: Record<string, string>) {
+  await page.evaluate(
+    ([registered, extra]) => {
+      // Inline, unnamed: the test transpiler would wrap a named function in a helper the page lacks.
+      navigator.serviceWorker.addEventListener('message', (event) => {
+        const data = event.data as { type?: string; url?: string };
+        if (data?.type !== 'tideharp-media-headers') return;
+        event.ports[0]?.postMessage({ headers: data.url === registered ? extra : null });
+      });
+    },
+    [url, headers] as const,
+  );
+}
+
+/** Loads `url` in a fresh audio element; resolves with "canplay" or the media error code. */
+const loadAudio = (page: Page, url: string) =>
+  page.evaluate(
+    (src) =>
+      new Promise<string>((resolve) => {
+        const audio = new Audio();
+        audio.preload = 'auto';
+        audio.addEventListener('canplay', () => resolve('canplay'), { once: true });
+        audio.addEventListener('error', () => resolve(`error ${audio.error?.code}`), {
+          once: true,
+        });
+        audio.src = src;
+      }),
+    url,
+  );
+
+describe('media headers through the service worker', () => {
+  let browser: Browser;
+  let service: RunningService;
+  let front: Awaited<ReturnType<typeof startRecordingFront>>;
+  let token: string;
+  let songIds: number[];
+
+  before(async () => {
+    browser = await launchBrowser();
+    let serviceUrl = '';
+    front = await startRecordingFront(() => serviceUrl);
+    service = await startService({
+      TIDEHARP_MEDIA_HEADER: `${MEDIA_HEADER.name}: ${MEDIA_HEADER.value}`,
+      TIDEHARP_PUBLIC_URL: front.url,
+    });
+    serviceUrl = service.url;
+    token = (
+      await api(front.url, '/auth/register', undefined, {
+        email: newEmail('media'),
+        password,
+        password_confirmation: password,
+      })
+    ).token;
+    const artists = (await api(front.url, '/artists', token)).items as { name: string }[];
+    const found = (await api(front.url, `/search?q=${encodeURIComponent(artists[0].name)}`, token))
+      .items as { id: number }[];
+    songIds = found.map((song) => song.id);
+    assert.ok(songIds.length > 0, 'the demo catalogue has songs');
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+    await front?.close();
+  });
+
+  /** A blank page of the app's origin in charge of the worker that the app registered. */
+  async function controlledPage() {
+    const opened = await newPage(browser);
+    await opened.page.goto(front.url);
+    await opened.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await opened.page.goto(front.url + BLANK_PAGE);
+    await opened.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    return opened;
+  }
+
+  const mediaRequests = (url: string) =>
+    front.seen.filter((seen) => url.endsWith(seen.path) && seen.method === 'GET');
+
+  test('an audio request for a registered address carries its headers and gets byte ranges', async () => {
+    const play = await api(front.url, `/songs/${songIds[0]}/play`, token);
+    assert.deepEqual(play.headers, { [MEDIA_HEADER.name]: MEDIA_HEADER.value });
+    const { context, page } = await controlledPage();
+    await answerWorker(page, play.url, play.headers);
+
+    assert.equal(await loadAudio(page, play.url), 'canplay');
+    const requests = mediaRequests(play.url);
+    assert.ok(requests.length > 0, 'the audio element asked for the address');
+    for (const request of requests) {
+      assert.equal(request.headers[MEDIA_HEADER.name.toLowerCase()], MEDIA_HEADER.value);
+      assert.match(String(request.headers.range), /^bytes=\d+-\d*$/);
+      assert.equal(request.status, 206);
+    }
+    await context.close();
+  });
+
+  test('an address the page did not register gets no headers, and the service refuses it', async () => {
+    const play = await api(front.url, `/songs/${songIds[0]}/play`, token);
+    const { context, page } = await controlledPage();
+    await answerWorker(page, 'http://127.0.0.1:1/elsewhere', play.headers);
+
+    assert.match(await loadAudio(page, play.url), /^error/);
+    const requests = mediaRequests(play.url);
+    assert.ok(requests.length > 0);
+    for (const request of requests) {
+      assert.equal(request.headers[MEDIA_HEADER.name.toLowerCase()], undefined);
+      assert.equal(request.status, 403);
+    }
+    await context.close();
+  });
+
+  test('the same path on another origin never receives the headers', async () => {
+    const play = await api(front.url, `/songs/${songIds[0]}/play`, token);
+    const other = await startRecordingFront(() => service.url);
+    try {
+      const { context, page } = await controlledPage();
+      const elsewhere = play.url.replace(front.url, other.url);
+      await answerWorker(page, elsewhere, play.headers);
+      assert.match(await loadAudio(page, elsewhere), /^error/);
+      assert.ok(other.seen.length > 0, 'the audio element asked the other origin');
+      for (const request of other.seen) {
+        assert.equal(request.headers[MEDIA_HEADER.name.toLowerCase()], undefined);
+      }
+      await context.close();
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,275 @@
+// Playback journeys in Chromium against the real service: a search result plays for real, the
+// mini player and the player page follow it, lyrics, modes, the queue sheet and the end of a queue.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  artifacts,
+  launchBrowser,
+  newEmail,
+  newPage,
+  startService,
+  type RunningService,
+} from './harness.ts';
+
+const password = 'harbour-tide-42';
+const screenshots = join(import.meta.dirname, '..', 'docs', 'screenshots');
+
+interface SongJson {
+  id: number;
+  name: string;
+  artist: string;
+}
+
+interface Audio {
+  src: string;
+  currentTime: number;
+  duration: number;
+  paused: boolean;
+  ended: boolean;
+}
+
+// Every element the app starts is kept, so that the test can read the one that plays.
+const recordAudioElements = () => {
+  const started: HTMLMediaElement[] = [];
+  (window as unknown as { __audios: HTMLMediaElement[] }).__audios = started;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!started.includes(this)) started.push(this);
+    return play.call(this);
+  };
+};
+
+async function audio(page: Page): Promise<Audio | null> {
+  return page.evaluate(() => {
+    const element = (window as unknown as { __audios: HTMLMediaElement[] }).__audios.at(-1);
+    if (!element) return null;
+    const { src, currentTime, duration, paused, ended } = element;
+    return { src, currentTime, duration, paused, ended };
+  });
+}
+
+/** Polls `read` until `check` accepts its value; fails with the last value seen. */
+async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, what: string) {
+  const deadline = Date.now() + 15_000;
+  let value = await read();
+  while (!check(value)) {
+    if (Date.now() > deadline) assert.fail(`${what}; last seen ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+}
+
+async function registerByApi(base: string, email: string): Promise<string> {
+  const response = await fetch(`${base}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, password_confirmation: password }),
+  });
+  const body = (await response.json()) as { data: { token: string } };
+  assert.equal(response.status, 201, JSON.stringify(body));
+  return body.data.token;
+}
+
+async function searchByApi(base: string, token: string, query: string): Promise<SongJson[]> {
+  const response = await fetch(`${base}/api/search?q=${encodeURIComponent(query)}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return ((await response.json()) as { data: { items: SongJson[] } }).data.items;
+}
+
+async function lyricOf(base: string, token: string, id: number): Promise<string> {
+  const response = await fetch(`${base}/api/songs/${id}/lyric`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return ((await response.json()) as { data: { lyric: string } }).data.lyric;
+}
+
+/** The timed lines of an LRC text as the service writes them: [mm:ss.xx]words. */
+function timedLines(lyric: string): { seconds: number; text: string }[] {
+  return [...lyric.matchAll(/^\[(\d+):(\d+)\.(\d+)\](.+)$/gm)].map((match) => ({
+    seconds: Number(match[1]) * 60 + Number(match[2]) + Number(match[3]) / 100,
+    text: match[4].trim(),
+  }));
+}
+
+const QUERY = 'demo';
+
+describe('playback', () => {
+  let browser: Browser;
+  let service: RunningService;
+  let token: string;
+  let email: string;
+  let results: SongJson[];
+
+  before(async () => {
+    mkdirSync(artifacts, { recursive: true });
+    mkdirSync(screenshots, { recursive: true });
+    browser = await launchBrowser();
+    service = await startService({ TIDEHARP_DEMO_SONGS: '6', TIDEHARP_REGISTRATION: 'open' });
+    email = newEmail('listener');
+    token = await registerByApi(service.url, email);
+    results = await searchByApi(service.url, token, QUERY);
+    assert.ok(results.length >= 4, 'the demo catalogue answers the query with several songs');
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  /** A signed-in page on the search results of QUERY. */
+  async function onResults(): Promise<{ context: BrowserContext; page: Page }> {
+    const opened = await newPage(browser);
+    const { page } = opened;
+    await page.addInitScript(recordAudioElements);
+    await page.goto(service.url);
+    await page.getByLabel('电子邮箱', { exact: true }).fill(email);
+    await page.getByLabel('账户密码', { exact: true }).fill(password);
+    await page.getByRole('button', { name: '登录', exact: true }).last().click();
+    await page.getByRole('button', { name: '账户' }).waitFor();
+    await page.getByLabel('搜索歌曲或歌手').fill(QUERY);
+    await page.getByLabel('搜索歌曲或歌手').press('Enter');
+    await rowOf(page, results[0]).waitFor();
+    return opened;
+  }
+
+  /** Pages below the top one stay in the document, hidden. */
+  const shown = (page: Page, text: string) =>
+    page.getByText(text, { exact: true }).filter({ visible: true }).first();
+
+  const rowOf = (page: Page, song: SongJson) =>
+    page.getByRole('button', { name: `${song.name}，${song.artist}`, exact: true }).first();
+
+  const playsSong = (page: Page, song: SongJson) =>
+    eventually(
+      () => audio(page),
+      (a) => a !== null && a.src.includes(`/songs/${song.id}`) && !a.paused && a.currentTime > 0.3,
+      `${song.name} plays`,
+    );
+
+  async function openPlayer(page: Page, song: SongJson) {
+    await page.getByRole('button', { name: `正在播放：${song.name}` }).click();
+    await page.getByText('正在播放', { exact: true }).first().waitFor();
+    await shown(page, song.name).waitFor();
+  }
+
+  test('a tapped result plays, the mini player shows it, next and previous change the song', async () => {
+    const { context, page } = await onResults();
+    await rowOf(page, results[1]).click();
+    const first = await playsSong(page, results[1]);
+    const later = await eventually(
+      () => audio(page),
+      (a) => a !== null && a.currentTime > first.currentTime + 0.4,
+      'the position advances',
+    );
+    assert.equal(later.paused, false);
+    const mini = page.getByRole('button', { name: `正在播放：${results[1].name}` });
+    await mini.waitFor();
+    await page.screenshot({ path: join(screenshots, 'mini-player.png') });
+
+    await openPlayer(page, results[1]);
+    await page.getByText('播放自 · 搜索结果').waitFor();
+    await page.getByRole('button', { name: '下一首' }).click();
+    await playsSong(page, results[2]);
+    await shown(page, results[2].name).waitFor();
+    await page.getByRole('button', { name: '上一首' }).click();
+    await playsSong(page, results[1]);
+
+    await page.getByRole('button', { name: '暂停' }).click();
+    await eventually(
+      () => audio(page),
+      (a) => a?.paused === true,
+      'pause',
+    );
+    await page.getByRole('button', { name: '播放', exact: true }).click();
+    await playsSong(page, results[1]);
+    await context.close();
+  });
+
+  test('the line being sung is highlighted and centred; tapping a later line seeks there', async () => {
+    const { context, page } = await onResults();
+    const song = results[0];
+    const lines = timedLines(await lyricOf(service.url, token, song.id));
+    assert.ok(lines.length >= 4, 'the demo lyric has several timed lines');
+    await rowOf(page, song).click();
+    await playsSong(page, song);
+    await openPlayer(page, song);
+
+    const later = lines[3];
+    await page.getByRole('button', { name: later.text, exact: true }).click();
+    await eventually(
+      () => audio(page),
+      (a) => a !== null && a.currentTime >= later.seconds && a.currentTime < later.seconds + 3,
+      `a seek to ${later.seconds} s`,
+    );
+    const area = page.getByLabel('歌词', { exact: true });
+    const sung = page.getByRole('button', { name: later.text, exact: true });
+    await eventually(
+      () => sung.getAttribute('aria-selected'),
+      (selected) => selected === 'true',
+      'the tapped line is the active one',
+    );
+    // Centred once the 250 ms alignment has run.
+    const offCentre = async () => {
+      const box = await area.boundingBox();
+      const line = await sung.boundingBox();
+      return box && line ? Math.abs(box.y + box.height / 2 - (line.y + line.height / 2)) : 999;
+    };
+    await eventually(offCentre, (distance) => distance <= 4, 'the active line is centred');
+    const highlighted = await area.locator('[aria-selected="true"]').count();
+    assert.equal(highlighted, 1, 'one highlighted line');
+    await page.screenshot({ path: join(screenshots, 'player.png') });
+
+    // The mode button steps through the three modes.
+    for (const label of ['单曲循环', '随机播放', '顺序播放']) {
+      await page.getByRole('button', { name: /^播放模式：/ }).click();
+      await page.getByRole('button', { name: `播放模式：${label}` }).waitFor();
+    }
+    await context.close();
+  });
+
+  test('the queue sheet lists the queue and plays a tapped row; the last song ends the queue', async () => {
+    const { context, page } = await onResults();
+    await rowOf(page, results[0]).click();
+    await playsSong(page, results[0]);
+    await openPlayer(page, results[0]);
+
+    await page.getByRole('button', { name: '当前播放列表' }).click();
+    await page.getByText(`当前播放列表 · ${results.length} 首`).waitFor();
+    await page.getByText('顺序播放').last().waitFor();
+    const sheetRow = (song: SongJson) =>
+      page.getByRole('button', { name: `${song.name}，${song.artist}`, exact: true }).last();
+    assert.equal(await sheetRow(results[0]).getAttribute('aria-selected'), 'true');
+    const last = results[results.length - 1];
+    await sheetRow(last).click();
+    await playsSong(page, last);
+    await eventually(
+      () => sheetRow(last).getAttribute('aria-selected'),
+      (selected) => selected === 'true',
+      'the tapped row is the current one',
+    );
+    await page.screenshot({ path: join(screenshots, 'queue-sheet.png') });
+    await page.getByRole('button', { name: '隐藏播放列表' }).click();
+    await page.getByText(`当前播放列表 · ${results.length} 首`).waitFor({ state: 'detached' });
+
+    // Near the end of the last song: it ends, nothing follows, the song stays current, paused.
+    const lines = timedLines(await lyricOf(service.url, token, last.id));
+    await page.getByRole('button', { name: lines[lines.length - 1].text, exact: true }).click();
+    const ended = await eventually(
+      () => audio(page),
+      (a) => a?.ended === true,
+      'the end',
+    );
+    assert.ok(ended.src.includes(`/songs/${last.id}`));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const after = await audio(page);
+    assert.equal(after?.paused, true);
+    assert.ok(after?.src.includes(`/songs/${last.id}`), 'no other song was loaded');
+    await page.getByRole('button', { name: '播放', exact: true }).waitFor();
+    await shown(page, last.name).waitFor();
+    await context.close();
+  });
+});
