@@ -74,7 +74,7 @@ describe('icon controls', () => {
     await service?.close();
   });
 
-  test('are named as their tooltips on the sign-in, home and search screens', async () => {
+  test('are named as their tooltips on the sign-in, home, search and player screens', async () => {
     const email = newEmail('icons');
     const reply = await fetch(`${service.url}/api/auth/register`, {
       method: 'POST',
@@ -98,6 +98,16 @@ describe('icon controls', () => {
     await field.press('Enter');
     await page.getByText(/歌曲结果 · \d+ 首/).waitFor();
     await assertNamedLikeTooltips(page, 'search', ['返回', '搜索']);
+
+    // A result plays: the mini player below the results, then the player screen.
+    const first = page.getByRole('button', { name: /，/ }).first();
+    const artist = (await first.getAttribute('aria-label'))?.split('，')[1] ?? '';
+    await first.click();
+    await page.getByRole('button', { name: '下一首' }).waitFor();
+    await assertNamedLikeTooltips(page, 'search with the mini player', ['下一首']);
+    await page.getByText(artist, { exact: true }).last().click();
+    await page.getByText('正在播放').waitFor();
+    await assertNamedLikeTooltips(page, 'player', ['返回', '上一首', '下一首']);
     await context.close();
   });
 });
