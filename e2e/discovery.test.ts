@@ -11,25 +11,17 @@ import {
   launchBrowser,
   newEmail,
   newPage,
+  registerAccount,
   startService,
   type RunningService,
 } from './harness.ts';
 
 const password = 'harbour-tide-42';
 
-async function register(base: string, email: string): Promise<void> {
-  const response = await fetch(`${base}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, password_confirmation: password }),
-  });
-  assert.equal(response.status, 201);
-}
-
 /** A new account, signed in on a fresh page, waiting on the home screen. */
 async function signedInPage(browser: Browser, service: RunningService): Promise<Page> {
   const email = newEmail('discovery');
-  await register(service.url, email);
+  await registerAccount(service.url, email, password);
   const { page } = await newPage(browser);
   await page.goto(service.url);
   await page.getByLabel('电子邮箱', { exact: true }).fill(email);

@@ -3,7 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newEmail, newPage, startService, type RunningService } from './harness.ts';
+import {
+  launchBrowser,
+  newEmail,
+  newPage,
+  registerAccount,
+  startService,
+  type RunningService,
+} from './harness.ts';
 
 const password = 'harbour-tide-42';
 
@@ -76,12 +83,7 @@ describe('icon controls', () => {
 
   test('are named as their tooltips on the sign-in, home, search and player screens', async () => {
     const email = newEmail('icons');
-    const reply = await fetch(`${service.url}/api/auth/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password, password_confirmation: password }),
-    });
-    assert.equal(reply.status, 201);
+    await registerAccount(service.url, email, password);
     const { context, page } = await newPage(browser);
     await page.goto(service.url);
     await page.getByLabel('电子邮箱', { exact: true }).waitFor();
