@@ -140,6 +140,17 @@ describe('discovery with the demo catalogue and a music folder', () => {
     await page.close();
   });
 
+  test('a long query makes a chip cut to the page width, not one running off it', async () => {
+    const page = await signedInPage(browser, service);
+    await search(page, '潮汐'.repeat(60));
+    await page.getByLabel('返回').click();
+    await page.getByText('近期搜索').waitFor();
+    const chip = await chips(page).first().boundingBox();
+    const width = page.viewportSize()?.width ?? 0;
+    assert.ok(chip && chip.x >= 0 && chip.x + chip.width <= width - 16, JSON.stringify(chip));
+    await page.close();
+  });
+
   test('an artist cell opens a search for that artist', async () => {
     const page = await signedInPage(browser, service);
     await page.getByRole('button', { name: 'Silver Harbor', exact: true }).click();
