@@ -7,6 +7,8 @@ module.exports = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@test/(.*)$': '<rootDir>/test/$1',
+    // Its TypeScript source, as Metro takes it, so that the worklets plugin sees its worklets.
+    '^react-native-draggable-flatlist$': 'react-native-draggable-flatlist/src/index.tsx',
   },
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [

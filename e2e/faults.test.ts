@@ -83,7 +83,8 @@ async function expectAccount(page: Page, email: string) {
 
 async function showsPlaylistCount(page: Page, count: number) {
   await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByText(`共 ${count} 个歌单`).waitFor();
+  // The playlist screen's summary: "<playlists> 个歌单 · <songs> 首歌曲".
+  await page.getByText(new RegExp(`^${count} 个歌单 · \\d+ 首歌曲$`)).waitFor();
 }
 
 const noDeveloperText = async (page: Page) =>

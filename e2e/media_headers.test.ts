@@ -1,79 +1,19 @@
 // The service worker that adds a media address's request headers to the audio element's
 // requests, in Chromium against the real service with a required media header.
 import assert from 'node:assert/strict';
-import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newEmail, newPage, startService, type RunningService } from './harness.ts';
+import { launchBrowser, newEmail, newPage, type RunningService } from './harness.ts';
+import {
+  BLANK_PAGE,
+  startRecordingFront,
+  startServiceBehindFront,
+  type RecordingFront,
+} from './recording_front.ts';
+import { apiData } from './service_api.ts';
 
 const MEDIA_HEADER = { name: 'X-Media-Key', value: 'k-2718-tide' };
 const password = 'harbour-tide-42';
-
-interface Seen {
-  method: string;
-  path: string;
-  headers: IncomingHttpHeaders;
-  status: number;
-}
-
-/** A page of the app's origin without the app, so that only the test answers the worker. */
-const BLANK_PAGE = '/__blank';
-
-/**
- * A front that forwards everything to `target()` and records each request and its status; it
- * serves the blank page itself.
- */
-async function startRecordingFront(target: () => string) {
-  const seen: Seen[] = [];
-  const server = createServer((req, res) => {
-    if (req.url === BLANK_PAGE) {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><title>blank</title>');
-      return;
-    }
-    const forward = httpRequest(
-      new URL(req.url ?? '/', target()),
-      { method: req.method, headers: req.headers },
-      (reply) => {
-        seen.push({
-          method: req.method ?? '',
-          path: req.url ?? '',
-          headers: req.headers,
-          status: reply.statusCode ?? 0,
-        });
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      },
-    );
-    forward.on('error', () => req.socket.destroy());
-    req.pipe(forward);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('front has no port');
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    seen,
-    close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
-async function api(base: string, path: string, token?: string, body?: unknown) {
-  const response = await fetch(`${base}/api${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: {
-      ...(body ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const json = (await response.json()) as { data: any };
-  assert.equal(response.ok, true, JSON.stringify(json));
-  return json.data;
-}
 
 /** The page answers the worker the way the app does, with the headers of the one address it registered. */
 async function answerWorker(page: Page, url: string, headers: Record<string, string>) {
@@ -109,31 +49,32 @@ const loadAudio = (page: Page, url: string) =>
 describe('media headers through the service worker', () => {
   let browser: Browser;
   let service: RunningService;
-  let front: Awaited<ReturnType<typeof startRecordingFront>>;
+  let front: RecordingFront;
   let token: string;
   let songIds: number[];
 
   before(async () => {
     browser = await launchBrowser();
-    let serviceUrl = '';
-    front = await startRecordingFront(() => serviceUrl);
-    service = await startService({
+    ({ service, front } = await startServiceBehindFront({
       TIDEHARP_MEDIA_HEADER: `${MEDIA_HEADER.name}: ${MEDIA_HEADER.value}`,
-      TIDEHARP_PUBLIC_URL: front.url,
-    });
-    serviceUrl = service.url;
+    }));
     token = (
-      await api(front.url, '/auth/register', undefined, {
+      await apiData(front.url, '/auth/register', undefined, {
         email: newEmail('media'),
         password,
         password_confirmation: password,
       })
     ).token;
-    const artists = (await api(front.url, '/artists', token)).items as { name: string }[];
-    const found = (await api(front.url, `/search?q=${encodeURIComponent(artists[0].name)}`, token))
-      .items as { id: number }[];
+    const artists = (await apiData(front.url, '/artists', token)).items as { name: string }[];
+    const found = (
+      await apiData(front.url, `/search?q=${encodeURIComponent(artists[0].name)}`, token)
+    ).items as { id: number }[];
     songIds = found.map((song) => song.id);
     assert.ok(songIds.length > 0, 'the demo catalogue has songs');
+  });
+  // Addresses repeat within a second (same expiry, same signature): look only at this test's requests.
+  beforeEach(() => {
+    front.seen.length = 0;
   });
   after(async () => {
     await browser?.close();
@@ -155,7 +96,7 @@ describe('media headers through the service worker', () => {
     front.seen.filter((seen) => url.endsWith(seen.path) && seen.method === 'GET');
 
   test('an audio request for a registered address carries its headers and gets byte ranges', async () => {
-    const play = await api(front.url, `/songs/${songIds[0]}/play`, token);
+    const play = await apiData(front.url, `/songs/${songIds[0]}/play`, token);
     assert.deepEqual(play.headers, { [MEDIA_HEADER.name]: MEDIA_HEADER.value });
     const { context, page } = await controlledPage();
     await answerWorker(page, play.url, play.headers);
@@ -172,7 +113,7 @@ describe('media headers through the service worker', () => {
   });
 
   test('an address the page did not register gets no headers, and the service refuses it', async () => {
-    const play = await api(front.url, `/songs/${songIds[0]}/play`, token);
+    const play = await apiData(front.url, `/songs/${songIds[0]}/play`, token);
     const { context, page } = await controlledPage();
     await answerWorker(page, 'http://127.0.0.1:1/elsewhere', play.headers);
 
@@ -187,7 +128,7 @@ describe('media headers through the service worker', () => {
   });
 
   test('the same path on another origin never receives the headers', async () => {
-    const play = await api(front.url, `/songs/${songIds[0]}/play`, token);
+    const play = await apiData(front.url, `/songs/${songIds[0]}/play`, token);
     const other = await startRecordingFront(() => service.url);
     try {
       const { context, page } = await controlledPage();

@@ -13,32 +13,7 @@ import {
   startService,
   type RunningService,
 } from './harness.ts';
-
-const password = 'harbour-tide-42';
-
-async function api(
-  base: string,
-  path: string,
-  init: { method?: string; token?: string; body?: unknown } = {},
-) {
-  const response = await fetch(`${base}/api${path}`, {
-    method: init.method ?? (init.body ? 'POST' : 'GET'),
-    headers: {
-      ...(init.body ? { 'content-type': 'application/json' } : {}),
-      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body ? JSON.stringify(init.body) : undefined,
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
-}
-
-async function registerByApi(base: string, email: string): Promise<string> {
-  const reply = await api(base, '/auth/register', {
-    body: { email, password, password_confirmation: password },
-  });
-  assert.equal(reply.status, 201, JSON.stringify(reply.body));
-  return reply.body.data.token as string;
-}
+import { api, password, registerByApi } from './service_api.ts';
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
@@ -211,13 +186,13 @@ describe('with the service unreachable', () => {
     await signIn(page, email);
     await page.getByRole('button', { name: '账户' }).waitFor();
     await page.getByRole('tab', { name: '我的' }).click();
-    await page.getByText('共 2 个歌单').waitFor();
+    await page.getByText('2 个歌单 · 0 首歌曲').waitFor();
 
     serviceUp = false;
     await page.reload();
     await page.getByText('网络开小差了，请检查连接后重试 · 已保留本地歌单').waitFor();
     await page.getByRole('tab', { name: '我的' }).click();
-    await page.getByText('共 2 个歌单').waitFor();
+    await page.getByText('2 个歌单 · 0 首歌曲').waitFor();
     await page.screenshot({ path: join(artifacts, 'shell-offline.png') });
     serviceUp = true;
     await context.close();

@@ -3,6 +3,9 @@
 // added only to audio requests for this origin's media folders (given in the script address),
 // and only those that the requesting page registered for exactly that address.
 
+// The app's own files, kept so that the app also starts without the service.
+self.importScripts('/app_shell_worker.js');
+
 const mediaPaths = new URL(self.location.href).searchParams.getAll('path');
 /** Longest wait for the page's answer; a page that is busy or gone leaves the request as it is. */
 const ANSWER_WAIT_MS = 5000;

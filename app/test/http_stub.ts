@@ -11,12 +11,16 @@ export interface StubReply {
   raw?: string;
   /** A binary body, such as an audio file. */
   bytes?: Uint8Array;
-  /** Replace the JSON content type and add headers (content-type, location, …). */
-  headers?: Record<string, string>;
+  /** Replace the JSON content type and add headers (content-type, location, …); null leaves one out. */
+  headers?: Record<string, string | null>;
   /** Wait before sending the status and headers. */
   delayMs?: number;
   /** Send the status and headers, then never finish the body. */
   stallBody?: boolean;
+  /** Send this many bytes of the body, then drop the connection, as a service that stops. */
+  cutAfter?: number;
+  /** A body of `bytes` bytes made of repeated chunks, written as the receiver reads it. */
+  generated?: { bytes: number; chunk: Uint8Array };
 }
 
 export interface RecordedRequest {
@@ -134,16 +138,45 @@ export class HttpStub {
     if (response.destroyed) return;
     const payload: string | Uint8Array =
       reply.bytes ?? reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
-    response.writeHead(reply.status ?? 200, {
-      'Content-Type': 'application/json',
-      ...reply.headers,
-    });
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    for (const [name, value] of Object.entries(reply.headers ?? {})) {
+      for (const key of Object.keys(headers))
+        if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+      if (value !== null) headers[name] = value;
+    }
+    response.writeHead(reply.status ?? 200, headers);
+    if (reply.generated) {
+      await writeGenerated(response, reply.generated.bytes, reply.generated.chunk);
+      return;
+    }
     if (reply.stallBody) {
       response.write(payload.slice(0, 1));
       return;
     }
+    if (reply.cutAfter !== undefined) {
+      response.write(payload.slice(0, reply.cutAfter), () => response.destroy());
+      return;
+    }
     response.end(payload);
   }
+}
+
+/** Writes `total` bytes of repeated `chunk`, waiting whenever the receiver falls behind. */
+async function writeGenerated(
+  response: http.ServerResponse,
+  total: number,
+  chunk: Uint8Array,
+): Promise<void> {
+  for (let sent = 0; sent < total && !response.destroyed;) {
+    const piece = total - sent >= chunk.length ? chunk : chunk.subarray(0, total - sent);
+    sent += piece.length;
+    if (!response.write(piece))
+      await new Promise<void>((resolve) => {
+        response.once('drain', resolve);
+        response.once('close', resolve);
+      });
+  }
+  response.end();
 }
 
 /** The success envelope. */

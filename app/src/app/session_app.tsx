@@ -9,7 +9,9 @@ import type { AppState } from '@/core/app_state';
 import { AuthScreen } from '@/core/auth_screen';
 import { SearchScreen } from '@/discovery/search_screen';
 import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
+import { DownloadActionsHost } from '@/downloads/download_actions';
 import { PlayerScreen } from '@/playback/player_screen';
+import { PlaylistActionsHost } from '@/playlists/playlist_actions';
 import { BackControl } from './back_control';
 import { CentredColumn } from './centred_column';
 import { DialogLayer } from './dialog_layer';
@@ -47,7 +49,11 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
               >
                 <MessageBarHost>
                   <DialogLayer>
-                    <FirstScreen state={state} startupError={startupError} />
+                    <PlaylistActionsHost state={state}>
+                      <DownloadActionsHost>
+                        <FirstScreen state={state} startupError={startupError} />
+                      </DownloadActionsHost>
+                    </PlaylistActionsHost>
                   </DialogLayer>
                 </MessageBarHost>
               </NavigationContainer>

@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 import { HomeScreen } from '@/discovery/home_screen';
 import { MiniPlayer } from '@/playback/mini_player';
-import { PlaylistsTab } from '@/playlists/playlists_tab';
+import { LibraryScreen } from '@/playlists/library_screen';
 import { AccountDialog } from './account_dialog';
 import { AppUpdates } from './app_updates';
 import { useDialogs } from './dialog_layer';
@@ -45,9 +45,10 @@ export function Shell() {
   const theme = useMusicTheme();
   const insets = useSafeAreaInsets();
   const messenger = useMessenger();
-  const navigation = useNavigation<RootNavigation>();
   const dialogs = useDialogs();
+  const navigation = useNavigation<RootNavigation>();
   const [tab, setTab] = useState(0);
+  const goHome = useCallback(() => setTab(0), []);
   const [accountVersion, setAccountVersion] = useState<string | null>(null);
   const accountTooltip = state.isSignedIn ? '账户' : '登录 / 注册';
 
@@ -89,7 +90,7 @@ export function Shell() {
           <HomeScreen />
         </View>
         <View style={[styles.tab, tab !== 1 && styles.hidden]}>
-          <PlaylistsTab />
+          <LibraryScreen state={state} goHome={goHome} />
         </View>
       </View>
       <MiniPlayer onOpen={() => openPlayer(navigation)} />

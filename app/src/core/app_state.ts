@@ -1,10 +1,18 @@
 // The one object that outlives screens. Each feature's operations live in its own folder;
 // this class holds the fields and names every operation, so it reads as the app's table of contents.
 
+import { addSongsBatch } from '@/discovery/batch_add';
 import { clearHistory, remember } from '@/discovery/history';
 import { DownloadClient } from '@/downloads/download_client';
+import { downloadOne } from '@/downloads/download_job';
 import { setDownloadProgress } from '@/downloads/download_progress';
-import { rebuildDownloads, restoreDownloads, saveDownloads } from '@/downloads/downloaded_files';
+import { download, runDownloadQueue } from '@/downloads/download_queue';
+import {
+  deleteLocal,
+  rebuildDownloads,
+  restoreDownloads,
+  saveDownloads,
+} from '@/downloads/downloaded_files';
 import { BackgroundAudio } from '@/playback/background_audio';
 import type {
   AudioPlayer,
@@ -36,6 +44,15 @@ import {
   togglePlayback,
   type PlayMode,
 } from '@/playback/queue';
+import {
+  addSong,
+  createPlaylist,
+  deletePlaylist,
+  removeQueueSongs,
+  removeSong,
+  renamePlaylist,
+  reorderPlaylist,
+} from '@/playlists/playlist_operations';
 import { followOtherWindows, restoreSession } from './stored_session';
 
 export type { PlayMode } from '@/playback/queue';
@@ -289,6 +306,41 @@ export class AppState {
     return libraryKey(this);
   }
 
+  // --- Playlist edits, each confirmed by the service first ------------------------------------
+
+  createPlaylist(name: string): Promise<MusicPlaylist> {
+    return createPlaylist(this, name);
+  }
+
+  renamePlaylist(playlist: MusicPlaylist, name: string): Promise<void> {
+    return renamePlaylist(this, playlist, name);
+  }
+
+  deletePlaylist(playlist: MusicPlaylist): Promise<void> {
+    return deletePlaylist(this, playlist);
+  }
+
+  addSong(playlist: MusicPlaylist, song: Song): Promise<void> {
+    return addSong(this, playlist, song);
+  }
+
+  removeSong(playlist: MusicPlaylist, song: Song): Promise<void> {
+    return removeSong(this, playlist, song);
+  }
+
+  /** `to` is the moved song's place in the new order. */
+  reorderPlaylist(playlist: MusicPlaylist, from: number, to: number): Promise<void> {
+    return reorderPlaylist(this, playlist, from, to);
+  }
+
+  _removeQueueSongs(songIds: ReadonlySet<number>, options: { all?: boolean } = {}): Promise<void> {
+    return removeQueueSongs(this, songIds, options);
+  }
+
+  addSongsBatch(playlist: MusicPlaylist, songs: readonly Song[]): Promise<void> {
+    return addSongsBatch(this, playlist, songs);
+  }
+
   // --- Play queue and lyrics -----------------------------------------------------------------
 
   /** The current song, or null when `currentIndex` is not an index of `queue`. */
@@ -360,6 +412,10 @@ export class AppState {
     return saveDownloads(this);
   }
 
+  _deleteLocal(id: number): Promise<void> {
+    return deleteLocal(this, id);
+  }
+
   // --- Search history -------------------------------------------------------------------------
 
   /** Puts a trimmed, non-empty query at the head of `searchHistory` and stores it. */
@@ -372,6 +428,19 @@ export class AppState {
   }
 
   // --- Downloads ------------------------------------------------------------------------------
+
+  /** Queues the song; resolves when its job has ended. Fails only when nobody is signed in. */
+  download(song: Song): Promise<void> {
+    return download(this, song);
+  }
+
+  _runDownloadQueue(): Promise<void> {
+    return runDownloadQueue(this);
+  }
+
+  _downloadOne(song: Song, token: AbortController): Promise<void> {
+    return downloadOne(this, song, token);
+  }
 
   /** Records a transfer's progress; notifies only when the whole percent changes. */
   setDownloadProgress(songId: number, received: number, total: number | null): void {

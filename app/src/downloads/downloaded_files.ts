@@ -47,6 +47,23 @@ export async function restoreDownloads(state: AppState): Promise<void> {
 }
 
 /**
+ * Forgets a song's download: cancels a job of it, drops its entry and error, deletes its audio and
+ * lyric files and saves the index. Sends no notification; the calling edit does.
+ */
+export async function deleteLocal(state: AppState, id: number): Promise<void> {
+  state.downloadTokens.get(id)?.abort('已删除本地文件');
+  const path = state.localFiles.get(id);
+  state.localFiles.delete(id);
+  state.downloadErrors.delete(id);
+  state.touch('downloads');
+  const directory = state.directory;
+  if (path !== undefined && (await directory.exists(path))) await directory.remove(path);
+  const lyric = `music/${id}.lrc`;
+  if (await directory.exists(lyric)) await directory.remove(lyric);
+  await saveDownloads(state);
+}
+
+/**
  * Used instead of `restoreDownloads` when the stored index cannot be read: every audio file in
  * the music folder that is named by a song id and not empty becomes an entry again. Lyric files
  * need no entry; playback finds them beside the audio by the song's id.

@@ -79,7 +79,7 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
     ['durationchange', () => this.onTime()],
   ];
 
-  constructor(private readonly headerWorker: MediaHeaderWorker | null = null) {
+  constructor(private readonly headerWorker: Pick<MediaHeaderWorker, 'attach'> | null = null) {
     super();
     this.audio.preload = 'auto';
     for (const [name, handler] of this.handlers) this.audio.addEventListener(name, handler);
@@ -173,7 +173,7 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
     const fetching = new AbortController();
     this.fetching = fetching;
     this.fetchWithHeaders(uri, headers, fetching.signal).catch((error: unknown) => {
-      if (this.fetching === fetching) this.failPending(error);
+      if (load === this.loads && this.phase === 'loading') this.failPending(error);
     });
   }
 

@@ -1,6 +1,12 @@
 import { streamDownload, type ByteSink } from './http_download';
 import type { DocumentsDirectory, DownloadOptions, Files } from './ports';
 import { pathSegments } from './relative_path';
+import {
+  isQuotaError,
+  NO_FILE_STORAGE,
+  STORAGE_FULL,
+  StorageRefusedError,
+} from './storage_refused';
 
 // The documents directory is the page's Origin Private File System.
 
@@ -86,7 +92,7 @@ class OpfsDirectory implements DocumentsDirectory {
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
-      throw error;
+      throw isQuotaError(error) ? new StorageRefusedError(STORAGE_FULL) : error;
     }
   }
 
@@ -129,12 +135,18 @@ class OpfsDirectory implements DocumentsDirectory {
   }
 
   async download(url: string, path: string, options?: DownloadOptions) {
+    askToKeepFiles();
     const openSink = async (): Promise<ByteSink> => {
       const { dir, name } = await this.parentOf(path, true);
+      // The writable fills a hidden copy that replaces the file only on close, so a transfer
+      // that fails or is closed midway never leaves half a file under the name.
       const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      const refusedWhenFull = (error: unknown) => {
+        throw isQuotaError(error) ? new StorageRefusedError(STORAGE_FULL) : error;
+      };
       return {
-        write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-        close: () => writable.close(),
+        write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>).catch(refusedWhenFull),
+        close: () => writable.close().catch(refusedWhenFull),
         discard: async () => {
           await writable.abort().catch(() => undefined);
           await this.remove(path);
@@ -154,17 +166,75 @@ class OpfsDirectory implements DocumentsDirectory {
   }
 }
 
-let documents: Promise<OpfsDirectory> | null = null;
+let askedToKeep = false;
+
+/** Asks once that the browser not evict the app's files when space runs low; it may say no. */
+function askToKeepFiles(): void {
+  if (askedToKeep) return;
+  askedToKeep = true;
+  navigator.storage.persist?.().catch(() => undefined);
+}
+
+/**
+ * Where the browser gives the page no file system (an old browser, some private windows): nothing
+ * is on the device, and keeping a file fails with a message that says why.
+ */
+class NoFileStorage implements DocumentsDirectory {
+  async exists(): Promise<boolean> {
+    return false;
+  }
+  async size(): Promise<number | null> {
+    return null;
+  }
+  async list(): Promise<string[]> {
+    return [];
+  }
+  async remove(): Promise<void> {}
+  readText(): Promise<string> {
+    return this.refuse();
+  }
+  readHead(): Promise<Uint8Array> {
+    return this.refuse();
+  }
+  writeText(): Promise<void> {
+    return this.refuse();
+  }
+  rename(): Promise<void> {
+    return this.refuse();
+  }
+  mkdir(): Promise<void> {
+    return this.refuse();
+  }
+  download(): Promise<never> {
+    return this.refuse();
+  }
+  playableUri(): Promise<string> {
+    return this.refuse();
+  }
+  private async refuse(): Promise<never> {
+    throw new StorageRefusedError(NO_FILE_STORAGE);
+  }
+}
+
+let documents: Promise<DocumentsDirectory> | null = null;
+
+async function openDocuments(): Promise<DocumentsDirectory> {
+  if (typeof navigator.storage?.getDirectory !== 'function') return new NoFileStorage();
+  try {
+    return new OpfsDirectory(await navigator.storage.getDirectory());
+  } catch (error) {
+    // Refused outright (a private window, storage switched off for the site).
+    if (error instanceof DOMException && error.name === 'SecurityError') return new NoFileStorage();
+    throw error;
+  }
+}
 
 export const files = {
   documents() {
-    documents ??= navigator.storage.getDirectory().then(
-      (root) => new OpfsDirectory(root),
-      (error: unknown) => {
-        documents = null;
-        throw error;
-      },
-    );
+    documents ??= openDocuments().catch((error: unknown) => {
+      documents = null;
+      throw error;
+    });
     return documents;
   },
 } satisfies Files;

@@ -5,6 +5,7 @@ import type { DownloadOptions, DownloadResult } from './ports';
 
 /** Where the body goes. Opened only once a 2xx answer has arrived. */
 export interface ByteSink {
+  /** The chunk's buffer is used again once the write has finished: copy it to keep it. */
   write(chunk: Uint8Array): Promise<void> | void;
   close(): Promise<void> | void;
   /** Drops what was written, including the file itself. */
@@ -46,7 +47,59 @@ export class DownloadTimeoutError extends Error {
 }
 
 const DEFAULT_MAX_REDIRECTS = 5;
+/** Chunks are joined into writes of about this size: one write per network chunk is slow. */
+const WRITE_BATCH_BYTES = 1 << 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Writes behind the network: one write is in flight while the next chunks arrive and are copied
+ * into the other of two fixed buffers, so memory stays at two batches however large the file,
+ * and a slow store makes reading wait instead of piling chunks up.
+ */
+class WriteBehind {
+  private inFlight: Promise<void> | null = null;
+  private readonly buffers = [new Uint8Array(WRITE_BATCH_BYTES), new Uint8Array(WRITE_BATCH_BYTES)];
+  private current = 0;
+  private filled = 0;
+
+  constructor(private readonly sink: ByteSink) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    for (let offset = 0; offset < chunk.byteLength;) {
+      const buffer = this.buffers[this.current] as Uint8Array;
+      const taken = Math.min(chunk.byteLength - offset, buffer.byteLength - this.filled);
+      buffer.set(chunk.subarray(offset, offset + taken), this.filled);
+      this.filled += taken;
+      offset += taken;
+      if (this.filled === buffer.byteLength) await this.flush();
+    }
+  }
+
+  /** Writes what is left and waits for every write. */
+  async finish(): Promise<void> {
+    await this.flush();
+    await this.inFlight;
+  }
+
+  /** Waits for the write in flight, whatever its outcome, before the file is dropped. */
+  async settle(): Promise<void> {
+    await this.inFlight?.catch(() => undefined);
+  }
+
+  private async flush(): Promise<void> {
+    // The buffer about to be filled is the one the previous write still reads.
+    await this.inFlight;
+    this.inFlight = null;
+    if (this.filled === 0) return;
+    const data = (this.buffers[this.current] as Uint8Array).subarray(0, this.filled);
+    this.current = 1 - this.current;
+    this.filled = 0;
+    const write = Promise.resolve(this.sink.write(data));
+    // Seen at the next flush, or by settle when the transfer fails first.
+    write.catch(() => undefined);
+    this.inFlight = write;
+  }
+}
 
 export async function streamDownload(
   settings: TransferSettings,
@@ -91,6 +144,7 @@ export async function streamDownload(
   const headers = { ...options.headers };
   const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
   let sink: ByteSink | null = null;
+  let writer: WriteBehind | null = null;
   try {
     let current = url;
     let response: ResponseLike;
@@ -121,33 +175,51 @@ export async function streamDownload(
     const contentType = response.headers.get('content-type');
 
     sink = await openSink();
+    writer = new WriteBehind(sink);
     let bytes = 0;
     if (response.body) {
       const reader = response.body.getReader();
+      // Cancelling the reader settles a pending read even where the platform's fetch ignores
+      // the signal; one listener instead of a race per chunk, which would pile up on a long file.
+      const cancelRead = () => void reader.cancel(controller.signal.reason).catch(() => undefined);
+      controller.signal.addEventListener('abort', cancelRead);
+      const limitMs = options.receiveTimeoutMs;
+      const read = async () => {
+        if (!limitMs) return reader.read();
+        const timer = setTimeout(
+          () => stop(new DownloadTimeoutError('between two chunks')),
+          limitMs,
+        );
+        try {
+          return await reader.read();
+        } finally {
+          clearTimeout(timer);
+        }
+      };
       try {
         for (;;) {
-          const { done, value } = await within(
-            reader.read(),
-            options.receiveTimeoutMs,
-            'between two chunks',
-          );
+          const { done, value } = await read();
+          if (controller.signal.aborted) throw controller.signal.reason;
           if (done) break;
-          await sink.write(value);
           bytes += value.byteLength;
           options.onProgress?.(bytes, total);
           // A progress listener may cancel; stop before writing anything more.
           if (controller.signal.aborted) throw controller.signal.reason;
+          await writer.add(value);
         }
       } finally {
+        controller.signal.removeEventListener('abort', cancelRead);
         reader.cancel().catch(() => undefined);
       }
     }
+    await writer.finish();
     await sink.close();
     sink = null;
     return { status: response.status, bytes, contentType };
   } catch (error) {
     const failure: unknown = controller.signal.aborted ? controller.signal.reason : error;
     stop(failure);
+    await writer?.settle();
     if (sink) await Promise.resolve(sink.discard()).catch(() => undefined);
     throw failure;
   } finally {

@@ -4,6 +4,7 @@ import { systemClock } from './clock';
 import { files } from './files.web';
 import { hostChannel } from './host_channel.web';
 import { lifecycle } from './lifecycle.web';
+import { keepLoadedAppFiles } from './offline_shell.web';
 import { createPlayback } from './playback.web';
 import type { Platform } from './ports';
 import { preferences } from './preferences.web';
@@ -12,6 +13,7 @@ import { createSessionSignals } from './session_signals.web';
 
 export function defaultPlatform(): Platform {
   const baseUrl = apiBaseUrl();
+  keepLoadedAppFiles(systemClock);
   return {
     preferences,
     secureStore,

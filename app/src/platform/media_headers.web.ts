@@ -47,13 +47,34 @@ export function workerUrl(paths: readonly string[]): string {
   return `${WORKER_SCRIPT}?${query}`;
 }
 
+type HeadersByUrl = Map<string, Record<string, string>>;
+
+/** One answer per page, however many players it has made: the worker takes the first reply. */
+const pages = new WeakMap<ServiceWorkerContainer, HeadersByUrl>();
+
+function headersOfPage(container: ServiceWorkerContainer): HeadersByUrl {
+  let headersByUrl = pages.get(container);
+  if (!headersByUrl) {
+    const known: HeadersByUrl = new Map();
+    container.addEventListener('message', (event) => {
+      const data = event.data as { type?: unknown; url?: unknown } | null;
+      const port = event.ports[0];
+      if (!port || data?.type !== HEADERS_QUESTION || typeof data.url !== 'string') return;
+      port.postMessage({ headers: known.get(data.url) ?? null });
+    });
+    pages.set(container, known);
+    headersByUrl = known;
+  }
+  return headersByUrl;
+}
+
 /**
  * The page's half of the media-header worker. The worker asks the page that made an audio
- * request which headers belong to its address; the page answers only for addresses the player
+ * request which headers belong to its address; the page answers only for addresses a player
  * registered, and only service media addresses on this origin are ever registered.
  */
 export class MediaHeaderWorker {
-  private readonly headersByUrl = new Map<string, Record<string, string>>();
+  private readonly headersByUrl: HeadersByUrl;
 
   private constructor(
     private readonly container: ServiceWorkerContainer,
@@ -61,7 +82,7 @@ export class MediaHeaderWorker {
     private readonly paths: readonly string[],
     private readonly clock: Clock,
   ) {
-    container.addEventListener('message', (event) => this.answer(event));
+    this.headersByUrl = headersOfPage(container);
     // Nobody waits on the registration itself; a failure just leaves the fallback in place.
     registration.catch(() => {});
   }
@@ -89,13 +110,6 @@ export class MediaHeaderWorker {
       this.headersByUrl.delete(this.headersByUrl.keys().next().value as string);
     }
     return true;
-  }
-
-  private answer(event: MessageEvent): void {
-    const data = event.data as { type?: unknown; url?: unknown } | null;
-    const port = event.ports[0];
-    if (!port || data?.type !== HEADERS_QUESTION || typeof data.url !== 'string') return;
-    port.postMessage({ headers: this.headersByUrl.get(data.url) ?? null });
   }
 
   /** Whether a worker controls this page, waiting a little for a new one to take charge. */

@@ -4,6 +4,8 @@ import { Text } from 'react-native-paper';
 import { useMusicTheme } from '@/app/theme';
 import type { Song } from '@/core/models';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
+import { useSearchActions } from '@/discovery/search_actions';
+import { DownloadButton } from '@/downloads/download_button';
 
 /** Whether the current song is on the device, on its way there, or can be downloaded. */
 export function DownloadCard({ song }: { song: Song }) {
@@ -19,6 +21,23 @@ export function DownloadCard({ song }: { song: Song }) {
       ] as const,
     shallowEqual,
   );
+  // A queue from a playlist downloads the song there; from search results (or a playlist gone
+  // since) the user first picks a playlist for it.
+  const [fromPlaylist] = useAppState(
+    state,
+    (s) =>
+      [
+        s.queuePlaylistId !== null &&
+          s.playlists.some((playlist) => playlist.id === s.queuePlaylistId),
+        s.revisions.library,
+      ] as const,
+    shallowEqual,
+  );
+  const { choosePlaylist } = useSearchActions();
+  const onDownload = () => {
+    if (fromPlaylist) void state.download(song).catch(() => undefined);
+    else void choosePlaylist?.(song, { download: true });
+  };
   const theme = useMusicTheme();
   const title = downloaded ? '已下载，可离线播放' : downloading ? '正在下载…' : '下载到歌单';
   return (
@@ -33,6 +52,7 @@ export function DownloadCard({ song }: { song: Song }) {
           {error ?? '音频保存在当前设备'}
         </Text>
       </View>
+      <DownloadButton song={song} onPress={onDownload} />
     </View>
   );
 }

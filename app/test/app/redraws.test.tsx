@@ -18,10 +18,10 @@ jest.mock('@/app/notice_banner', () =>
 jest.mock('@/discovery/home_screen', () =>
   jest.requireActual('./commit_counter').profiledModule('@/discovery/home_screen', 'HomeScreen'),
 );
-jest.mock('@/playlists/playlists_tab', () =>
+jest.mock('@/playlists/library_screen', () =>
   jest
     .requireActual('./commit_counter')
-    .profiledModule('@/playlists/playlists_tab', 'PlaylistsTab'),
+    .profiledModule('@/playlists/library_screen', 'LibraryScreen'),
 );
 jest.mock('@/core/auth_screen', () =>
   jest.requireActual('./commit_counter').profiledModule('@/core/auth_screen', 'AuthScreen'),
@@ -112,7 +112,7 @@ describe('views redraw only for what they show', () => {
     });
     expect(screen.getByText('潮汐')).toBeTruthy();
     // The gate (task title) and the shell (top bar); not the tabs, which do not show it.
-    expect(commitCounts().PlaylistsTab).toBeUndefined();
+    expect(commitCounts().LibraryScreen).toBeUndefined();
     expect(commitCounts().HomeScreen).toBeUndefined();
   });
 
@@ -129,7 +129,7 @@ describe('views redraw only for what they show', () => {
       state.touch('library');
       state.notifyListeners();
     });
-    expect(screen.getByText('1 首', { includeHiddenElements: true })).toBeTruthy();
-    expect(commitCounts()).toEqual({ SessionApp: 1, Shell: 1, PlaylistsTab: 1 });
+    expect(screen.getByText('1 个歌单 · 1 首歌曲', { includeHiddenElements: true })).toBeTruthy();
+    expect(commitCounts()).toEqual({ SessionApp: 1, Shell: 1, LibraryScreen: 1 });
   });
 });

@@ -76,7 +76,7 @@ describe('tabs', () => {
     await openShell();
     pressTab('我的');
     expect(screen.queryByText('潮汐音乐')).toBeNull();
-    expect(screen.getByText('共 0 个歌单')).toBeTruthy();
+    expect(screen.getByText('0 个歌单 · 0 首歌曲')).toBeTruthy();
     pressTab('首页');
     expect(screen.getByText('潮汐音乐')).toBeTruthy();
   });

@@ -248,6 +248,37 @@ describe('songs', () => {
   });
 });
 
+describe('download worker', () => {
+  test('download(song) polls the preparation in virtual time and keeps audio, lyric and index', async () => {
+    await signedIn();
+    const [song] = await someSongs();
+    const statuses = new Set<string>();
+    state.addListener(() => {
+      const status = state.downloadStatus.get(song!.id);
+      if (status) statuses.add(status);
+    });
+    let finished = false;
+    const job = state.download(song!).then(() => (finished = true));
+    while (!finished) {
+      await until(() => finished || platform.clock.pending > 0, 'a poll delay or the end');
+      if (!finished) await platform.clock.runNext();
+    }
+    await job;
+    expect(state.downloadErrors.get(song!.id)).toBeUndefined();
+    const path = state.localFiles.get(song!.id);
+    expect(path).toBe(`music/${song!.id}.mp3`);
+    expect(audioExtension(await state.directory.readHead(path!, 16))).toBe('mp3');
+    expect(await state.directory.list('music')).not.toContain(`${song!.id}.part`);
+    const lyric = asObject(await state.api.request(`/songs/${song!.id}/lyric`), 'lyric');
+    if (lyric.lyric)
+      expect(await state.directory.readText(`music/${song!.id}.lrc`)).toBe(lyric.lyric);
+    expect(JSON.parse(platform.preferences.store.getString('downloads')!)).toEqual({
+      [String(song!.id)]: path,
+    });
+    expect([...statuses]).toEqual(expect.arrayContaining(['排队中', '准备下载', '下载中']));
+  });
+});
+
 describe('update check', () => {
   test('the latest-version record has the members the dialog reads', async () => {
     await state.init();

@@ -106,7 +106,8 @@ describe('recommended artists', () => {
     await openHome((stub) => stub.next('GET', '/artists', artistPage(['潮汐乐团'])));
     await screen.findByText('潮汐乐团');
     const held = app!.stub.hold('GET', '/artists');
-    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+    // The home tab's; the playlist tab, drawn after it, has one of its own.
+    const refresh = () => screen.UNSAFE_getAllByType(RefreshControl)[0];
     act(() => refresh().props.onRefresh());
     await held.arrived;
     expect(refresh().props.refreshing).toBe(true);

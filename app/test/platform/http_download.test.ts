@@ -18,6 +18,7 @@ import {
 
 // A real service on loopback; each path is one behaviour of an audio host.
 const AUDIO = Buffer.from('ID3\u0003\u0000'.padEnd(64 * 1024, 'x'), 'latin1');
+const LARGE = Buffer.alloc(6 << 20).map((_, i) => (i >> 14) & 0xff);
 let server: Server;
 let base: string;
 let seenHeaders: IncomingMessage['headers'][] = [];
@@ -49,6 +50,21 @@ function route(req: IncomingMessage, res: ServerResponse) {
       res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': AUDIO.length });
       res.write(AUDIO.subarray(0, 1024));
       return; // never ends
+    case '/large': {
+      // 6 MiB in 16 KiB pieces, each a different byte, so any reordering shows.
+      res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': LARGE.length });
+      let at = 0;
+      const pump = () => {
+        while (at < LARGE.length) {
+          const piece = LARGE.subarray(at, at + 16 * 1024);
+          at += piece.length;
+          if (!res.write(piece)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+      return;
+    }
     case '/slow-head':
       setTimeout(() => res.writeHead(200).end('late'), 2000);
       return;
@@ -118,6 +134,59 @@ describe('streaming a download into a file', () => {
     expect(progress.at(-1)).toEqual([AUDIO.length, AUDIO.length]);
     expect(progress.every(([, total]) => total === AUDIO.length)).toBe(true);
     expect(seenHeaders[0]['x-media-key']).toBe('k1');
+  });
+
+  test('a slow store gets one write at a time, chunks joined, the bytes in order', async () => {
+    const written: Buffer[] = [];
+    let busy = 0;
+    let mostBusy = 0;
+    let received = 0;
+    let mostAhead = 0;
+    const open = async (): Promise<ByteSink> => ({
+      write: async (chunk) => {
+        busy++;
+        mostBusy = Math.max(mostBusy, busy);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        written.push(Buffer.from(chunk));
+        busy--;
+      },
+      close: () => undefined,
+      discard: () => undefined,
+    });
+    await streamDownload(counted, `${base}/large`, open, {
+      onProgress: (bytes) => {
+        received = bytes;
+        const stored = written.reduce((sum, chunk) => sum + chunk.length, 0);
+        mostAhead = Math.max(mostAhead, received - stored);
+      },
+    });
+    expect(Buffer.concat(written).equals(LARGE)).toBe(true);
+    expect(mostBusy).toBe(1);
+    // Far fewer writes than the 384 pieces sent; never much more than two batches unwritten.
+    expect(written.length).toBeLessThan(20);
+    expect(mostAhead).toBeLessThan(3 << 20);
+  });
+
+  test('a body of several batches reaches the file byte for byte', async () => {
+    const target = join(dir, 'large.part');
+    const sink = fileSink(target);
+    const result = await streamDownload(counted, `${base}/large`, sink.open);
+    expect(result.bytes).toBe(LARGE.length);
+    expect((await readFile(target)).equals(LARGE)).toBe(true);
+  });
+
+  test('a failing write fails the transfer with its error and drops the file', async () => {
+    const events: string[] = [];
+    const full = new Error('disk full');
+    const open = async (): Promise<ByteSink> => ({
+      write: async () => {
+        throw full;
+      },
+      close: () => void events.push('close'),
+      discard: () => void events.push('discard'),
+    });
+    await expect(streamDownload(counted, `${base}/large`, open)).rejects.toBe(full);
+    expect(events).toEqual(['discard']);
   });
 
   test('a body without a length reports progress with an unknown total', async () => {

@@ -1,0 +1,161 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, List, ProgressBar, RadioButton, Text } from 'react-native-paper';
+import { seedColor, useMusicTheme } from '@/app/theme';
+import { ApiException } from '@/core/api';
+import type { AppState } from '@/core/app_state';
+import type { MusicPlaylist } from '@/core/models';
+import { AppSheet } from '@/playlists/app_sheet';
+import { failureText } from '@/core/failure_text';
+import type { AllResultsLoader } from './search_session';
+import { useShown } from '@/playlists/use_shown';
+
+export interface BatchSheetProps {
+  state: AppState;
+  /** The search screen's `allResults`. */
+  loader: AllResultsLoader;
+  /** Opens the playlist-name dialog in create mode. */
+  newPlaylist: () => Promise<MusicPlaylist | null>;
+  onClose: () => void;
+}
+
+const PLAYLIST_GONE = '所选歌单已不存在，请重新选择';
+
+/**
+ * Puts all results of a search into one playlist: gathers every page, then sends them in one
+ * request. Tapping outside or dragging does not close it; going back does, except while busy.
+ */
+function BatchSheet({ state, loader, newPlaylist, onClose }: BatchSheetProps) {
+  const theme = useMusicTheme();
+  const shown = useShown();
+  const [selectedPlaylistId, setSelectedPlaylistId] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [finished, setFinished] = useState(false);
+  const [statusText, setStatusText] = useState('');
+  const [errorText, setErrorText] = useState('');
+  // Two taps inside one frame both see the old `busy`; the ref does not.
+  const running = useRef(false);
+
+  const report = (text: string) => {
+    if (shown.current) setStatusText(text);
+  };
+
+  const create = async () => {
+    const created = await newPlaylist();
+    if (created !== null && shown.current) setSelectedPlaylistId(created.id);
+  };
+
+  const save = async () => {
+    if (running.current || selectedPlaylistId === null) return;
+    running.current = true;
+    setBusy(true);
+    setErrorText('');
+    try {
+      const songs = await loader(report);
+      const playlist = state.playlists.find((candidate) => candidate.id === selectedPlaylistId);
+      if (playlist === undefined) throw new ApiException(PLAYLIST_GONE);
+      report(`正在加入 ${songs.length} 首歌曲…`);
+      await state.addSongsBatch(playlist, songs);
+      report(`已将 ${songs.length} 首歌曲加入歌单，重复歌曲自动跳过。`);
+      if (shown.current) setFinished(true);
+    } catch (failure) {
+      if (shown.current) setErrorText(failureText(failure));
+    } finally {
+      running.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <AppSheet
+      heightShare={0.6}
+      dismissable={false}
+      onDismiss={() => (busy ? undefined : onClose())}
+    >
+      <View style={styles.page}>
+        <Text variant="titleLarge" style={styles.title}>
+          全部加入歌单
+        </Text>
+        <Text variant="bodyMedium" style={{ color: theme.music.muted }}>
+          读取本次搜索全部分页结果，自动跳过重复歌曲。
+        </Text>
+        {!busy && !finished ? (
+          <View style={styles.newRow}>
+            <Button icon="plus" onPress={() => void create()}>
+              新建歌单
+            </Button>
+          </View>
+        ) : null}
+        {busy || finished ? (
+          <View style={styles.status}>
+            <Text variant="bodyLarge" style={styles.centred} accessibilityLiveRegion="polite">
+              {statusText}
+            </Text>
+          </View>
+        ) : (
+          <ScrollView style={styles.list}>
+            {state.playlists.map((playlist) => {
+              const selected = playlist.id === selectedPlaylistId;
+              return (
+                <List.Item
+                  key={playlist.id}
+                  title={playlist.name}
+                  description={`${playlist.songs.length} 首歌曲`}
+                  onPress={() => setSelectedPlaylistId(playlist.id)}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: selected }}
+                  right={() => (
+                    <RadioButton.Android
+                      value={String(playlist.id)}
+                      status={selected ? 'checked' : 'unchecked'}
+                      color={seedColor}
+                      uncheckedColor={seedColor}
+                      onPress={() => setSelectedPlaylistId(playlist.id)}
+                    />
+                  )}
+                />
+              );
+            })}
+          </ScrollView>
+        )}
+        {busy ? <ProgressBar indeterminate color={seedColor} style={styles.progress} /> : null}
+        {errorText !== '' ? (
+          <Text style={[styles.error, { color: theme.colors.error }]}>{errorText}</Text>
+        ) : null}
+        <View style={styles.actions}>
+          {!busy ? (
+            <Button style={styles.action} onPress={onClose}>
+              {finished ? '完成' : '取消'}
+            </Button>
+          ) : null}
+          {!busy && !finished ? (
+            <Button
+              style={styles.action}
+              mode="contained"
+              disabled={selectedPlaylistId === null}
+              onPress={() => void save()}
+            >
+              全部加入
+            </Button>
+          ) : null}
+        </View>
+      </View>
+    </AppSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, gap: 4 },
+  title: { fontWeight: 'bold' },
+  newRow: { alignItems: 'flex-end' },
+  list: { flex: 1 },
+  status: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centred: { textAlign: 'center' },
+  progress: { height: 3, borderRadius: 2 },
+  error: { paddingVertical: 4 },
+  actions: { flexDirection: 'row', gap: 12, paddingTop: 8 },
+  action: { flex: 1 },
+});
+
+// Private to the dialog entry points, hence the underscore.
+export { BatchSheet as _BatchSheet };

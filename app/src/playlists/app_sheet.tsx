@@ -1,0 +1,63 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Modal, Portal } from 'react-native-paper';
+import { toolkitLabels } from '@/app/locale';
+
+export interface AppSheetProps {
+  /** Share of the window's height that the content takes. */
+  heightShare: number;
+  /** Called when the user taps outside the sheet, drags it down or goes back. */
+  onDismiss: () => void;
+  /** False: tapping outside and dragging down do nothing (going back still calls `onDismiss`). */
+  dismissable?: boolean;
+  children: ReactNode;
+}
+
+const DRAG_DOWN_TO_CLOSE = 80;
+
+/** A modal bottom sheet: white, rounded on top, with a grip that closes it when dragged down. */
+export function AppSheet({ heightShare, onDismiss, dismissable = true, children }: AppSheetProps) {
+  const { height } = useWindowDimensions();
+  const dragDown = Gesture.Pan()
+    .enabled(dismissable)
+    .runOnJS(true)
+    .onEnd((event) => {
+      if (event.translationY > DRAG_DOWN_TO_CLOSE) onDismiss();
+    });
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={onDismiss}
+        dismissable={dismissable}
+        dismissableBackButton
+        overlayAccessibilityLabel={toolkitLabels.closeDialog}
+        style={styles.frame}
+        contentContainerStyle={[styles.sheet, { height: Math.round(height * heightShare) }]}
+      >
+        <GestureDetector gesture={dragDown}>
+          <View style={styles.gripArea}>
+            <View style={styles.grip} />
+          </View>
+        </GestureDetector>
+        <View style={styles.body}>{children}</View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  gripArea: { alignItems: 'center', paddingVertical: 10 },
+  grip: { width: 32, height: 4, borderRadius: 2, backgroundColor: '#C9C5D0' },
+  body: { flex: 1, paddingHorizontal: 20, paddingBottom: 16 },
+});

@@ -1,0 +1,212 @@
+// Playlist edits. Each one is confirmed first: the local copy changes only after the service has
+// accepted the change, so a failure never needs a rollback.
+
+import { ApiException } from '@/core/api';
+import type { AppState } from '@/core/app_state';
+import { MusicPlaylist, type Song } from '@/core/models';
+
+export const NAME_RULE_MESSAGE = '歌单名称为 1–60 个字';
+export const MAX_NAME_LENGTH = 60;
+const SWITCHED_RETRY = '账户已切换，请重新操作';
+const SWITCHED = '账户已切换';
+const PLAYLIST_CHANGED = '歌单已变更，请重新选择';
+
+/** The trimmed name, 1–60 UTF-16 code units, or the name rule's failure. */
+export function playlistName(raw: string): string {
+  const name = raw.trim();
+  if (name.length < 1 || name.length > MAX_NAME_LENGTH) throw new ApiException(NAME_RULE_MESSAGE);
+  return name;
+}
+
+const findPlaylist = (state: AppState, id: number) =>
+  state.playlists.findIndex((playlist) => playlist.id === id);
+
+/** Counts a confirmed local change, so that a refresh waiting meanwhile drops its older list. */
+function confirmedChange(state: AppState): void {
+  state.libraryGeneration++;
+  state.touch('library');
+}
+
+export async function createPlaylist(state: AppState, rawName: string): Promise<MusicPlaylist> {
+  state.requireLogin();
+  const name = playlistName(rawName);
+  const session = state.sessionGeneration;
+  const data = await state.api.request('/playlists', { method: 'POST', data: { name } });
+  const created = MusicPlaylist.fromJson(data);
+  // The playlist exists on the service; the other account's list does not get it.
+  if (state.sessionGeneration !== session) throw new ApiException(SWITCHED_RETRY);
+  confirmedChange(state);
+  state.playlists.push(created);
+  await state._saveLibrary();
+  state.notifyListeners();
+  return created;
+}
+
+export async function renamePlaylist(
+  state: AppState,
+  playlist: MusicPlaylist,
+  rawName: string,
+): Promise<void> {
+  state.requireLogin();
+  const name = playlistName(rawName);
+  const session = state.sessionGeneration;
+  await state.api.request(`/playlists/${playlist.id}`, { method: 'PATCH', data: { name } });
+  if (state.sessionGeneration !== session) throw new ApiException(SWITCHED);
+  const index = findPlaylist(state, playlist.id);
+  // A refresh removed it meanwhile: the service's list is the newer truth.
+  if (index < 0) return;
+  confirmedChange(state);
+  const found = state.playlists[index];
+  state.playlists[index] = new MusicPlaylist(found.id, name, found.songs);
+  await state._saveLibrary();
+  state.notifyListeners();
+}
+
+export async function deletePlaylist(state: AppState, playlist: MusicPlaylist): Promise<void> {
+  state.requireLogin();
+  const session = state.sessionGeneration;
+  await state.api.request(`/playlists/${playlist.id}`, { method: 'DELETE' });
+  if (state.sessionGeneration !== session) throw new ApiException(SWITCHED);
+  confirmedChange(state);
+  state.playlists = state.playlists.filter((candidate) => candidate.id !== playlist.id);
+  const songIds = new Set(playlist.songs.map((song) => song.id));
+  await removeQueueSongs(state, songIds, { all: state.queuePlaylistId === playlist.id });
+  // Also songs that other playlists still hold: they stay listed there, as not downloaded.
+  for (const id of songIds) await state._deleteLocal(id);
+  await state._saveLibrary();
+  state.notifyListeners();
+}
+
+export async function addSong(state: AppState, playlist: MusicPlaylist, song: Song): Promise<void> {
+  state.requireLogin();
+  const session = state.sessionGeneration;
+  if (playlist.songs.some((held) => held.id === song.id)) return;
+  await state.api.request(`/playlists/${playlist.id}/songs`, {
+    method: 'POST',
+    data: { song_id: song.id },
+  });
+  if (state.sessionGeneration !== session) throw new ApiException(SWITCHED_RETRY);
+  // Counted before the look-up: the service holds the song even when the playlist vanished here.
+  confirmedChange(state);
+  const index = findPlaylist(state, playlist.id);
+  if (index < 0) throw new ApiException(PLAYLIST_CHANGED);
+  const target = state.playlists[index];
+  if (!target.songs.some((held) => held.id === song.id)) target.songs.push(song);
+  await state._saveLibrary();
+  state.notifyListeners();
+}
+
+export async function removeSong(
+  state: AppState,
+  playlist: MusicPlaylist,
+  song: Song,
+): Promise<void> {
+  state.requireLogin();
+  const session = state.sessionGeneration;
+  await state.api.request(`/playlists/${playlist.id}/songs/${song.id}`, { method: 'DELETE' });
+  if (state.sessionGeneration !== session) throw new ApiException(SWITCHED);
+  confirmedChange(state);
+  const index = findPlaylist(state, playlist.id);
+  if (index >= 0) {
+    const songs = state.playlists[index].songs;
+    for (let at = songs.length - 1; at >= 0; at--)
+      if (songs[at].id === song.id) songs.splice(at, 1);
+  }
+  if (state.queuePlaylistId === playlist.id) await removeQueueSongs(state, new Set([song.id]));
+  const stillHeld = state.playlists.some((other) =>
+    other.songs.some((held) => held.id === song.id),
+  );
+  if (!stillHeld) await state._deleteLocal(song.id);
+  await state._saveLibrary();
+  state.notifyListeners();
+}
+
+/**
+ * Keeps the queue consistent with songs that left a playlist: either the songs leave the queue and
+ * the current one plays on, or (`all`, or the current song is among them) playback ends.
+ * Sends no notification; the calling edit does.
+ */
+export async function removeQueueSongs(
+  state: AppState,
+  songIds: ReadonlySet<number>,
+  { all = false }: { all?: boolean } = {},
+): Promise<void> {
+  state.shuffleHistory = [];
+  state.touch('playback');
+  const current = state.queue[state.currentIndex] ?? null;
+  if (all || (current !== null && songIds.has(current.id))) {
+    state.playToken++;
+    state.loadingTrack = false;
+    state.queue = [];
+    state.currentIndex = 0;
+    state.queuePlaylistId = null;
+    state.lyric = '';
+    state.lyricLoading = false;
+    await state.player.stop();
+    return;
+  }
+  state.queue = state.queue.filter((song) => !songIds.has(song.id));
+  state.currentIndex = indexOfSong(state.queue, current);
+}
+
+function indexOfSong(songs: readonly Song[], song: Song | null): number {
+  if (song === null) return 0;
+  const index = songs.findIndex((candidate) => candidate.id === song.id);
+  return index < 0 ? 0 : index;
+}
+
+const sameIds = (a: readonly Song[], b: readonly Song[]) =>
+  a.length === b.length && a.every((song, index) => song.id === b[index].id);
+
+/**
+ * Moves the song at `from` to `to` (its place in the new order). The list keeps its old order
+ * until the service confirms; one reorder per playlist at a time.
+ */
+export async function reorderPlaylist(
+  state: AppState,
+  playlist: MusicPlaylist,
+  from: number,
+  to: number,
+): Promise<void> {
+  state.requireLogin();
+  if (state.reorderingPlaylists.has(playlist.id)) return;
+  const previous = [...playlist.songs];
+  const count = previous.length;
+  if (from < 0 || from >= count || to < 0 || to >= count || from === to) return;
+  const next = [...previous];
+  const [moved] = next.splice(from, 1);
+  next.splice(to, 0, moved);
+  const session = state.sessionGeneration;
+  state.reorderingPlaylists.add(playlist.id);
+  state.touch('library');
+  state.notifyListeners();
+  try {
+    await state.api.request(`/playlists/${playlist.id}/order`, {
+      method: 'POST',
+      data: { song_ids: next.map((song) => song.id), previous_order: previous.map((s) => s.id) },
+    });
+    if (state.sessionGeneration !== session) return;
+    const index = findPlaylist(state, playlist.id);
+    if (index < 0) return;
+    const target = state.playlists[index];
+    if (!sameIds(target.songs, previous)) {
+      // It gained or lost a song meanwhile: the service's list settles the order.
+      await state.refreshLibrary();
+      return;
+    }
+    target.songs.splice(0, target.songs.length, ...next);
+    if (state.queuePlaylistId === playlist.id) {
+      const current = state.queue[state.currentIndex] ?? null;
+      state.queue = [...next];
+      state.currentIndex = indexOfSong(state.queue, current);
+      state.shuffleHistory = [];
+      state.touch('playback');
+    }
+    confirmedChange(state);
+    await state._saveLibrary();
+  } finally {
+    state.reorderingPlaylists.delete(playlist.id);
+    state.touch('library');
+    state.notifyListeners();
+  }
+}

@@ -1,0 +1,115 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Text } from 'react-native-paper';
+import Animated, {
+  runOnJS,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { useMessenger } from '@/app/message_bar';
+import { failureText } from '@/core/failure_text';
+import { useMusicTheme } from '@/app/theme';
+import { BUTTON_WIDTH, draggedOffset, settledOffset } from './swipe_offset';
+import { useShown } from './use_shown';
+
+export interface SwipeDeleteSongProps {
+  children: ReactNode;
+  /** Removes the song; a failure is shown in a message bar while the row is still shown. */
+  onDelete: () => Promise<void>;
+}
+
+const DELETE_RED = '#D32F2F';
+const ANIMATION = { duration: 100 };
+// A row starts moving sideways only after this much horizontal travel, and leaves a mostly
+// vertical movement to the list (scrolling, dragging).
+const ACTIVE_X = 10;
+const FAIL_Y = 12;
+
+/** A row that reveals a red "删除" button when swiped left. */
+export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
+  const theme = useMusicTheme();
+  const messenger = useMessenger();
+  const shown = useShown();
+  // `target` follows the finger; `offset`, what is drawn, moves to it over 100 ms.
+  const target = useSharedValue(0);
+  const offset = useSharedValue(0);
+  // Translations are reported from the drag's start; updates add the movement since the last one.
+  const lastTranslation = useSharedValue(0);
+  const [deleting, setDeleting] = useState(false);
+  const [open, setOpen] = useState(false);
+
+  const pan = Gesture.Pan()
+    .enabled(!deleting)
+    .activeOffsetX([-ACTIVE_X, ACTIVE_X])
+    .failOffsetY([-FAIL_Y, FAIL_Y])
+    .onStart(() => {
+      lastTranslation.value = 0;
+    })
+    .onUpdate((event) => {
+      const dx = event.translationX - lastTranslation.value;
+      lastTranslation.value = event.translationX;
+      target.value = draggedOffset(target.value, dx);
+      offset.value = withTiming(target.value, ANIMATION);
+    })
+    .onEnd(() => {
+      const settled = settledOffset(target.value);
+      target.value = settled;
+      offset.value = withTiming(settled, ANIMATION);
+      runOnJS(setOpen)(settled !== 0);
+    });
+
+  const front = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+
+  const remove = async () => {
+    setDeleting(true);
+    try {
+      await onDelete();
+    } catch (error) {
+      if (shown.current) messenger.show(failureText(error));
+    }
+    if (!shown.current) return;
+    setDeleting(false);
+    setOpen(false);
+    target.set(0);
+    offset.set(withTiming(0, ANIMATION));
+  };
+
+  return (
+    <View style={styles.clip}>
+      <Pressable
+        style={styles.button}
+        onPress={() => void remove()}
+        disabled={deleting}
+        accessibilityRole="button"
+        accessibilityLabel={deleting ? '删除中' : '删除'}
+        accessibilityState={{ disabled: deleting }}
+        // Behind the row while it is closed: neither seen nor announced.
+        aria-hidden={!open}
+      >
+        <Text style={styles.label}>{deleting ? '删除中' : '删除'}</Text>
+      </Pressable>
+      <GestureDetector gesture={pan} touchAction="pan-y">
+        <Animated.View style={[{ backgroundColor: theme.music.card }, front]}>
+          {children}
+        </Animated.View>
+      </GestureDetector>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  button: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 0,
+    width: BUTTON_WIDTH,
+    backgroundColor: DELETE_RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { color: '#FFFFFF', fontWeight: '600' },
+});

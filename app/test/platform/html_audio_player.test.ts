@@ -1,0 +1,154 @@
+/**
+ * @jest-environment node
+ */
+import { HtmlAudioPlayer } from '@/platform/audio_player.web';
+import { HttpStub } from '@test/http_stub';
+
+/** An <audio> element as far as the player drives it; the test says when it can play. */
+class ScriptedAudioElement extends EventTarget {
+  preload = '';
+  loop = false;
+  paused = true;
+  ended = false;
+  readyState = 0;
+  currentTime = 0;
+  duration = NaN;
+  playbackRate = 1;
+  buffered = { length: 0, start: () => 0, end: () => 0 };
+  error = null;
+  private source: string | null = null;
+
+  set src(value: string) {
+    this.source = value;
+  }
+  get src(): string {
+    return this.source ?? '';
+  }
+  hasAttribute(name: string) {
+    return name === 'src' && this.source !== null;
+  }
+  removeAttribute(name: string) {
+    if (name === 'src') this.source = null;
+  }
+  load() {}
+  pause() {
+    this.paused = true;
+  }
+  async play() {
+    this.paused = false;
+  }
+  canPlay() {
+    this.readyState = 4;
+    this.dispatchEvent(new Event('canplay'));
+  }
+}
+
+let element: ScriptedAudioElement;
+let stub: HttpStub;
+const createObjectURL = URL.createObjectURL;
+beforeEach(async () => {
+  // The test preset's URL is React Native's, which cannot make blob addresses.
+  URL.createObjectURL = (blob: Blob) => `blob:${blob.size} bytes`;
+  element = new ScriptedAudioElement();
+  (globalThis as { Audio?: unknown }).Audio = function Audio() {
+    return element;
+  };
+  stub = await HttpStub.start();
+});
+afterEach(async () => {
+  URL.createObjectURL = createObjectURL;
+  await stub.close();
+});
+
+/** A header worker that takes every address, or none, recording what it was given. */
+function headerWorker(takes: boolean | Promise<boolean>) {
+  const attached: [string, Record<string, string>][] = [];
+  return {
+    attached,
+    attach: async (uri: string, headers: Record<string, string>) => {
+      attached.push([uri, headers]);
+      return takes;
+    },
+  };
+}
+
+const turns = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 200 && !condition(); i++) await turns();
+  expect(condition()).toBe(true);
+}
+
+describe('browser player sources', () => {
+  test('with the worker, a source with headers streams from its own address', async () => {
+    const worker = headerWorker(true);
+    const player = new HtmlAudioPlayer(worker);
+    const uri = `${stub.apiUrl}/media/songs/1?sig=s`;
+    const load = player.load({ uri, headers: { 'X-Media-Key': 'k' } });
+    await until(() => element.src !== '');
+    expect(element.src).toBe(uri);
+    expect(worker.attached).toEqual([[uri, { 'X-Media-Key': 'k' }]]);
+    element.canPlay();
+    await load;
+    expect(stub.requests).toEqual([]);
+  });
+
+  test('without a worker to add them, the file is fetched whole with the headers', async () => {
+    stub.on('GET', '/media/songs/1', {
+      bytes: new Uint8Array([73, 68, 51, 3]),
+      headers: { 'Content-Type': 'audio/mpeg' },
+    });
+    const player = new HtmlAudioPlayer(headerWorker(false));
+    const uri = `${stub.apiUrl}/media/songs/1`;
+    const load = player.load({ uri, headers: { 'X-Media-Key': 'k' } });
+    await until(() => element.src.startsWith('blob:'));
+    expect(element.src).toBe('blob:4 bytes');
+    expect(stub.requests[0]?.headers['x-media-key']).toBe('k');
+    element.canPlay();
+    await load;
+  });
+
+  test.each([
+    ['the address refuses', 403, () => 'blob:unused', 'The audio address answered with status 403'],
+    [
+      'the file cannot be handed to the element',
+      200,
+      () => {
+        throw new Error('out of memory');
+      },
+      'out of memory',
+    ],
+  ])('the fetched fallback fails the load when %s', async (_case, status, toUrl, message) => {
+    URL.createObjectURL = toUrl;
+    stub.on('GET', '/media/songs/1', { status, bytes: new Uint8Array([1, 2]) });
+    const player = new HtmlAudioPlayer(headerWorker(false));
+    const load = player.load({ uri: `${stub.apiUrl}/media/songs/1`, headers: { k: 'v' } });
+    await expect(load).rejects.toThrow(message);
+    expect(player.state.processingState).toBe('idle');
+  });
+
+  test('a source without headers plays its address and asks no worker', async () => {
+    const worker = headerWorker(true);
+    const player = new HtmlAudioPlayer(worker);
+    const load = player.load({ uri: 'https://cdn.example/1.mp3' });
+    expect(element.src).toBe('https://cdn.example/1.mp3');
+    element.canPlay();
+    await load;
+    expect(worker.attached).toEqual([]);
+  });
+
+  test('a load overtaken while the worker answers leaves the element to the newer one', async () => {
+    let answer: (takes: boolean) => void = () => {};
+    const player = new HtmlAudioPlayer(headerWorker(new Promise<boolean>((r) => (answer = r))));
+    const first = player.load({ uri: `${stub.apiUrl}/media/songs/1`, headers: { k: 'v' } });
+    const second = player.load({ uri: 'https://cdn.example/2.mp3' });
+    await expect(first).rejects.toThrow('Loading was replaced by another source');
+    answer(true);
+    await turns();
+    expect(element.src).toBe('https://cdn.example/2.mp3');
+    element.canPlay();
+    await second;
+  });
+});

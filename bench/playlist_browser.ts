@@ -1,0 +1,203 @@
+// The playlist screen in Chromium against the reference service: how long a card of 2,000 songs
+// takes to show its first rows compared with a card of 20, and how many frames a scripted drag in
+// the long list drops.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/chromium.mjs';
+import { api, password, registerByApi } from '../e2e/service_api';
+import { buildWeb, webRoot } from '../scripts/web-build.mjs';
+import type { Catalogue, SongSummary } from '../service/src/catalogue/index';
+import { startServer } from '../service/src/server';
+import { loadSettings } from '../service/src/settings';
+
+const LONG = 2000;
+const SHORT = 20;
+const EXPANSIONS = 7;
+const GOAL_RATIO = 2;
+const DRAG_MS = 1500;
+
+/** Songs 1..count; the screen only needs their names, so no audio catalogue is built. */
+function namedCatalogue(count: number): Catalogue {
+  const song = (id: number): SongSummary => ({
+    id,
+    name: `第 ${id} 首 · Track ${id}`,
+    artist: `Artist ${id % 17}`,
+    cover: null,
+  });
+  return {
+    songsByIds: (ids) =>
+      new Map(ids.filter((id) => id >= 1 && id <= count).map((id) => [id, song(id)])),
+    close: async () => {},
+  } as Catalogue;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/**
+ * Expands the card named `name` by clicking its header and times, inside the page, from the
+ * click to the first frame painted after its first song row exists; then collapses it again.
+ */
+async function timeExpansion(page: Page, name: string, firstSongId: number): Promise<number> {
+  const header = page.getByRole('button', { name: new RegExp(`^${name}，`) });
+  if ((await header.getAttribute('aria-expanded')) === 'true') await header.dispatchEvent('click');
+  await page.getByTestId(`song-row-${firstSongId}`).waitFor({ state: 'detached' });
+  await page.waitForTimeout(200);
+  // No named functions inside: the bench's transpiler would wrap them in a helper the page lacks.
+  const elapsed = await header.evaluate(async (element, rowId) => {
+    const start = performance.now();
+    (element as HTMLElement).click();
+    while (!document.querySelector(`[data-testid="${rowId}"]`))
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    // The row exists; the frame after the next one has painted it.
+    for (let frame = 0; frame < 2; frame++)
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    return performance.now() - start;
+  }, `song-row-${firstSongId}`);
+  await header.dispatchEvent('click');
+  return elapsed;
+}
+
+/** Frame timestamps while the mouse drags the first row's handle down through the list. */
+async function dragFrames(page: Page): Promise<{ intervals: number[]; orderSent: boolean }> {
+  const handle = page.getByLabel('按住拖动排序').first();
+  const box = await handle.boundingBox();
+  if (!box) throw new Error('no drag handle');
+  await page.evaluate(() => {
+    const stamps: number[] = [];
+    const page = window as unknown as { __frames?: number[] };
+    page.__frames = stamps;
+    void (async () => {
+      while (page.__frames === stamps)
+        stamps.push(await new Promise<number>((resolve) => requestAnimationFrame(resolve)));
+    })();
+  });
+  const order = page
+    .waitForResponse((response) => response.url().endsWith('/order'), { timeout: 10_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const started = Date.now();
+  for (let step = 1; Date.now() - started < DRAG_MS; step++) {
+    await page.mouse.move(x, y + Math.min(step * 4, 420));
+    await page.waitForTimeout(8);
+  }
+  const stamps = await page.evaluate(() => {
+    const page = window as unknown as { __frames?: number[] };
+    const frames = page.__frames ?? [];
+    delete page.__frames;
+    return frames;
+  });
+  await page.mouse.up();
+  const intervals = stamps.slice(1).map((stamp, i) => stamp - stamps[i]);
+  return { intervals, orderSent: await order };
+}
+
+export async function benchPlaylistScreen(): Promise<void> {
+  console.log(
+    `\nplaylist screen in Chromium (reference service, ${LONG}- and ${SHORT}-song playlists)`,
+  );
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('  skipped: no chromium (set CHROMIUM_PATH)');
+    return;
+  }
+  buildWeb();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tideharp-bench-'));
+  const service = await startServer(
+    loadSettings({
+      TIDEHARP_HOST: '127.0.0.1',
+      TIDEHARP_PORT: '0',
+      TIDEHARP_DATA: dataDir,
+      TIDEHARP_WEB_ROOT: webRoot,
+      TIDEHARP_LOG_LEVEL: 'warn',
+    }),
+    { catalogue: async () => namedCatalogue(LONG + SHORT) },
+  );
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  try {
+    const email = `bench-${process.pid}@example.com`;
+    const token = await registerByApi(service.url, email);
+    const make = async (name: string, ids: number[]) => {
+      const created = await api(service.url, '/playlists', { token, body: { name } });
+      const id = created.body.data.id as number;
+      const added = await api(service.url, `/playlists/${id}/batch`, {
+        token,
+        body: { song_ids: ids },
+      });
+      if (added.status !== 200) throw new Error(`batch add: ${JSON.stringify(added.body)}`);
+    };
+    const longIds = Array.from({ length: LONG }, (_, i) => i + 1);
+    const shortIds = Array.from({ length: SHORT }, (_, i) => LONG + i + 1);
+    await make('长歌单', longIds);
+    await make('短歌单', shortIds);
+
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.getByLabel('电子邮箱', { exact: true }).fill(email);
+    await page.getByLabel('账户密码', { exact: true }).fill(password);
+    await page.getByRole('button', { name: '登录', exact: true }).last().click();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText(`2 个歌单 · ${LONG + SHORT} 首歌曲`).waitFor();
+
+    const long: number[] = [];
+    const short: number[] = [];
+    for (let round = 0; round < EXPANSIONS; round++) {
+      long.push(await timeExpansion(page, '长歌单', longIds[0]));
+      short.push(await timeExpansion(page, '短歌单', shortIds[0]));
+    }
+    const ratio = median(long) / median(short);
+    const ms = (values: number[]) =>
+      `median ${median(values).toFixed(1)} ms (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`;
+    console.log(`  expand to first rows, ${LONG} songs: ${ms(long)}`);
+    console.log(`  expand to first rows, ${SHORT} songs:   ${ms(short)}`);
+    console.log(
+      `  goal ${LONG}/${SHORT} ≤ ${GOAL_RATIO}×: ${ratio.toFixed(2)}× ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`,
+    );
+
+    // The drag runs in the long list, from its first song down across the rows in view.
+    const header = page.getByRole('button', { name: /^长歌单，/ });
+    await header.click();
+    await page.getByTestId(`song-row-${longIds[0]}`).waitFor();
+    await page.waitForTimeout(1000);
+    const drawn = await page.locator('[data-testid^="song-row-"]').count();
+    console.log(`  rows in the page with the ${LONG}-song card open: ${drawn}`);
+    await page.waitForTimeout(500);
+    const { intervals, orderSent } = await dragFrames(page);
+    const frame = median(intervals);
+    const dropped = intervals.reduce(
+      (sum, gap) => sum + Math.max(0, Math.round(gap / frame) - 1),
+      0,
+    );
+    const longest = Math.max(...intervals);
+    console.log(
+      `  scripted drag over ${(DRAG_MS / 1000).toFixed(1)} s: ${intervals.length + 1} frames at a median ` +
+        `${frame.toFixed(1)} ms (${(1000 / frame).toFixed(0)} Hz), ${dropped} dropped, longest gap ` +
+        `${longest.toFixed(1)} ms; reorder request sent on drop: ${orderSent ? 'yes' : 'no'}`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

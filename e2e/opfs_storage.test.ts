@@ -1,0 +1,101 @@
+// The web documents directory in Chromium: a download streams into the page's Origin Private
+// File System, and a browser that refuses the space says so in Chinese and keeps nothing.
+import assert from 'node:assert/strict';
+import { createHash, randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { build } from 'esbuild';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './harness.ts';
+
+const SIZE = 3 << 20;
+
+interface Outcome {
+  ok: boolean;
+  bytes?: number;
+  size?: number | null;
+  sha256?: string;
+  text?: string;
+  name?: string;
+}
+
+describe('OPFS downloads in Chromium', () => {
+  let browser: Browser;
+  let server: Server;
+  let origin: string;
+  let body: Buffer;
+
+  before(async () => {
+    const bundle = await build({
+      entryPoints: [join(import.meta.dirname, 'browser', 'opfs_entry.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      target: 'chrome120',
+    });
+    const script = bundle.outputFiles[0].text;
+    // Random bytes: a chunk written twice or out of order changes the digest.
+    body = randomBytes(SIZE);
+    server = createServer((req, res) => {
+      if (req.url === '/opfs.js')
+        res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+      else if (req.url === '/audio')
+        res
+          .writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(SIZE) })
+          .end(body);
+      else
+        res
+          .writeHead(200, { 'Content-Type': 'text/html' })
+          .end('<!doctype html><meta charset="utf-8"><script src="/opfs.js"></script>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    origin = `http://127.0.0.1:${address.port}`;
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    server?.closeAllConnections();
+    await new Promise<void>((resolve) => server?.close(() => resolve()));
+  });
+
+  async function download(quota: number | null): Promise<{ outcome: Outcome; left: string[] }> {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      if (quota !== null) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: quota });
+      }
+      await page.goto(origin);
+      const outcome = (await page.evaluate(
+        (url) =>
+          (
+            globalThis as unknown as { opfsTransfer: (u: string, p: string) => Promise<unknown> }
+          ).opfsTransfer(url, 'music/7.part'),
+        `${origin}/audio`,
+      )) as Outcome;
+      const left = (await page.evaluate(() => (globalThis as { left?: string[] }).left)) ?? [];
+      return { outcome, left };
+    } finally {
+      await context.close();
+    }
+  }
+
+  test('the body is streamed into the file whole and in order', async () => {
+    const { outcome, left } = await download(null);
+    const sha256 = createHash('sha256').update(body).digest('hex');
+    assert.deepEqual(outcome, { ok: true, bytes: SIZE, size: SIZE, sha256 });
+    assert.deepEqual(left, ['7.part']);
+  });
+
+  test('a quota smaller than the file: the Chinese reason, and no file left behind', async () => {
+    const { outcome, left } = await download(256 * 1024);
+    assert.equal(outcome.ok, false);
+    assert.equal(outcome.name, 'StorageRefusedError');
+    assert.equal(outcome.text, '设备存储空间不足，无法保存这首歌');
+    assert.deepEqual(left, []);
+  });
+});
