@@ -99,16 +99,14 @@ describe('icon controls', () => {
     await field.fill('Demo');
     await field.press('Enter');
     await page.getByText(/歌曲结果 · \d+ 首/).waitFor();
-    await assertNamedLikeTooltips(page, 'search', ['返回', '搜索']);
+    await assertNamedLikeTooltips(page, 'search', ['返回', '搜索', '全部加入歌单', '加入歌单']);
 
     // A result plays: the mini player below the results, then the player screen.
-    const first = page.getByRole('button', { name: /，/ }).first();
-    const artist = (await first.getAttribute('aria-label'))?.split('，')[1] ?? '';
-    await first.click();
+    await page.getByRole('button', { name: /，/ }).first().click();
     await page.getByRole('button', { name: '下一首' }).waitFor();
     await assertNamedLikeTooltips(page, 'search with the mini player', ['下一首']);
-    await page.getByText(artist, { exact: true }).last().click();
-    await page.getByText('正在播放').waitFor();
+    await page.getByRole('button', { name: /^正在播放：/ }).click();
+    await page.getByText('正在播放', { exact: true }).first().waitFor();
     await assertNamedLikeTooltips(page, 'player', ['返回', '上一首', '下一首']);
     await context.close();
   });
