@@ -2,17 +2,8 @@
 // English, Chinese or bilingual lines (a translation under the same time), repeated choruses
 // with several time tags, blank and tag-only lines, some files with CRLF line ends.
 
-/** mulberry32: a small seeded generator, so every run benchmarks the same text. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// The demo catalogue's seeded generator, so every run benchmarks the same text.
+import { seededRandom as random } from '../service/src/catalogue/demo/random';
 
 const ENGLISH = (
   'love night heart light dream fire rain sky home road time world stay away baby tonight ' +

@@ -11,25 +11,17 @@ import {
   launchBrowser,
   newEmail,
   newPage,
+  registerAccount,
   startService,
   type RunningService,
 } from './harness.ts';
 
 const password = 'harbour-tide-42';
 
-async function register(base: string, email: string): Promise<void> {
-  const response = await fetch(`${base}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, password_confirmation: password }),
-  });
-  assert.equal(response.status, 201);
-}
-
 /** A new account, signed in on a fresh page, waiting on the home screen. */
 async function signedInPage(browser: Browser, service: RunningService): Promise<Page> {
   const email = newEmail('discovery');
-  await register(service.url, email);
+  await registerAccount(service.url, email, password);
   const { page } = await newPage(browser);
   await page.goto(service.url);
   await page.getByLabel('电子邮箱', { exact: true }).fill(email);
@@ -145,6 +137,17 @@ describe('discovery with the demo catalogue and a music folder', () => {
     await page.getByText('推荐歌手').waitFor();
     await page.getByText('Silver Harbor').first().waitFor();
     assert.equal(await page.getByText('近期搜索').count(), 0);
+    await page.close();
+  });
+
+  test('a long query makes a chip cut to the page width, not one running off it', async () => {
+    const page = await signedInPage(browser, service);
+    await search(page, '潮汐'.repeat(60));
+    await page.getByLabel('返回').click();
+    await page.getByText('近期搜索').waitFor();
+    const chip = await chips(page).first().boundingBox();
+    const width = page.viewportSize()?.width ?? 0;
+    assert.ok(chip && chip.x >= 0 && chip.x + chip.width <= width - 16, JSON.stringify(chip));
     await page.close();
   });
 

@@ -131,3 +131,15 @@ export const newEmail = (() => {
   let counter = 0;
   return (label: string) => `${label}-${process.pid}-${++counter}@example.com`;
 })();
+
+/** Signs a new account up through the service's API, as a test's starting point. */
+export async function registerAccount(base: string, email: string, password: string) {
+  const response = await fetch(`${base}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, password_confirmation: password }),
+  });
+  if (response.status !== 201) {
+    throw new Error(`sign-up of ${email} answered ${response.status}: ${await response.text()}`);
+  }
+}

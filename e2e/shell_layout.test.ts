@@ -5,7 +5,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newEmail, startService, type RunningService } from './harness.ts';
+import {
+  launchBrowser,
+  newEmail,
+  registerAccount,
+  startService,
+  type RunningService,
+} from './harness.ts';
 
 const password = 'harbour-tide-42';
 const screenshots = join(import.meta.dirname, '..', 'docs', 'screenshots');
@@ -16,12 +22,7 @@ async function signedInPage(
   viewport: { width: number; height: number },
 ): Promise<Page> {
   const email = newEmail('layout');
-  const reply = await fetch(`${service.url}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, password_confirmation: password }),
-  });
-  assert.equal(reply.status, 201);
+  await registerAccount(service.url, email, password);
   const deviceScaleFactor = viewport.width < 600 ? 2 : 1;
   const context = await browser.newContext({ viewport, deviceScaleFactor, locale: 'zh-CN' });
   const page = await context.newPage();

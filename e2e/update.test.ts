@@ -11,6 +11,7 @@ import {
   launchBrowser,
   newEmail,
   newPage,
+  registerAccount,
   startService,
   type RunningService,
 } from './harness.ts';
@@ -43,15 +44,6 @@ function admin(service: RunningService, ...args: string[]): Promise<string> {
   });
 }
 
-async function registerByApi(base: string, email: string): Promise<void> {
-  const response = await fetch(`${base}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, password_confirmation: password }),
-  });
-  assert.equal(response.status, 201);
-}
-
 /** Requests to the public address go to the service itself. */
 async function forwardPublicAddress(context: BrowserContext, service: RunningService) {
   await context.route(`${publicUrl}/**`, async (route) => {
@@ -68,7 +60,7 @@ async function openUpdateCheck(
   accountShot?: string,
 ): Promise<void> {
   const email = newEmail('update');
-  await registerByApi(service.url, email);
+  await registerAccount(service.url, email, password);
   await page.goto(service.url);
   await page.getByLabel('电子邮箱', { exact: true }).fill(email);
   await page.getByLabel('账户密码', { exact: true }).fill(password);

@@ -34,6 +34,8 @@ export interface Settings {
   webRoot?: string;
   tokenDays: number;
   sourceTimeoutMs: number;
+  /** Characters (code points) a search query may hold. */
+  maxQueryLength: number;
   mediaUrlSeconds: number;
   downloadWorkers: number;
   appVersionCode: number;
@@ -175,6 +177,7 @@ export function loadSettings(env: Env = process.env): Settings {
     webRoot: path('TIDEHARP_WEB_ROOT') ?? (existsSync(builtWeb) ? builtWeb : undefined),
     tokenDays: positive(env, 'TIDEHARP_TOKEN_DAYS', 30),
     sourceTimeoutMs: integer(env, 'TIDEHARP_SOURCE_TIMEOUT_MS', 5000, 1),
+    maxQueryLength: integer(env, 'TIDEHARP_MAX_QUERY_LENGTH', 200, 1),
     mediaUrlSeconds: integer(env, 'TIDEHARP_MEDIA_URL_SECONDS', 21600, 1),
     downloadWorkers: integer(env, 'TIDEHARP_DOWNLOAD_WORKERS', 1, 1),
     appVersionCode: integer(env, 'TIDEHARP_APP_VERSION_CODE', 1, 0),

@@ -56,6 +56,39 @@ describe('page numbers', () => {
   });
 });
 
+describe('search query length', () => {
+  const cases = [
+    { why: '200 letters', q: 'a'.repeat(200), status: 200 },
+    { why: '200 emoji (400 UTF-16 units)', q: '🎵'.repeat(200), status: 200 },
+    { why: '200 letters inside spaces', q: `  ${'a'.repeat(200)}  `, status: 200 },
+    { why: '201 letters', q: 'a'.repeat(201), status: 422 },
+    { why: '201 Chinese characters', q: '潮'.repeat(201), status: 422 },
+  ];
+  for (const { why, q, status } of cases) {
+    test(`${why}: ${status}`, async () => {
+      const reply = await service.user(`/search?q=${encodeURIComponent(q)}`);
+      assert.equal(reply.status, status, JSON.stringify(reply.body));
+      if (status === 422)
+        assert.deepEqual(reply.body.error, {
+          code: 'query_too_long',
+          message: '搜索关键词最多 200 个字',
+        });
+    });
+  }
+
+  test('the limit is a setting, and its message says the set number', async () => {
+    const small = await startCatalogueService({ maxQueryLength: 5 });
+    try {
+      assert.equal((await small.user(`/search?q=${encodeURIComponent('潮汐乐团们')}`)).status, 200);
+      const reply = await small.user(`/search?q=${encodeURIComponent('潮汐乐团们啊')}`);
+      assert.equal(reply.status, 422);
+      assert.equal(reply.body.error.message, '搜索关键词最多 5 个字');
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe('JSON values of the wrong type are refused, not converted', () => {
   const cases: { why: string; path: string; body: unknown }[] = [
     {

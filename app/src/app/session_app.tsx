@@ -12,6 +12,7 @@ import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_stat
 import { DownloadActionsHost } from '@/downloads/download_actions';
 import { PlayerScreen } from '@/playback/player_screen';
 import { PlaylistActionsHost } from '@/playlists/playlist_actions';
+import { BackControl } from './back_control';
 import { CentredColumn } from './centred_column';
 import { DialogLayer } from './dialog_layer';
 import { toolkitLabels } from './locale';
@@ -93,10 +94,7 @@ function FirstScreen({ state, startupError }: SessionAppProps) {
           headerShown: true,
           header: ({ navigation }) => (
             <Appbar.Header mode="small">
-              <Appbar.BackAction
-                accessibilityLabel={toolkitLabels.back}
-                onPress={() => navigation.goBack()}
-              />
+              <BackControl onPress={() => navigation.goBack()} />
               <Appbar.Content title="正在播放" titleStyle={theme.topBarTitle} />
             </Appbar.Header>
           ),

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Appbar, Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { NoticeArea } from '@/app/notice_area';
+import { IconControl } from '@/playback/icon_control';
 import { filledFieldProps, useMusicTheme } from '@/app/theme';
 import { failureText } from './failure_text';
 import { isAuthFormValid, validateAuthForm, type AuthFormErrors } from './auth_form';
@@ -9,6 +10,19 @@ import { shallowEqual, useAppState, useAppStateContext } from './use_app_state';
 
 // Metro packages a picture for each require of it.
 const logo: ImageSourcePropType = require('../../assets/logo.png');
+
+/**
+ * For a field's leading picture, which only decorates: no tab stop and no nameless button for a
+ * screen reader; a tap on it still puts the cursor into the field. Spread into TextInput.Icon,
+ * since the field recognises its adornments by their component.
+ */
+const decorative = {
+  accessibilityRole: 'none',
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+  focusable: false,
+} as const;
 
 const NO_FIELD_ERRORS: AuthFormErrors = { email: null, password: null, confirmation: null };
 
@@ -63,12 +77,17 @@ export function AuthScreen() {
     }
   };
 
+  // Drawn over the field's end rather than as its adornment: an adornment can carry no tooltip.
   const passwordToggle = (
-    <TextInput.Icon
-      icon={obscurePassword ? 'eye-off-outline' : 'eye-outline'}
-      accessibilityLabel="显示 / 隐藏密码"
-      onPress={() => setObscurePassword((obscure) => !obscure)}
-    />
+    <View style={styles.trailing}>
+      <IconControl
+        icon={obscurePassword ? 'eye-off-outline' : 'eye-outline'}
+        label="显示 / 隐藏密码"
+        size={24}
+        iconColor={theme.colors.onSurfaceVariant}
+        onPress={() => setObscurePassword((obscure) => !obscure)}
+      />
+    </View>
   );
 
   return (
@@ -101,7 +120,7 @@ export function AuthScreen() {
               accessibilityLabel="电子邮箱"
               value={email}
               onChangeText={setEmail}
-              left={<TextInput.Icon icon="email-outline" />}
+              left={<TextInput.Icon icon="email-outline" {...decorative} />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -114,20 +133,23 @@ export function AuthScreen() {
             </HelperText>
           </View>
           <View>
-            <TextInput
-              {...field}
-              label="账户密码"
-              accessibilityLabel="账户密码"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry={obscurePassword}
-              left={<TextInput.Icon icon="lock-outline" />}
-              right={passwordToggle}
-              autoCapitalize="none"
-              autoComplete={register ? 'new-password' : 'current-password'}
-              error={fieldErrors.password !== null}
-              onSubmitEditing={register ? undefined : () => void submit()}
-            />
+            <View>
+              <TextInput
+                {...field}
+                label="账户密码"
+                accessibilityLabel="账户密码"
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry={obscurePassword}
+                left={<TextInput.Icon icon="lock-outline" {...decorative} />}
+                contentStyle={styles.besideToggle}
+                autoCapitalize="none"
+                autoComplete={register ? 'new-password' : 'current-password'}
+                error={fieldErrors.password !== null}
+                onSubmitEditing={register ? undefined : () => void submit()}
+              />
+              {passwordToggle}
+            </View>
             <HelperText
               type={fieldErrors.password !== null ? 'error' : 'info'}
               visible={fieldErrors.password !== null || register}
@@ -144,7 +166,7 @@ export function AuthScreen() {
                 value={confirmation}
                 onChangeText={setConfirmation}
                 secureTextEntry={obscurePassword}
-                left={<TextInput.Icon icon="lock-outline" />}
+                left={<TextInput.Icon icon="lock-outline" {...decorative} />}
                 autoCapitalize="none"
                 autoComplete="new-password"
                 error={fieldErrors.confirmation !== null}
@@ -196,4 +218,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   segments: { marginVertical: 12 },
   submit: { marginTop: 8 },
+  // Room at the field's end for the show / hide button drawn over it.
+  besideToggle: { paddingRight: 48 },
+  trailing: { position: 'absolute', top: 0, bottom: 0, right: 4, justifyContent: 'center' },
 });

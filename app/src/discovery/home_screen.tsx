@@ -81,7 +81,14 @@ function RecentSearches({ onPick }: { onPick: (query: string) => void }) {
       </View>
       <View style={styles.chips}>
         {history.map((query) => (
-          <Chip key={query} onPress={() => onPick(query)} compact>
+          <Chip
+            key={query}
+            onPress={() => onPick(query)}
+            compact
+            style={styles.chip}
+            textStyle={styles.chipText}
+            ellipsizeMode="tail"
+          >
             {query}
           </Chip>
         ))}
@@ -184,6 +191,9 @@ const styles = StyleSheet.create({
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // A long query stays within the page, cut with an ellipsis.
+  chip: { maxWidth: '100%' },
+  chipText: { flexShrink: 1 },
   card: { borderRadius: 20, padding: 16, gap: 12 },
   // The label comes first and the arrow after it, as in "更多 ⌄".
   toggle: { flexDirection: 'row-reverse' },

@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BackControl } from '@/app/back_control';
 import { toolkitLabels } from '@/app/locale';
 import { showError, useMessenger } from '@/app/message_bar';
 import { openPlayer, type RootStackParamList } from '@/app/routes';
@@ -73,10 +74,7 @@ export function SearchScreen({ route, navigation }: SearchScreenProps) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="small" style={styles.bar}>
-        <Appbar.BackAction
-          accessibilityLabel={toolkitLabels.back}
-          onPress={() => navigation.goBack()}
-        />
+        <BackControl onPress={() => navigation.goBack()} />
         <View style={styles.field}>
           <SearchQueryField session={session} />
         </View>

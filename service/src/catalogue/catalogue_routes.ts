@@ -16,7 +16,12 @@ export interface CatalogueRouteDeps {
   signer: MediaSigner;
   downloads: DownloadQueue;
   base(): string;
-  settings: { sourceTimeoutMs: number; mediaHeader?: { name: string; value: string } };
+  settings: {
+    sourceTimeoutMs: number;
+    /** Code points, so that an emoji counts as one. */
+    maxQueryLength: number;
+    mediaHeader?: { name: string; value: string };
+  };
 }
 
 export interface SongJson {
@@ -76,14 +81,21 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
       schema: {
         querystring: {
           type: 'object',
-          properties: { q: { type: 'string', maxLength: 200 }, page: pageSchema },
+          properties: { q: { type: 'string' }, page: pageSchema },
           required: ['q'],
         },
       },
     },
     async (request) => {
-      const needle = request.query.q.trim().toLowerCase();
-      if (needle === '') throw new ServiceError(422, 'invalid_query', '请输入搜索关键词');
+      const query = request.query.q.trim();
+      if (query === '') throw new ServiceError(422, 'invalid_query', '请输入搜索关键词');
+      if ([...query].length > settings.maxQueryLength)
+        throw new ServiceError(
+          422,
+          'query_too_long',
+          `搜索关键词最多 ${settings.maxQueryLength} 个字`,
+        );
+      const needle = query.toLowerCase();
       const page = pageNumber(request.query.page);
       const { songs, warnings } = await searchSources(
         deps.sources,
