@@ -26,11 +26,6 @@ jest.mock('@/playlists/library_screen', () =>
 jest.mock('@/core/auth_screen', () =>
   jest.requireActual('./commit_counter').profiledModule('@/core/auth_screen', 'AuthScreen'),
 );
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let app: RenderedApp | null = null;
 afterEach(async () => {
   await app?.close();

@@ -5,12 +5,6 @@ import { inAnHour, storedSession } from '@test/app_harness';
 import { ok } from '@test/http_stub';
 import { findShell, pressTab, renderApp, type RenderedApp } from './render_app';
 
-// The native safe-area provider draws nothing until the device reports insets.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 /** Preferences whose opening never finishes: start-up stays unfinished. */
 class StuckPreferences extends FakePreferences {
   override open(): Promise<FakePreferenceStore> {

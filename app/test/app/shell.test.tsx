@@ -9,12 +9,6 @@ import { FakeHostChannel } from '@test/fakes/host';
 import { fail, ok, type StubReply } from '@test/http_stub';
 import { findShell, pressTab, renderApp, type RenderedApp } from './render_app';
 
-// The native safe-area provider draws nothing until the device reports insets.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let app: RenderedApp | null = null;
 afterEach(async () => {
   await app?.close();

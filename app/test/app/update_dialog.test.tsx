@@ -4,12 +4,6 @@ import { FakeHostChannel } from '@test/fakes/host';
 import { fail, ok, type HttpStub, type StubReply } from '@test/http_stub';
 import { findShell, renderApp, type RenderedApp } from './render_app';
 
-// The native safe-area provider draws nothing until the device reports insets.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const PACKAGE = 'https://music.example.com/downloads/tideharp-15.apk';
 const HINT = '\n\n将打开浏览器下载 APK，下载完成后点击安装即可更新。';
 const NEWER = {

@@ -3,12 +3,6 @@ import { inAnHour } from '@test/app_harness';
 import { fail, ok, type HttpStub } from '@test/http_stub';
 import { findAuthScreen, findShell, renderApp, type RenderedApp } from '@test/app/render_app';
 
-// The native safe-area provider draws nothing until the device reports insets.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const CLOSED_LINE = '当前暂未开放注册，已有账号可继续登录';
 const CONFIG_ERROR = '无法获取注册设置，请检查网络后重试';
 

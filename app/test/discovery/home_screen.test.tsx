@@ -5,11 +5,6 @@ import { fail, ok, type HttpStub, type StubReply } from '@test/http_stub';
 import { findShell, renderApp, type RenderedApp } from '../app/render_app';
 import { searchPage, songJson } from './search_fixtures';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let app: RenderedApp | null = null;
 afterEach(async () => {
   await app?.close();

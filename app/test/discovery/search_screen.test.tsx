@@ -8,11 +8,6 @@ import { fail, ok } from '@test/http_stub';
 import { renderSearch } from './render_search';
 import { pagesAsked, searchPage, signedInApp, songJson, songRange } from './search_fixtures';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let app: TestApp;
 let unmount: (() => void) | null = null;
 beforeEach(async () => {

@@ -6,11 +6,6 @@ import { fail, ok } from '@test/http_stub';
 import { searchPage, songRange } from '../discovery/search_fixtures';
 import { openDialogScreen, start, type DialogApp } from './dialog_harness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let app: DialogApp;
 afterEach(() => app.close());
 

@@ -10,11 +10,6 @@ import { playlistJson } from '@test/app_harness';
 import { fail, ok } from '@test/http_stub';
 import { openDialogScreen, start, type DialogApp } from './dialog_harness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let app: DialogApp;
 afterEach(() => app.close());
 

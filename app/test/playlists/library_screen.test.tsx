@@ -3,11 +3,6 @@ import { playlistJson, storedSession } from '@test/app_harness';
 import { findShell, pressTab, renderApp, type RenderedApp } from '@test/app/render_app';
 import { ok, type HttpStub } from '@test/http_stub';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let app: RenderedApp | null = null;
 afterEach(async () => {
   await app?.close();
