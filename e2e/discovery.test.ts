@@ -15,8 +15,7 @@ import {
   startService,
   type RunningService,
 } from './harness.ts';
-
-const password = 'harbour-tide-42';
+import { password } from './service_api.ts';
 
 /** A new account, signed in on a fresh page, waiting on the home screen. */
 async function signedInPage(browser: Browser, service: RunningService): Promise<Page> {

@@ -8,10 +8,15 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newEmail, newPage, startService, type RunningService } from './harness.ts';
-import { apiData as api } from './service_api.ts';
-
-const password = 'harbour-tide-42';
+import {
+  launchBrowser,
+  listenOnLoopback,
+  newEmail,
+  newPage,
+  startService,
+  type RunningService,
+} from './harness.ts';
+import { apiData as api, password } from './service_api.ts';
 
 /** The player page's back arrow. */
 const BACK = '返回';
@@ -91,14 +96,9 @@ async function startFront(target: () => string): Promise<Front> {
     forward.on('error', () => req.socket.destroy());
     req.pipe(forward);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('front has no port');
-  front.url = `http://127.0.0.1:${address.port}`;
-  front.close = async () => {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  };
+  const listening = await listenOnLoopback(server);
+  front.url = listening.url;
+  front.close = listening.close;
   return front;
 }
 

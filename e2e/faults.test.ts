@@ -15,8 +15,8 @@ import {
   type FrontReply,
   type RunningService,
 } from './harness.ts';
+import { password } from './service_api.ts';
 
-const password = 'harbour-tide-42';
 const UNREADABLE = '服务返回的数据无法识别，请稍后重试';
 const RESET = '部分本地数据已损坏，已重置';
 const HTML_PAGE: FrontReply = {

@@ -11,8 +11,7 @@ import {
   startService,
   type RunningService,
 } from './harness.ts';
-
-const password = 'harbour-tide-42';
+import { password } from './service_api.ts';
 
 interface IconControl {
   name: string | null;

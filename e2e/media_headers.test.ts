@@ -10,11 +10,9 @@ import {
   startServiceBehindFront,
   type RecordingFront,
 } from './recording_front.ts';
-import { apiData } from './service_api.ts';
+import { apiData, password } from './service_api.ts';
 
 const MEDIA_HEADER = { name: 'X-Media-Key', value: 'k-2718-tide' };
-const password = 'harbour-tide-42';
-
 /** The page answers the worker the way the app does, with the headers of the one address it registered. */
 async function answerWorker(page: Page, url: string, headers: Record<string, string>) {
   await page.evaluate(

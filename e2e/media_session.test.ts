@@ -5,11 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newEmail, newPage, type RunningService } from './harness.ts';
 import { startServiceBehindFront, type RecordingFront } from './recording_front.ts';
-import { apiData } from './service_api.ts';
+import { apiData, password } from './service_api.ts';
 
 const MEDIA_HEADER = { name: 'X-Media-Key', value: 'k-3141-tide' };
-const password = 'harbour-tide-42';
-
 interface FoundSong {
   id: number;
   name: string;

@@ -2,12 +2,12 @@
 // File System, and a browser that refuses the space says so in Chinese and keeps nothing.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './harness.ts';
+import { launchBrowser, listenOnLoopback } from './harness.ts';
 
 const SIZE = 3 << 20;
 
@@ -22,7 +22,7 @@ interface Outcome {
 
 describe('OPFS downloads in Chromium', () => {
   let browser: Browser;
-  let server: Server;
+  let listening: { close(): Promise<void> } | undefined;
   let origin: string;
   let body: Buffer;
 
@@ -37,7 +37,7 @@ describe('OPFS downloads in Chromium', () => {
     const script = bundle.outputFiles[0].text;
     // Random bytes: a chunk written twice or out of order changes the digest.
     body = randomBytes(SIZE);
-    server = createServer((req, res) => {
+    const server = createServer((req, res) => {
       if (req.url === '/opfs.js')
         res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
       else if (req.url === '/audio')
@@ -49,16 +49,13 @@ describe('OPFS downloads in Chromium', () => {
           .writeHead(200, { 'Content-Type': 'text/html' })
           .end('<!doctype html><meta charset="utf-8"><script src="/opfs.js"></script>');
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = server.address();
-    if (address === null || typeof address === 'string') throw new Error('no port');
-    origin = `http://127.0.0.1:${address.port}`;
+    listening = await listenOnLoopback(server);
+    origin = listening.url;
     browser = await launchBrowser();
   });
   after(async () => {
     await browser?.close();
-    server?.closeAllConnections();
-    await new Promise<void>((resolve) => server?.close(() => resolve()));
+    await listening?.close();
   });
 
   async function download(quota: number | null): Promise<{ outcome: Outcome; left: string[] }> {

@@ -13,8 +13,8 @@ import {
   startService,
   type RunningService,
 } from './harness.ts';
+import { password } from './service_api.ts';
 
-const password = 'harbour-tide-42';
 const screenshots = join(import.meta.dirname, '..', 'docs', 'screenshots');
 
 interface SongJson {

@@ -1,7 +1,7 @@
 // A front server for browser tests that must see what reaches the service: every request's
 // headers and the status it got.
 import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { startService, type RunningService } from './harness.ts';
+import { listenOnLoopback, startService, type RunningService } from './harness.ts';
 
 export interface Seen {
   method: string;
@@ -42,17 +42,7 @@ export async function startRecordingFront(target: () => string): Promise<Recordi
     forward.on('error', () => req.socket.destroy());
     req.pipe(forward);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('front has no port');
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    seen,
-    close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+  return { ...(await listenOnLoopback(server)), seen };
 }
 
 export interface RecordingFront {

@@ -15,8 +15,8 @@ import {
   startService,
   type RunningService,
 } from './harness.ts';
+import { password } from './service_api.ts';
 
-const password = 'harbour-tide-42';
 // The app opens only https package addresses. The service hands out this public address, and the
 // browser reaches it through routing that forwards every request to the service on loopback.
 const publicUrl = 'https://music.tideharp.test';
