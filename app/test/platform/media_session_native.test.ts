@@ -82,20 +82,29 @@ describe('expo-audio media session', () => {
     });
   });
 
-  test('an idle state or no item takes the notification away; playing again brings it back', async () => {
+  test('a failed load (idle with the same item) keeps the controls; no item takes them away', async () => {
     const { handle } = await started();
     handle.setItem(item('1'));
     handle.setPlaybackState(state());
-    handle.setPlaybackState(state({ processingState: 'idle' }));
+    // The next song could not load in the background: the player is idle, the queue goes on.
+    handle.setItem(item('2'));
     handle.setPlaybackState(state({ processingState: 'idle' }));
     handle.setPlaybackState(state({ processingState: 'loading' }));
     handle.setItem(null);
-    expect(mockNative.session.map((c) => c.call)).toEqual([
-      'activate',
-      'clear',
-      'activate',
-      'clear',
-    ]);
+    handle.setPlaybackState(state({ processingState: 'idle' }));
+    expect(mockNative.session.map((c) => c.call)).toEqual(['activate', 'update', 'clear']);
+  });
+
+  test('publishes the shuffle mode to the native player, only when it changes', async () => {
+    const { handle } = await started();
+    handle.setItem(item('1'));
+    const assigned: boolean[] = [];
+    Object.defineProperty(mockNative, 'shuffleModeEnabled', {
+      set: (value: boolean) => assigned.push(value),
+    });
+    for (const shuffleMode of ['all', 'all', 'none', 'group'] as const)
+      handle.setPlaybackState(state({ shuffleMode }));
+    expect(assigned).toEqual([true, false, true]);
   });
 
   test('nothing is shown before there is an item', async () => {
