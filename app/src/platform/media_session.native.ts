@@ -72,13 +72,10 @@ export function createMediaSession(player: ExpoAudioPlayer): MediaSession {
     async start(): Promise<MediaSessionHandle> {
       const actions = new Listeners<[MediaAction]>();
       const native = player.native as unknown as PatchedNativePlayer;
-      const events = native.addListener(
-        MEDIA_CONTROL_EVENT,
-        (payload) => {
-          const action = nativeMediaAction(payload);
-          if (action) actions.emit(action);
-        },
-      );
+      const events = native.addListener(MEDIA_CONTROL_EVENT, (payload) => {
+        const action = nativeMediaAction(payload);
+        if (action) actions.emit(action);
+      });
       let metadata: AudioMetadata | null = null;
       let shown: AudioMetadata | null = null;
       let active = false;
