@@ -5,7 +5,8 @@ import { PopupMenu } from '@/playlists/popup_menu';
 
 /** Android's back action: the handler added last answers first; unanswered, the screen goes back. */
 function fakeSystemBack() {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers: Handler[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
     return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
@@ -14,7 +15,9 @@ function fakeSystemBack() {
     press() {
       let handled = false;
       act(() => {
-        handled = [...handlers].reverse().some((handler) => handler() === true);
+        handled = [...handlers]
+          .reverse()
+          .some((handler) => handler({} as Parameters<Handler>[0]) === true);
       });
       return handled;
     },
