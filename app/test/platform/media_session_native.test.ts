@@ -8,7 +8,9 @@ import {
   PATCHED_NOTIFICATION,
 } from '@/platform/media_session.native';
 import { createPlayback } from '@/platform/playback.native';
+import { ReportDrivenClock } from '@/platform/report_driven_clock';
 import type { MediaAction, MediaItem, MediaPlaybackState } from '@/platform/ports';
+import { FakeClock } from '@test/fakes/clock';
 import { ScriptedNativePlayer } from '@test/fakes/expo_audio_native';
 
 let mockNative: ScriptedNativePlayer;
@@ -43,7 +45,7 @@ const state = (fields: Partial<MediaPlaybackState> = {}): MediaPlaybackState => 
 });
 
 async function started() {
-  const { player, session } = createPlayback();
+  const { player, session } = createPlayback(new ReportDrivenClock(new FakeClock()));
   const handle = await session.start(MEDIA_SESSION_CONFIG);
   const actions: MediaAction[] = [];
   handle.onAction((action) => actions.push(action));
