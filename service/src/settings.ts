@@ -48,6 +48,10 @@ export interface Settings {
   logRequests: boolean;
   /** scrypt cost parameter N for new password hashes (a power of two). */
   scryptCost: number;
+  /** Password hashes computed at once; they share libuv's thread pool with file reads. */
+  hashConcurrency: number;
+  /** Sign-ins and sign-ups that may wait for a hash; more are refused as busy. */
+  hashQueue: number;
   loginWindowSeconds: number;
   /** Sign-in and sign-up attempts allowed per client address within the window. */
   loginLimitPerAddress: number;
@@ -187,6 +191,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logFormat: logFormat(env),
     logRequests: flag(env, 'TIDEHARP_LOG_REQUESTS'),
     scryptCost: scryptCost(env),
+    hashConcurrency: integer(env, 'TIDEHARP_HASH_CONCURRENCY', 1, 1),
+    hashQueue: integer(env, 'TIDEHARP_HASH_QUEUE', 200, 0),
     loginWindowSeconds: integer(env, 'TIDEHARP_LOGIN_WINDOW_SECONDS', 900, 1),
     loginLimitPerAddress: integer(env, 'TIDEHARP_LOGIN_LIMIT_ADDRESS', 30, 1),
     loginLimitPerAccountAndAddress: integer(env, 'TIDEHARP_LOGIN_LIMIT_ACCOUNT_ADDRESS', 10, 1),
