@@ -3,7 +3,7 @@ import { StoredSettings } from '../db/stored_settings.js';
 import type { Registration, Settings } from '../settings.js';
 import { AttemptLimiter } from './attempt_limiter.js';
 import { HashGate } from './hash_gate.js';
-import { isValidEmail, normalizeEmail } from './email.js';
+import { isValidEmail, maxEmailLength, normalizeEmail } from './email.js';
 import { accountErrors } from './messages.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { Tokens } from './tokens.js';
@@ -97,6 +97,8 @@ export class Accounts {
    */
   async signIn(email: string, password: string, address: string): Promise<Session> {
     const normalized = normalizeEmail(email);
+    // No account has a longer address; refused before anything about it is remembered.
+    if (normalized.length > maxEmailLength) throw accountErrors.invalidEmail();
     this.countAddress(address);
     const pair = JSON.stringify([normalized, address]);
     if (this.perAccountAndAddress.blocked(pair) || this.perAccount.blocked(normalized))
