@@ -9,7 +9,9 @@ export function normalizeEmail(email: string): string {
 }
 
 export function isValidEmail(normalized: string): boolean {
-  return normalized.length <= maxEmailLength && shape.test(normalized) && !invisible.test(normalized);
+  return (
+    normalized.length <= maxEmailLength && shape.test(normalized) && !invisible.test(normalized)
+  );
 }
 
 /**
