@@ -271,6 +271,7 @@ describe('the download cache', () => {
     queue.start();
     return {
       queue,
+      sqlite,
       sources,
       cached: (id: number) => join(dir, 'cache', `${id}.mp3`),
       async prepare(id: number): Promise<void> {
@@ -328,6 +329,25 @@ describe('the download cache', () => {
       assert.equal(run.queue.request(1).status, 'queued');
       await run.prepare(1);
       assert.deepEqual(readFileSync(run.cached(1)), changed);
+    } finally {
+      await run.close();
+    }
+  });
+
+  test('a copy an older version prepared, without its source recorded, is prepared again', async () => {
+    const run = setup(size * 10);
+    try {
+      await run.prepare(1);
+      run.sqlite
+        .prepare(
+          'UPDATE download_jobs SET source_path = NULL, source_size = NULL, source_mtime = NULL',
+        )
+        .run();
+      const grown = Buffer.concat([toneMp3(), toneMp3()]);
+      writeFileSync(run.sources[0], grown);
+      assert.equal(run.queue.request(1).status, 'queued');
+      await run.prepare(1);
+      assert.deepEqual(readFileSync(run.cached(1)), grown);
     } finally {
       await run.close();
     }

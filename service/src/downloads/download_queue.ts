@@ -155,14 +155,17 @@ export class DownloadQueue {
     this.sqlite.prepare('UPDATE download_jobs SET used_at = ? WHERE id = ?').run(Date.now(), jobId);
   }
 
-  /** The job's copy, when it is whole and was made from the library file as it is now. */
+  /**
+   * The job's copy, when it is whole and was made from the library file as it is now. A copy that
+   * does not say what it was made from (prepared by an older version) cannot be trusted to be
+   * current, so it is prepared again once.
+   */
   private readyFile(job: JobRow): PreparedFile | undefined {
-    if (job.file_path === null || job.content_type === null) return undefined;
+    if (job.file_path === null || job.content_type === null || job.source_path === null)
+      return undefined;
     if (identity(job.file_path)?.size !== job.file_size) return undefined;
-    if (job.source_path !== null) {
-      const source = identity(job.source_path);
-      if (source?.size !== job.source_size || source?.mtime !== job.source_mtime) return undefined;
-    }
+    const source = identity(job.source_path);
+    if (source?.size !== job.source_size || source?.mtime !== job.source_mtime) return undefined;
     return { path: job.file_path, contentType: job.content_type };
   }
 
