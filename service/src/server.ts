@@ -100,5 +100,18 @@ export async function startServer(
   server.settings.port = port;
   const url = `http://${urlHost(settings.host)}:${port}`;
   server.settings.publicUrl ??= url;
-  return { url, close: server.close, server };
+  // Answers under way get the grace period to finish; then their connections are closed, so a
+  // client that reads slowly (or not at all) cannot keep a stopping service alive.
+  const close = async (): Promise<void> => {
+    const cutOff = setTimeout(
+      () => server.app.server.closeAllConnections(),
+      settings.shutdownGraceSeconds * 1000,
+    );
+    try {
+      await server.close();
+    } finally {
+      clearTimeout(cutOff);
+    }
+  };
+  return { url, close, server };
 }

@@ -67,6 +67,8 @@ export interface Settings {
   downloadCacheBytes: number;
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
+  /** Seconds a stopping service lets answers under way finish before it closes their connections. */
+  shutdownGraceSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -198,6 +200,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginLimitPerAccountAndAddress: integer(env, 'TIDEHARP_LOGIN_LIMIT_ACCOUNT_ADDRESS', 10, 1),
     loginLimitPerAccount: integer(env, 'TIDEHARP_LOGIN_LIMIT_ACCOUNT', 100, 1),
     trustProxy: flag(env, 'TIDEHARP_TRUST_PROXY'),
+    shutdownGraceSeconds: integer(env, 'TIDEHARP_SHUTDOWN_GRACE_SECONDS', 10, 0),
     maxPlaylists: integer(env, 'TIDEHARP_MAX_PLAYLISTS', 200, 1),
     maxPlaylistSongs: integer(env, 'TIDEHARP_MAX_PLAYLIST_SONGS', 5000, 1),
     downloadCacheBytes: integer(env, 'TIDEHARP_DOWNLOAD_CACHE_MB', 2048, 1) * 1024 * 1024,
