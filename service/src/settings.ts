@@ -38,6 +38,8 @@ export interface Settings {
   maxQueryLength: number;
   mediaUrlSeconds: number;
   downloadWorkers: number;
+  /** Download preparations one account may have waiting at once. */
+  downloadQueuePerAccount: number;
   appVersionCode: number;
   appVersionName: string;
   appReleaseNotes: string;
@@ -186,6 +188,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxQueryLength: integer(env, 'TIDEHARP_MAX_QUERY_LENGTH', 200, 1),
     mediaUrlSeconds: integer(env, 'TIDEHARP_MEDIA_URL_SECONDS', 21600, 1),
     downloadWorkers: integer(env, 'TIDEHARP_DOWNLOAD_WORKERS', 1, 1),
+    downloadQueuePerAccount: integer(env, 'TIDEHARP_DOWNLOAD_QUEUE_PER_ACCOUNT', 20, 1),
     appVersionCode: integer(env, 'TIDEHARP_APP_VERSION_CODE', 1, 0),
     appVersionName: text(env, 'TIDEHARP_APP_VERSION_NAME') ?? '1.0.0',
     appReleaseNotes: env.TIDEHARP_APP_VERSION_NOTES ?? '',

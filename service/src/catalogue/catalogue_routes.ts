@@ -166,7 +166,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
         .type('application/json; charset=utf-8')
         .send({ data: { status: known?.status ?? 'none' } });
     }
-    const answer = downloads.request(song.id);
+    const answer = downloads.request(song.id, request.user.id);
     if (answer.status === 'queued')
       return { data: { status: 'queued', retry_after: answer.retryAfter } };
     const headers = mediaHeaders();
