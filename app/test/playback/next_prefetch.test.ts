@@ -17,7 +17,7 @@ const clockSeconds = (aheadMs = 0) => Math.floor((app.platform.clock.now() + ahe
  * `lifetimeMs` ahead (none when null); `draws` scripts the shuffle generator.
  */
 async function signedIn({
-  draws = [],
+  draws = [] as number[],
   lifetimeMs = 3_600_000 as number | null,
 } = {}): Promise<AppState> {
   app = await createTestApp({
