@@ -7,6 +7,7 @@ import { measure, sinkValue, type Contender, type Measurement, type Settings } f
 import { lyricCorpus, longLyric, type LrcFile } from './lrc_corpus';
 import { OURS, PEERS, type LrcParser, type Shown } from './lrc_peers';
 import { runDownloadBenches } from './downloads/index';
+import { benchGapless } from './gapless';
 import { magicCorpus } from './magic_corpus';
 import { benchLyricPositions, benchTapToPlaying } from './playback_bench';
 import { benchPlaylistScreen } from './playlist_browser';
@@ -183,6 +184,7 @@ await benchLrc('one long file', [longLyric(5000)]);
 await benchMagic();
 await benchLyricPositions();
 await benchTapToPlaying();
+await benchGapless();
 await benchSearchDedupe(SETTINGS);
 await benchResultList();
 await benchFirstScreen();
