@@ -39,19 +39,17 @@ export class FakeDisk {
 }
 
 export function fakeExpoFileSystem(disk: FakeDisk) {
-  const resolve = (base: { path: string } | string, segments: string[]) =>
-    join(typeof base === 'string' ? base : base.path, ...segments);
-
-  class Directory {
+  /** A path below a folder or another entry, as the module's constructors take it. */
+  class Entry {
     readonly path: string;
     constructor(base: { path: string } | string, ...segments: string[]) {
-      this.path = resolve(base, segments);
+      this.path = join(typeof base === 'string' ? base : base.path, ...segments);
     }
+  }
+
+  class Directory extends Entry {
     get exists() {
       return existsSync(this.path) && statSync(this.path).isDirectory();
-    }
-    get name() {
-      return this.path.split('/').pop()!;
     }
     create({ intermediates = false, idempotent = false } = {}) {
       if (this.exists) {
@@ -70,11 +68,7 @@ export function fakeExpoFileSystem(disk: FakeDisk) {
     }
   }
 
-  class File {
-    readonly path: string;
-    constructor(base: { path: string } | string, ...segments: string[]) {
-      this.path = resolve(base, segments);
-    }
+  class File extends Entry {
     get exists() {
       return existsSync(this.path) && statSync(this.path).isFile();
     }
