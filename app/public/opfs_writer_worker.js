@@ -41,8 +41,12 @@ self.onmessage = async ({ data }) => {
   try {
     let answer = {};
     if (data.op === 'open') answer = await open(data.segments);
-    else if (data.op === 'write') write(data.bytes);
-    else if (data.op === 'close') {
+    else if (data.op === 'write') {
+      write(data.bytes);
+      // The buffer goes back to the page, which fills it again.
+      self.postMessage({ bytes: data.bytes }, [data.bytes.buffer]);
+      return;
+    } else if (data.op === 'close') {
       file.flush();
       file.close();
       file = null;

@@ -6,6 +6,8 @@ const WRITER_SCRIPT = '/opfs_writer_worker.js';
 
 interface Answer {
   unsupported?: boolean;
+  /** The written chunk's buffer, moved back to the page. */
+  bytes?: Uint8Array<ArrayBuffer>;
   error?: { name: string; message: string };
 }
 
@@ -35,20 +37,21 @@ export async function openWorkerSink(segments: readonly string[]): Promise<ByteS
     worker.terminate();
     answered({ unsupported: true });
   };
-  const ask = (message: object): Promise<Answer> =>
+  const ask = (message: object, moved: Transferable[] = []): Promise<Answer> =>
     alive
       ? new Promise((resolve) => {
           waiting = resolve;
-          worker.postMessage(message);
+          worker.postMessage(message, moved);
         })
       : Promise.resolve({ unsupported: true });
-  const settled = async (message: object) => {
-    const answer = await ask(message);
+  const settled = async (message: object, moved: Transferable[] = []) => {
+    const answer = await ask(message, moved);
     if (answer.unsupported) throw new Error('The file writer worker stopped');
     if (answer.error) {
       const error = new DOMException(answer.error.message, answer.error.name);
       throw isQuotaError(error) ? new StorageRefusedError(STORAGE_FULL) : error;
     }
+    return answer;
   };
 
   const opened = await ask({ op: 'open', segments });
@@ -58,11 +61,17 @@ export async function openWorkerSink(segments: readonly string[]): Promise<ByteS
       throw new StorageRefusedError(STORAGE_FULL);
     return null;
   }
-  return {
-    // The message is a copy, so the caller may fill its buffer again at once.
-    write: (chunk) => settled({ op: 'write', bytes: chunk }),
-    close: () => settled({ op: 'close' }).finally(end),
+  const sink: ByteSink = {
+    // The buffer goes to the worker and back instead of being copied each time.
+    write: async (chunk) => {
+      const { bytes } = await settled({ op: 'write', bytes: chunk }, [chunk.buffer]);
+      return bytes && new Uint8Array(bytes.buffer);
+    },
+    close: async () => {
+      await settled({ op: 'close' }).finally(end);
+    },
     // The caller removes the file as well: a worker that has already ended cannot.
     discard: () => ask({ op: 'discard' }).then(end, end),
   };
+  return sink;
 }
