@@ -52,6 +52,7 @@ export async function playAt(state: AppState, index: number): Promise<void> {
   if (!state.isSignedIn) return;
   if (!Number.isInteger(index) || index < 0 || index >= state.queue.length) return;
   const attempt = ++state.playToken;
+  const expiries = state.sleepTimer.expiries;
   state.currentIndex = index;
   state.lyric = '';
   state.lyricLoading = true;
@@ -81,7 +82,8 @@ export async function playAt(state: AppState, index: number): Promise<void> {
     }
     if (stale()) return;
     await state.player.seek(0);
-    if (stale()) return;
+    // The sleep timer ran out while the song loaded: it stays loaded and paused.
+    if (stale() || state.sleepTimer.expiries !== expiries) return;
     state.player.play().catch(() => {
       // A start overtaken by the next song is that song's business, not a failure to report.
       if (stale()) return;
@@ -168,13 +170,16 @@ export async function nextTrack(
     if (automatic && next === state.currentIndex) {
       // A new token, so that the next end of this same song counts as a new end.
       state.playToken++;
+      const expiries = state.sleepTimer.expiries;
       await state.player.seek(0);
-      state.player.play().catch(() => {});
+      if (state.sleepTimer.expiries === expiries) state.player.play().catch(() => {});
     } else {
       await playAt(state, next);
     }
   } finally {
     state.advancing = false;
+    // The last notification was sent while still advancing; the media session must see the end.
+    changed(state);
     handleCompletion(state);
   }
 }
