@@ -2,7 +2,7 @@
 
 import type { AppState } from '@/core/app_state';
 import { ApiException } from '@/core/api';
-import { asObject, MalformedData, optionalString } from '@/core/json';
+import { asObject, MalformedData } from '@/core/json';
 import type { Song } from '@/core/models';
 import type { AudioSource } from '@/platform/ports';
 
@@ -129,7 +129,9 @@ async function streamSource(
       headers[name] = value;
     }
   }
-  return { source: { uri: reply.url, headers }, lyric: optionalString(reply, 'lyric') ?? '' };
+  // A lyric of the wrong shape is no lyric: it never keeps the song from playing.
+  const lyric = typeof reply.lyric === 'string' ? reply.lyric : '';
+  return { source: { uri: reply.url, headers }, lyric };
 }
 
 /**
