@@ -3,9 +3,15 @@ import { isJsonObject, MalformedData } from './json';
 
 const NETWORK_MESSAGE = '网络开小差了，请检查连接后重试';
 
-/** A failure with a finished message for the user; its text form is exactly that message. */
+/**
+ * A failure with a finished message for the user; its text form is exactly that message. `status`
+ * is the HTTP status of the service's refusal, null when no answer came or the app refused.
+ */
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -65,7 +71,7 @@ export class Api {
         errorObject && typeof errorObject.message === 'string'
           ? errorObject.message
           : NETWORK_MESSAGE;
-      throw new ApiException(message);
+      throw new ApiException(message, failure.reply?.status ?? null);
     }
     if (!isJsonObject(body)) {
       throw new MalformedData(`${method} ${path}: reply is not a JSON object`);

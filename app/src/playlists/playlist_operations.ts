@@ -3,6 +3,7 @@
 
 import { ApiException } from '@/core/api';
 import type { AppState } from '@/core/app_state';
+import { playlistRequest } from '@/core/library';
 import { MusicPlaylist, type Song } from '@/core/models';
 
 export const NAME_RULE_MESSAGE = '歌单名称为 1–60 个字';
@@ -50,7 +51,7 @@ export async function renamePlaylist(
   state.requireLogin();
   const name = playlistName(rawName);
   const session = state.sessionGeneration;
-  await state.api.request(`/playlists/${playlist.id}`, { method: 'PATCH', data: { name } });
+  await playlistRequest(state, `/playlists/${playlist.id}`, { method: 'PATCH', data: { name } });
   if (state.sessionGeneration !== session) throw new ApiException(SWITCHED);
   const index = findPlaylist(state, playlist.id);
   // A refresh removed it meanwhile: the service's list is the newer truth.
@@ -65,7 +66,7 @@ export async function renamePlaylist(
 export async function deletePlaylist(state: AppState, playlist: MusicPlaylist): Promise<void> {
   state.requireLogin();
   const session = state.sessionGeneration;
-  await state.api.request(`/playlists/${playlist.id}`, { method: 'DELETE' });
+  await playlistRequest(state, `/playlists/${playlist.id}`, { method: 'DELETE' });
   if (state.sessionGeneration !== session) throw new ApiException(SWITCHED);
   confirmedChange(state);
   state.playlists = state.playlists.filter((candidate) => candidate.id !== playlist.id);
@@ -81,7 +82,7 @@ export async function addSong(state: AppState, playlist: MusicPlaylist, song: So
   state.requireLogin();
   const session = state.sessionGeneration;
   if (playlist.songs.some((held) => held.id === song.id)) return;
-  await state.api.request(`/playlists/${playlist.id}/songs`, {
+  await playlistRequest(state, `/playlists/${playlist.id}/songs`, {
     method: 'POST',
     data: { song_id: song.id },
   });
@@ -103,7 +104,7 @@ export async function removeSong(
 ): Promise<void> {
   state.requireLogin();
   const session = state.sessionGeneration;
-  await state.api.request(`/playlists/${playlist.id}/songs/${song.id}`, { method: 'DELETE' });
+  await playlistRequest(state, `/playlists/${playlist.id}/songs/${song.id}`, { method: 'DELETE' });
   if (state.sessionGeneration !== session) throw new ApiException(SWITCHED);
   confirmedChange(state);
   const index = findPlaylist(state, playlist.id);
@@ -181,7 +182,7 @@ export async function reorderPlaylist(
   state.touch('library');
   state.notifyListeners();
   try {
-    await state.api.request(`/playlists/${playlist.id}/order`, {
+    await playlistRequest(state, `/playlists/${playlist.id}/order`, {
       method: 'POST',
       data: { song_ids: next.map((song) => song.id), previous_order: previous.map((s) => s.id) },
     });

@@ -1,6 +1,6 @@
 import type { AppState } from '@/core/app_state';
 import { MusicPlaylist, Song } from '@/core/models';
-import { createTestApp, playlistJson, storedSession, type TestApp } from '@test/app_harness';
+import { createTestApp, playlistJson, storedSession, until, type TestApp } from '@test/app_harness';
 import { fail, ok, type StubReply } from '@test/http_stub';
 
 const NAME_RULE = '歌单名称为 1–60 个字';
@@ -176,7 +176,6 @@ const EDITS: Edit[] = [
 describe('a refused or failed request changes nothing locally', () => {
   const failures: [string, StubReply | null, string][] = [
     ['network down', null, OFFLINE],
-    ['deleted on another device', fail(404, 'playlist_not_found', '歌单不存在'), '歌单不存在'],
     [
       'changed elsewhere',
       fail(409, 'playlist_changed', '歌单已在其他设备上修改，请刷新后重试'),
@@ -205,6 +204,21 @@ describe('a refused or failed request changes nothing locally', () => {
     expect(state.reorderingPlaylists.size).toBe(0);
     expect([await onDisk(10), await onDisk(12)]).toEqual([true, true]);
   });
+});
+
+describe('a playlist deleted on another device', () => {
+  test.each(EDITS.filter(([name]) => name !== 'create'))(
+    '%s: says so, and the refreshed list no longer offers it',
+    async (_name, method, path, run) => {
+      const { state, stub } = await signedIn();
+      stub.on(method, path, fail(404, 'playlist_not_found', '歌单不存在'));
+      stub.on('GET', '/playlists', ok([playlistJson(2, 'night', [12, 13])]));
+      await expect(run(state)).rejects.toThrow('歌单不存在');
+      await until(() => !state.libraryLoading && state.playlists.length === 1, 'the refresh');
+      expect(state.playlists.map((p) => p.id)).toEqual([2]);
+      expect(state.notice).toBeNull();
+    },
+  );
 });
 
 describe('an account change while the request waits leaves the new account alone', () => {
