@@ -5,6 +5,7 @@ import { ApiException } from '@/core/api';
 import type { AppState } from '@/core/app_state';
 import { playlistRequest } from '@/core/library';
 import { MusicPlaylist, type Song } from '@/core/models';
+import { answerLost, findLostCreation, forgetLost, rememberLost } from './lost_creations';
 
 export const NAME_RULE_MESSAGE = '歌单名称为 1–60 个字';
 export const MAX_NAME_LENGTH = 60;
@@ -32,12 +33,25 @@ export async function createPlaylist(state: AppState, rawName: string): Promise<
   state.requireLogin();
   const name = playlistName(rawName);
   const session = state.sessionGeneration;
-  const data = await state.api.request('/playlists', { method: 'POST', data: { name } });
-  const created = MusicPlaylist.fromJson(data);
+  const known = new Set(state.playlists.map((playlist) => playlist.id));
+  let created = await findLostCreation(state, name);
+  if (created === null) {
+    try {
+      const data = await state.api.request('/playlists', { method: 'POST', data: { name } });
+      created = MusicPlaylist.fromJson(data);
+    } catch (error) {
+      if (!answerLost(error)) throw error;
+      rememberLost(state, name, known);
+      created = await findLostCreation(state, name).catch(() => null);
+      if (created === null) throw error;
+    }
+  }
+  forgetLost(state, name);
   // The playlist exists on the service; the other account's list does not get it.
   if (state.sessionGeneration !== session) throw new ApiException(SWITCHED_RETRY);
   confirmedChange(state);
-  state.playlists.push(created);
+  const listed = findPlaylist(state, created.id) >= 0;
+  if (!listed) state.playlists.push(created);
   await state._saveLibrary();
   state.notifyListeners();
   return created;

@@ -206,6 +206,52 @@ describe('a refused or failed request changes nothing locally', () => {
   });
 });
 
+describe('a creation whose answer is lost never makes a second copy', () => {
+  const served = [playlistJson(1, 'morning', [10, 11, 12]), playlistJson(2, 'night', [12, 13])];
+  const withNew = [...served, playlistJson(9, 'new')];
+  const cut: StubReply = { ...ok(playlistJson(9, 'new')), cutAfter: 10 };
+  const dropped: StubReply = { raw: '', cutAfter: 0 };
+  const posts = () => app.stub.requestsTo('POST', '/playlists').length;
+
+  test.each<[string, StubReply]>([
+    ['the body is cut', cut],
+    ['the connection drops after the write', dropped],
+    ['the reply is unreadable', { raw: '<html>portal</html>' }],
+  ])('%s: the list shows it landed, and it is the result', async (_, reply) => {
+    const { state, stub } = await signedIn();
+    stub.next('POST', '/playlists', reply);
+    stub.on('GET', '/playlists', ok(withNew));
+    const created = await state.createPlaylist('new');
+    expect(created.id).toBe(9);
+    expect(state.playlists.map((p) => p.id)).toEqual([1, 2, 9]);
+    expect(posts()).toBe(1);
+  });
+
+  test('the list cannot be read either: the message, and the retry finds it instead of sending', async () => {
+    const { state, stub } = await signedIn();
+    stub.next('POST', '/playlists', cut);
+    stub.next('GET', '/playlists', dropped);
+    await expect(state.createPlaylist('new')).rejects.toThrow(OFFLINE);
+    expect(state.playlists.map((p) => p.id)).toEqual([1, 2]);
+    stub.on('GET', '/playlists', ok(withNew));
+    expect((await state.createPlaylist('new')).id).toBe(9);
+    expect(posts()).toBe(1);
+  });
+
+  test('it did not land: the retry sends it again, and finds it when that answer is lost too', async () => {
+    const { state, stub } = await signedIn();
+    stub.next('POST', '/playlists', dropped);
+    stub.next('GET', '/playlists', ok(served));
+    await expect(state.createPlaylist('new')).rejects.toThrow(OFFLINE);
+    stub.next('GET', '/playlists', ok(served));
+    stub.next('POST', '/playlists', cut);
+    stub.on('GET', '/playlists', ok(withNew));
+    expect((await state.createPlaylist('new')).id).toBe(9);
+    expect(posts()).toBe(2);
+    expect(state.playlists.map((p) => p.id)).toEqual([1, 2, 9]);
+  });
+});
+
 describe('a playlist deleted on another device', () => {
   test.each(EDITS.filter(([name]) => name !== 'create'))(
     '%s: says so, and the refreshed list no longer offers it',
