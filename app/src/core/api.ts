@@ -1,7 +1,7 @@
 import { HttpClient, HttpFailure, type HttpClientOptions, type Query } from './http_client';
 import { isJsonObject, MalformedData } from './json';
 
-const NETWORK_MESSAGE = '网络开小差了，请检查连接后重试';
+export const NETWORK_MESSAGE = '网络开小差了，请检查连接后重试';
 
 /**
  * A failure with a finished message for the user; its text form is exactly that message. `status`
@@ -32,6 +32,9 @@ export class Api {
   readonly client: HttpClient;
   token: string | null = null;
   onSessionEnd: (() => Promise<void>) | null = null;
+  /** Called with the path of the first request that succeeds after one got no answer. */
+  onReachable: ((path: string) => void) | null = null;
+  private _unreachable = false;
 
   constructor({
     baseUrl = '',
@@ -55,6 +58,7 @@ export class Api {
       ({ body } = await this.client.send(path, { method, headers, data, query }));
     } catch (failure) {
       if (!(failure instanceof HttpFailure)) throw failure;
+      if (failure.reply === null) this._unreachable = true;
       const error =
         failure.reply && isJsonObject(failure.reply.body) ? failure.reply.body.error : undefined;
       const errorObject = isJsonObject(error) ? error : null;
@@ -75,6 +79,10 @@ export class Api {
     }
     if (!isJsonObject(body)) {
       throw new MalformedData(`${method} ${path}: reply is not a JSON object`);
+    }
+    if (this._unreachable) {
+      this._unreachable = false;
+      this.onReachable?.(path);
     }
     return body.data;
   }
