@@ -53,7 +53,7 @@ export async function runDownloadQueue(state: AppState): Promise<void> {
         if (!job.token.signal.aborted) state.downloadErrors.set(id, failureText(error));
       } finally {
         // A newer job of the same song keeps its entries.
-        if (state.downloadTokens.get(id) === job.token) {
+        if (state.downloadWaiters.get(id) === job.done) {
           state.downloadProgress.delete(id);
           state.downloadStatus.delete(id);
           state.downloadTokens.delete(id);
