@@ -47,8 +47,15 @@ export async function playSongs(
   await playAt(state, index);
 }
 
-/** Loads and starts `queue[index]`; never fails, a failure becomes the notice. */
-export async function playAt(state: AppState, index: number): Promise<void> {
+/**
+ * Loads and starts `queue[index]`; never fails, a failure becomes the notice. `prepared` is the
+ * address made ready before the previous song ended (null inside: ask afresh).
+ */
+export async function playAt(
+  state: AppState,
+  index: number,
+  prepared: Promise<StreamReply | null> | null = null,
+): Promise<void> {
   if (!state.isSignedIn) return;
   if (!Number.isInteger(index) || index < 0 || index >= state.queue.length) return;
   const attempt = ++state.playToken;
@@ -63,7 +70,11 @@ export async function playAt(state: AppState, index: number): Promise<void> {
   const stale = () => state.playToken !== attempt;
   // Without a downloaded file the stream address is asked for at once, so that its answer is on
   // the way while the player stops and the screens redraw.
-  const early = state.localFiles.has(song.id) ? null : streamSource(state, song);
+  const early = state.localFiles.has(song.id)
+    ? null
+    : prepared === null
+      ? streamSource(state, song)
+      : prepared.then((reply) => reply ?? streamSource(state, song));
   early?.catch(() => {});
   try {
     if (stale()) return;
@@ -115,10 +126,13 @@ async function localSource(state: AppState, song: Song): Promise<AudioSource | n
   return null;
 }
 
-async function streamSource(
-  state: AppState,
-  song: Song,
-): Promise<{ source: AudioSource; lyric: string }> {
+export interface StreamReply {
+  source: AudioSource;
+  lyric: string;
+}
+
+/** Asks the service for the song's stream address, its request headers and its lyric. */
+export async function streamSource(state: AppState, song: Song): Promise<StreamReply> {
   const reply = asObject(await state.api.request(`/songs/${song.id}/play`), 'play reply');
   if (typeof reply.url !== 'string') throw new MalformedData('play reply: "url" is not text');
   const headers: Record<string, string> = {};
@@ -152,6 +166,9 @@ export function nextIndex(state: AppState, automatic: boolean): number | null {
   if (automatic && state.playMode === 'single') return index;
   if (state.playMode !== 'shuffle') return index + 1 < count ? index + 1 : null;
   if (count === 1) return automatic ? index : null;
+  // The song already made ready to follow keeps its draw.
+  const planned = state.nextPrefetch.plannedIndex;
+  if (planned !== null) return planned;
   const drawn = state.random(count - 1);
   return drawn < index ? drawn : drawn + 1;
 }
@@ -176,7 +193,7 @@ export async function nextTrack(
       await state.player.seek(0);
       if (state.sleepTimer.expiries === expiries) state.player.play().catch(() => {});
     } else {
-      await playAt(state, next);
+      await playAt(state, next, state.nextPrefetch.take(next));
     }
   } finally {
     state.advancing = false;
