@@ -98,13 +98,19 @@ async function measureSearch(
   query: string,
 ): Promise<SearchCase> {
   const path = `/api/search?q=${encodeURIComponent(query)}&page=1`;
-  const reply = await fetch(`${service.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
+  const reply = await fetch(`${service.url}${path}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   const bytes = Buffer.from(await reply.arrayBuffer());
   const folder = mkdtempSync(join(tmpdir(), 'tideharp-bench-bare-'));
   writeFileSync(join(folder, 'reply.json'), bytes);
   const bare = await startBareRoute(join(folder, 'reply.json'));
   try {
-    return { label, query, loads: await alternate(`${service.url}${path}`, `${bare.url}${path}`, token) };
+    return {
+      label,
+      query,
+      loads: await alternate(`${service.url}${path}`, `${bare.url}${path}`, token),
+    };
   } finally {
     await bare.stop();
     rmSync(folder, { recursive: true, force: true });
@@ -156,8 +162,18 @@ export async function benchSearchLoad(): Promise<void> {
   let allHits: SearchCase;
   try {
     const token = await account(library.url);
-    oneHit = await measureSearch(library, token, `${number(LIBRARY_FILES)}-file library, 1 hit`, 'tidal track 0042');
-    allHits = await measureSearch(library, token, `${number(LIBRARY_FILES)}-file library, ${number(LIBRARY_FILES)} hits`, 'tidal track');
+    oneHit = await measureSearch(
+      library,
+      token,
+      `${number(LIBRARY_FILES)}-file library, 1 hit`,
+      'tidal track 0042',
+    );
+    allHits = await measureSearch(
+      library,
+      token,
+      `${number(LIBRARY_FILES)}-file library, ${number(LIBRARY_FILES)} hits`,
+      'tidal track',
+    );
   } finally {
     await library.stop();
     rmSync(musicDir, { recursive: true, force: true });
@@ -167,7 +183,12 @@ export async function benchSearchLoad(): Promise<void> {
   const demo = await startService(demoDir, { TIDEHARP_SCRYPT_COST: '1024' });
   let demoCase: SearchCase;
   try {
-    demoCase = await measureSearch(demo, await account(demo.url), 'demo catalogue (48 songs), 48 hits', 'demo');
+    demoCase = await measureSearch(
+      demo,
+      await account(demo.url),
+      'demo catalogue (48 songs), 48 hits',
+      'demo',
+    );
   } finally {
     await demo.stop();
     rmSync(demoDir, { recursive: true, force: true });
@@ -219,7 +240,8 @@ export async function benchSignInBurst(): Promise<void> {
     const token = await account(service.url);
     const headers = { authorization: `Bearer ${token}` };
     const search = await fetch(`${service.url}/api/search?q=demo&page=1`, { headers });
-    const songId = ((await search.json()) as { data: { items: { id: number }[] } }).data.items[0].id;
+    const songId = ((await search.json()) as { data: { items: { id: number }[] } }).data.items[0]
+      .id;
     const play = await fetch(`${service.url}/api/songs/${songId}/play`, { headers });
     const songUrl = ((await play.json()) as { data: { url: string } }).data.url;
     const { bytes } = await fileTime(songUrl);
@@ -254,8 +276,12 @@ export async function benchSignInBurst(): Promise<void> {
       burst.push(median(during));
     }
     const ratio = median(burst) / median(quiet);
-    console.log(`  song file ${number(bytes / 1024)} KiB, p50 of each round's reads, then their median`);
-    console.log(`    quiet                  ${number(median(quiet), 2).padStart(7)} ms ${spread(quiet)}`);
+    console.log(
+      `  song file ${number(bytes / 1024)} KiB, p50 of each round's reads, then their median`,
+    );
+    console.log(
+      `    quiet                  ${number(median(quiet), 2).padStart(7)} ms ${spread(quiet)}`,
+    );
     console.log(
       `    during the sign-ins    ${number(median(burst), 2).padStart(7)} ms ${spread(burst)}   (${SIGN_INS} sign-ins answered in ${number(median(burstSeconds), 1)} s)`,
     );
