@@ -15,6 +15,8 @@ import { PlaylistActionsHost } from '@/playlists/playlist_actions';
 import { BackControl } from './back_control';
 import { CentredColumn } from './centred_column';
 import { DialogLayer } from './dialog_layer';
+import { DocumentTitle } from './document_title';
+import { KeyboardShortcuts } from './keyboard_shortcuts';
 import { toolkitLabels } from './locale';
 import { MessageBarHost } from './message_bar';
 import type { RootStackParamList } from './routes';
@@ -38,15 +40,14 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
   const frameKey = state.isSignedIn ? String(state.userId) : 'login';
   return (
     <AppStateProvider value={state}>
+      <DocumentTitle />
+      <KeyboardShortcuts />
       <GestureHandlerRootView style={styles.root}>
         <SafeAreaProvider>
           <StatusBar style="dark" />
           <PaperProvider key={frameKey} theme={theme}>
             <CentredColumn>
-              <NavigationContainer
-                theme={theme.navigation}
-                documentTitle={{ formatter: () => state.appName }}
-              >
+              <NavigationContainer theme={theme.navigation} documentTitle={{ enabled: false }}>
                 <MessageBarHost>
                   <DialogLayer>
                     <PlaylistActionsHost state={state}>
