@@ -58,7 +58,8 @@ export function fakePlatform({
     player,
     mediaSession,
     files,
-    createPlayback: () => ({ player, session: mediaSession, volume: null }),
+    createPlayback:
+      overrides.createPlayback ?? (() => ({ player, session: mediaSession, volume: null })),
     dispose: () => files.directory.dispose(),
   };
 }
