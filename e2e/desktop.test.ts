@@ -182,6 +182,11 @@ describe('desktop window', () => {
     const second = titleSong(await page.title());
     assert.notEqual(second, first);
     await visible(page, second).waitFor();
+    // While a song loads the controls wait, the keys too.
+    await page
+      .getByRole('button', { name: '暂停', exact: true })
+      .filter({ visible: true })
+      .waitFor();
     await page.keyboard.press('Shift+ArrowLeft');
     await page.waitForFunction((name) => document.title.startsWith(`${name} · `), first);
 
