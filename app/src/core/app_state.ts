@@ -19,6 +19,7 @@ import type {
   DocumentsDirectory,
   MediaSession,
   Platform,
+  PlayerVolume,
   PreferenceStore,
   SecureStore,
   Subscription,
@@ -28,6 +29,7 @@ import { DamagedValues, LOCAL_DATA_RESET } from './damaged_values';
 import { libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library';
 import type { MusicPlaylist, Song } from './models';
 import { persistedKeys } from './persisted_keys';
+import { serviceAnswered } from './service_back';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
 import { loadLyric } from '@/playback/lyric_source';
 import { NextPrefetch } from '@/playback/next_prefetch';
@@ -86,6 +88,8 @@ export class AppState {
   readonly player: AudioPlayer;
   /** The platform's media session, made with `player` and driving it. */
   readonly mediaSession: MediaSession;
+  /** The page's own volume in a browser; null on Android, whose hardware keys set it. */
+  readonly volume: PlayerVolume | null;
   /** Fetches audio from the addresses the service hands out; sends no bearer header. */
   readonly downloadClient: DownloadClient;
   readonly secureStorage: SecureStore;
@@ -159,10 +163,12 @@ export class AppState {
     const playback = platform.createPlayback();
     this.player = playback.player;
     this.mediaSession = playback.session;
+    this.volume = playback.volume;
     this.downloadClient = new DownloadClient(10_000);
     this.secureStorage = platform.secureStore;
     this.random = platform.random ?? ((n) => Math.floor(Math.random() * n));
     this.api.onSessionEnd = () => this.endSession();
+    this.api.onReachable = (path) => serviceAnswered(this, path);
     this.nextPrefetch = new NextPrefetch(this);
     this.subscriptions.push(
       this.player.onStateChange(() => {
