@@ -120,6 +120,27 @@ describe('publishing releases', () => {
     assert.equal(rest.status, 206);
     assert.deepEqual(Buffer.from(await rest.arrayBuffer()), bytes.subarray(4));
 
+    // Download managers ask for the size first.
+    for (const { range, status, length, contentRange } of [
+      { range: undefined, status: 200, length: bytes.length, contentRange: null },
+      {
+        range: 'bytes=4-',
+        status: 206,
+        length: bytes.length - 4,
+        contentRange: `bytes 4-${bytes.length - 1}/${bytes.length}`,
+      },
+    ]) {
+      const head = await fetch(`${service.url}/downloads/tideharp-12.apk`, {
+        method: 'HEAD',
+        headers: range ? { range } : {},
+      });
+      assert.equal(head.status, status, range);
+      assert.equal(head.headers.get('content-length'), String(length), range);
+      assert.equal(head.headers.get('content-range'), contentRange, range);
+      assert.equal(head.headers.get('accept-ranges'), 'bytes', range);
+      assert.equal((await head.arrayBuffer()).byteLength, 0, range);
+    }
+
     const page = await request(`${service.url}/download.html`);
     assert.match(page.body, /href="\/downloads\/tideharp-12\.apk"/);
     assert.match(page.body, /最新版本：1\.3\.0/);
