@@ -61,6 +61,9 @@ export interface Settings {
   maxPlaylistSongs: number;
   /** Bytes of prepared download copies kept on disk. */
   downloadCacheBytes: number;
+  /** Characters (code points) a published release's name and notes may hold. */
+  maxReleaseName: number;
+  maxReleaseNotes: number;
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
 }
@@ -195,5 +198,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxPlaylists: integer(env, 'TIDEHARP_MAX_PLAYLISTS', 200, 1),
     maxPlaylistSongs: integer(env, 'TIDEHARP_MAX_PLAYLIST_SONGS', 5000, 1),
     downloadCacheBytes: integer(env, 'TIDEHARP_DOWNLOAD_CACHE_MB', 2048, 1) * 1024 * 1024,
+    maxReleaseName: integer(env, 'TIDEHARP_MAX_RELEASE_NAME', 64, 1),
+    maxReleaseNotes: integer(env, 'TIDEHARP_MAX_RELEASE_NOTES', 4000, 1),
   };
 }
