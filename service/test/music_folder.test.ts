@@ -70,6 +70,8 @@ describe('the music folder: only regular audio files and sidecars inside it are 
         song('folder.mp3'),
         song('large.mp3', `[00:01.00]${'长'.repeat(MAX_LYRIC_BYTES)}\n`),
         song('edge.mp3', 'x'.repeat(MAX_LYRIC_BYTES)),
+        song('swapped for a link.mp3'),
+        song('swapped for a fifo.mp3'),
       ]);
       symlinkSync('/etc/passwd', join(musicDir, 'leak.lrc'));
       symlinkSync(join(dataDir, databaseFile), join(musicDir, 'hashes.lrc'));
@@ -99,14 +101,15 @@ describe('the music folder: only regular audio files and sidecars inside it are 
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const lyricOf = async (name: string): Promise<string> => {
+  const play = async (name: string): Promise<{ url: string; lyric: string }> => {
     const found = await service.user(`/search?q=${encodeURIComponent(name)}&page=1`);
     const [hit] = found.body.data.items;
     assert.equal(hit?.name, name);
-    const play = await service.user(`/songs/${hit.id}/play`);
-    assert.equal(play.status, 200);
-    return play.body.data.lyric;
+    const reply = await service.user(`/songs/${hit.id}/play`);
+    assert.equal(reply.status, 200);
+    return reply.body.data;
   };
+  const lyricOf = async (name: string): Promise<string> => (await play(name)).lyric;
 
   test('files named as audio that hold no audio are not catalogued', async () => {
     const found = await service.user('/search?q=harbor&page=1');
@@ -118,6 +121,8 @@ describe('the music folder: only regular audio files and sidecars inside it are 
       'Harbor large',
       'Harbor leak',
       'Harbor plain',
+      'Harbor swapped for a fifo',
+      'Harbor swapped for a link',
     ]);
     const others = await service.user('/search?q=zeros&page=1');
     assert.deepEqual(others.body.data.items, []);
@@ -136,6 +141,29 @@ describe('the music folder: only regular audio files and sidecars inside it are 
       { name: 'Harbor large', lyric: '' },
     ];
     for (const { name, lyric } of cases) assert.equal(await lyricOf(name), lyric, name);
+  });
+
+  test('a music file swapped for a link or a FIFO after the scan is not served', async () => {
+    const plain = await fetch((await play('Harbor plain')).url);
+    assert.equal(plain.status, 200);
+    assert.deepEqual(
+      Buffer.from(await plain.arrayBuffer()),
+      readFileSync(join(musicDir, 'plain.mp3')),
+    );
+
+    const link = join(musicDir, 'swapped for a link.mp3');
+    rmSync(link);
+    symlinkSync(join(dataDir, databaseFile), link);
+    const fifo = join(musicDir, 'swapped for a fifo.mp3');
+    rmSync(fifo);
+    execFileSync('mkfifo', [fifo]);
+    for (const name of ['Harbor swapped for a link', 'Harbor swapped for a fifo']) {
+      for (const method of ['GET', 'HEAD']) {
+        const reply = await fetch((await play(name)).url, { method });
+        assert.equal(reply.status, 404, `${method} ${name}`);
+        if (method === 'GET') assert.equal((await reply.json()).error.code, 'not_found');
+      }
+    }
   });
 });
 

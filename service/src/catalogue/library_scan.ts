@@ -7,7 +7,7 @@ import { artworkPng } from './demo/artwork.js';
 import { AUDIO_TYPES, extensionOf, IMAGE_EXTENSIONS } from './audio_types.js';
 import { BudgetTokenizer } from './budget_tokenizer.js';
 import type { NewArtist, NewSong } from './catalogue_store.js';
-import { openMusicFile, readHead } from './music_file.js';
+import { openRegularFile, readHead } from '../media/regular_file.js';
 
 export const UNKNOWN_ARTIST = '未知歌手';
 const PARSE_CONCURRENCY = 4;
@@ -49,7 +49,7 @@ async function sidecarLyric(audioPath: string, maxBytes: number, onSkip: OnSkip)
   const lrc = `${audioPath.slice(0, dot)}.lrc`;
   let file;
   try {
-    file = await openMusicFile(lrc);
+    file = await openRegularFile(lrc);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') onSkip(lrc, error);
     return '';
@@ -70,7 +70,7 @@ async function sidecarLyric(audioPath: string, maxBytes: number, onSkip: OnSkip)
  * parser must find audio in it: a text, a picture or an empty file named `.mp3` is no song.
  */
 async function readTags(path: string, readBudgetBytes: number): Promise<IAudioMetadata> {
-  const file = await openMusicFile(path);
+  const file = await openRegularFile(path);
   try {
     if (audioFormat(await readHead(file, 16)) === null)
       throw new Error('not an audio file: its first bytes start no audio format');

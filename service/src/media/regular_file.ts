@@ -1,24 +1,24 @@
 import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 
-// Never through a symbolic link (it may point out of the music folder, at the database say), and
-// never waiting in open() for a FIFO's writer or a device.
+// Never through a symbolic link (a file of the music folder may be one that points out of it, at
+// the database say), and never waiting in open() for a FIFO's writer or a device.
 const FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 export class NotRegularFile extends Error {}
 
-/** An open regular file of the music folder with its size; the caller closes it. */
-export interface MusicFile {
+/** An open regular file with its size; the caller closes it. */
+export interface RegularFile {
   handle: FileHandle;
   size: number;
 }
 
 /**
- * Opens a file of the music folder for reading, checked on the open handle itself, so it cannot be
- * swapped between the check and the read. Fails with NotRegularFile for a symbolic link, a FIFO,
+ * Opens a file for reading, checked on the open handle itself, so that it cannot be swapped
+ * between the check and the read. Fails with NotRegularFile for a symbolic link, a FIFO,
  * a device or a folder; with the system's error (ENOENT, EACCES…) when it cannot be opened.
  */
-export async function openMusicFile(path: string): Promise<MusicFile> {
+export async function openRegularFile(path: string): Promise<RegularFile> {
   let handle: FileHandle;
   try {
     handle = await open(path, FLAGS);
@@ -38,7 +38,7 @@ export async function openMusicFile(path: string): Promise<MusicFile> {
 }
 
 /** Up to `length` bytes from the start of an open file (fewer when it is shorter). */
-export async function readHead(file: MusicFile, length: number): Promise<Buffer> {
+export async function readHead(file: RegularFile, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(Math.min(length, file.size));
   let done = 0;
   while (done < buffer.length) {
