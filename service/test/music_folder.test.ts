@@ -161,7 +161,11 @@ describe('the music folder: only regular audio files and sidecars inside it are 
       for (const method of ['GET', 'HEAD']) {
         const reply = await fetch((await play(name)).url, { method });
         assert.equal(reply.status, 404, `${method} ${name}`);
-        if (method === 'GET') assert.equal((await reply.json()).error.code, 'not_found');
+        if (method === 'GET')
+          assert.equal(
+            ((await reply.json()) as { error: { code: string } }).error.code,
+            'not_found',
+          );
       }
     }
   });

@@ -23,7 +23,10 @@ export class BudgetTokenizer extends AbstractRandomAccessTokenizer {
     this.left = budget;
   }
 
-  protected async readAt(target: Uint8Array, options: INormalizedReadChunkOptions): Promise<number> {
+  protected async readAt(
+    target: Uint8Array,
+    options: INormalizedReadChunkOptions,
+  ): Promise<number> {
     const wanted = Math.min(options.length, this.left);
     let done = 0;
     while (done < wanted) {
