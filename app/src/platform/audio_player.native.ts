@@ -38,9 +38,15 @@ export class ExpoAudioPlayer extends PlayerEvents implements AudioPlayer {
   private phase: SourcePhase = 'empty';
   private status: AudioStatus | null = null;
   private pending: PendingLoad | null = null;
-  private readonly statusSubscription = this.native.addListener('playbackStatusUpdate', (s) =>
-    this.onStatus(s),
-  );
+  private readonly statusSubscription = this.native.addListener('playbackStatusUpdate', (s) => {
+    this.onReport();
+    this.onStatus(s);
+  });
+
+  /** @param onReport called on every status report of the native player, before it is read. */
+  constructor(private readonly onReport: () => void = () => {}) {
+    super();
+  }
 
   get position(): number {
     return this.phase === 'empty' ? 0 : secondsToMs(this.native.currentTime);
@@ -98,6 +104,12 @@ export class ExpoAudioPlayer extends PlayerEvents implements AudioPlayer {
   async setLoopOne(loop: boolean): Promise<void> {
     this.native.loop = loop;
   }
+
+  // expo-audio's player holds one source; a second player would also have to take over the
+  // media session, so the next song's address is prepared but not its audio.
+  async preload(): Promise<void> {}
+
+  cancelPreload(): void {}
 
   release(): void {
     this.settlePending(new Error('The player was released'));

@@ -1,4 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { SearchIndex } from './search_index.js';
+import type { CatalogueSong } from './song_source.js';
 import { stableId } from './song_id.js';
 
 /** A song as the catalogue keeps it; paths are written by the service itself, never taken from a request. */
@@ -98,14 +100,12 @@ function toArtist(row: ArtistRow): StoredArtist {
 export class CatalogueStore {
   private readonly songById: Statement<[number], SongRow>;
   private readonly artistById: Statement<[number], ArtistRow>;
-  private readonly searchOrigin: Statement<[string, string, number], SongRow>;
+  private readonly index: SearchIndex;
 
   constructor(private readonly sqlite: Database) {
     this.songById = sqlite.prepare(`SELECT ${songColumns} FROM catalogue_songs WHERE id = ?`);
     this.artistById = sqlite.prepare(`SELECT ${artistColumns} FROM catalogue_artists WHERE id = ?`);
-    this.searchOrigin = sqlite.prepare(
-      `SELECT ${songColumns} FROM catalogue_songs WHERE origin = ? AND instr(search_text, ?) > 0 ORDER BY position LIMIT ?`,
-    );
+    this.index = new SearchIndex(sqlite);
   }
 
   /** Replaces every song and artist of one origin at once, so readers never see half a scan. */
@@ -144,11 +144,12 @@ export class CatalogueStore {
         });
       });
     })();
+    this.index.forget(origin);
   }
 
-  /** Songs of one origin whose name, artist or album contains `needle` (already lower-cased), in catalogue order. */
-  searchIn(origin: string, needle: string, limit: number): StoredSong[] {
-    return this.searchOrigin.all(origin, needle, limit).map(toSong);
+  /** The first `limit` songs of one origin whose name, artist or album contains `needle` (already lower-cased), in catalogue order. */
+  searchIn(origin: string, needle: string, limit: number): CatalogueSong[] {
+    return this.index.find(origin, needle, limit);
   }
 
   originSongIds(origin: string): number[] {
