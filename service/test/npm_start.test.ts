@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, test } from 'node:test';
 
 const root = join(import.meta.dirname, '..', '..');
+// `npm start` installs packages older than the lock file first, which would pull them away from
+// under the tests running beside this one.
+const installed = join(root, 'node_modules', '.package-lock.json');
+const staleInstall =
+  !existsSync(installed) ||
+  statSync(join(root, 'package-lock.json')).mtimeMs > statSync(installed).mtimeMs;
+
 const scratch = mkdtempSync(join(tmpdir(), 'tideharp-npm-start-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
@@ -51,7 +58,8 @@ const cases: { command: string[]; signal: NodeJS.Signals; ownWebRoot: boolean }[
 describe('npm start', () => {
   for (const [index, { command, signal, ownWebRoot }] of cases.entries()) {
     const name = `${command.at(-1)}: one line per start-up event, and ${signal} to its process stops every process it started`;
-    test(name, { timeout: 600_000 }, async () => {
+    const skip = staleInstall && 'packages are older than package-lock.json: run npm ci first';
+    test(name, { timeout: 600_000, skip }, async () => {
       const webRoot = join(scratch, `web-${index}`);
       const child = spawn(command[0], command.slice(1), {
         cwd: root,
