@@ -27,12 +27,12 @@ const DESKTOP_CONTROLS_HEIGHT = 400;
 const DOWNLOAD_CARD_HEIGHT = 96;
 
 /** The desktop page's left column: about a third of the page, 360 to 440 wide. */
-export function desktopColumnWidth(width: number): number {
+function desktopColumnWidth(width: number): number {
   return Math.round(Math.min(440, Math.max(360, width * 0.34)));
 }
 
 /** The desktop artwork: what the page's height leaves beside the controls, 160 to 360. */
-export function desktopArtworkSize(width: number, height: number): number {
+function desktopArtworkSize(width: number, height: number): number {
   const room = height - 2 * DESKTOP_PADDING - DESKTOP_CONTROLS_HEIGHT;
   return Math.round(Math.min(360, desktopColumnWidth(width) - 48, Math.max(160, room)));
 }
@@ -74,14 +74,7 @@ export function PlayerScreen() {
           <View testID="player-artwork">
             <Artwork avatar={song.cover} size={artworkSize(width, height)} />
           </View>
-          <View style={styles.titles}>
-            <Text variant="headlineSmall" style={styles.name}>
-              {song.name}
-            </Text>
-            <Text variant="bodyLarge" style={[styles.centred, { color: theme.music.muted }]}>
-              {song.artist}
-            </Text>
-          </View>
+          <SongTitles song={song} />
           <LyricsArea key={song.id} />
           <PlayModeRow onShowQueue={showPlayingQueue} />
           <SeekBar />
@@ -106,7 +99,6 @@ interface DesktopPlayerProps {
 
 /** A desktop window: artwork, titles and controls at the left, the lyric beside them. */
 function DesktopPlayer({ song, width, height, onShowQueue }: DesktopPlayerProps) {
-  const theme = useMusicTheme();
   const lyricHeight = Math.max(
     224,
     height - 2 * DESKTOP_PADDING - DOWNLOAD_CARD_HEIGHT - DESKTOP_GAP / 2,
@@ -121,14 +113,7 @@ function DesktopPlayer({ song, width, height, onShowQueue }: DesktopPlayerProps)
         <View testID="player-artwork">
           <Artwork avatar={song.cover} size={desktopArtworkSize(width, height)} />
         </View>
-        <View style={styles.titles}>
-          <Text variant="headlineSmall" style={styles.name}>
-            {song.name}
-          </Text>
-          <Text variant="bodyLarge" style={[styles.centred, { color: theme.music.muted }]}>
-            {song.artist}
-          </Text>
-        </View>
+        <SongTitles song={song} />
         <PlayModeRow onShowQueue={onShowQueue} />
         <SeekBar />
         <PlaybackControls />
@@ -139,6 +124,21 @@ function DesktopPlayer({ song, width, height, onShowQueue }: DesktopPlayerProps)
         <LyricsArea key={song.id} height={lyricHeight} />
         <DownloadCard song={song} />
       </View>
+    </View>
+  );
+}
+
+/** The song's name, large, and its artist below. */
+function SongTitles({ song }: { song: Song }) {
+  const theme = useMusicTheme();
+  return (
+    <View style={styles.titles}>
+      <Text variant="headlineSmall" style={styles.name}>
+        {song.name}
+      </Text>
+      <Text variant="bodyLarge" style={[styles.centred, { color: theme.music.muted }]}>
+        {song.artist}
+      </Text>
     </View>
   );
 }
