@@ -167,7 +167,13 @@ describe('cancellation', () => {
       1,
       async ({ state, stub }) => {
         stub.next('GET', '/media/1', stalledAudio);
-        await until(() => state.downloadStatus.get(1) === '下载中', 'the transfer');
+        // The status changes before the request leaves; the transfer runs once it has arrived.
+        await until(
+          () =>
+            state.downloadStatus.get(1) === '下载中' &&
+            stub.requestsTo('GET', '/media/1').length === 1,
+          'the transfer',
+        );
       },
     ],
   ])('a song asked for again after its job was cancelled %s downloads', async (_, id, reach) => {
