@@ -48,11 +48,23 @@ export function PlayerScreen() {
       <ScrollView contentContainerStyle={styles.column}>
         <SourceLine />
         <Artwork avatar={song.cover} size={artworkSize(width, height)} />
+        {/* Clamped so that a long title never pushes the controls below the fold; the text
+            itself stays whole for assistive technology. */}
         <View style={styles.titles}>
-          <Text variant="headlineSmall" style={styles.name}>
+          <Text
+            variant="headlineSmall"
+            style={styles.name}
+            numberOfLines={2}
+            accessibilityLabel={song.name}
+          >
             {song.name}
           </Text>
-          <Text variant="bodyLarge" style={[styles.centred, { color: theme.music.muted }]}>
+          <Text
+            variant="bodyLarge"
+            style={[styles.centred, { color: theme.music.muted }]}
+            numberOfLines={1}
+            accessibilityLabel={song.artist}
+          >
             {song.artist}
           </Text>
         </View>
@@ -104,7 +116,8 @@ function LyricsArea() {
     () => ({
       active: theme.colors.primary,
       inactive: theme.music.muted,
-      ahead: theme.colors.inversePrimary,
+      // The words still to be sung stay readable on the page; the sung ones take the accent.
+      ahead: theme.colors.onSurface,
       fontFamily: theme.fonts.bodyLarge.fontFamily,
     }),
     [theme],
@@ -151,7 +164,7 @@ const styles = StyleSheet.create({
     width: '100%',
     alignSelf: 'center',
   },
-  titles: { alignItems: 'center', gap: 4 },
+  titles: { alignItems: 'center', gap: 4, alignSelf: 'stretch' },
   name: { fontWeight: 'bold', textAlign: 'center' },
   centred: { textAlign: 'center' },
   lyrics: { alignSelf: 'stretch' },

@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Text } from 'react-native-paper';
 import Animated, {
@@ -39,6 +39,8 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
   const lastTranslation = useSharedValue(0);
   const [deleting, setDeleting] = useState(false);
   const [open, setOpen] = useState(false);
+  const front = useSwipeNotTap();
+  const markSwiped = front.swiped;
 
   const pan = Gesture.Pan()
     .enabled(!deleting)
@@ -46,6 +48,7 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
     .failOffsetY([-FAIL_Y, FAIL_Y])
     .onStart(() => {
       lastTranslation.value = 0;
+      runOnJS(markSwiped)();
     })
     .onUpdate((event) => {
       const dx = event.translationX - lastTranslation.value;
@@ -60,7 +63,7 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
       runOnJS(setOpen)(settled !== 0);
     });
 
-  const front = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+  const moved = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
 
   const remove = async () => {
     setDeleting(true);
@@ -91,12 +94,40 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
         <Text style={styles.label}>{deleting ? '删除中' : '删除'}</Text>
       </Pressable>
       <GestureDetector gesture={pan} touchAction="pan-y">
-        <Animated.View style={[{ backgroundColor: theme.music.card }, front]}>
+        <Animated.View ref={front.ref} style={[{ backgroundColor: theme.music.card }, moved]}>
           {children}
         </Animated.View>
       </GestureDetector>
     </View>
   );
+}
+
+/**
+ * On the web a mouse press that swiped still ends in a click on the row, which would play the
+ * song (a touch swipe is cancelled as a tap already). The click after a swipe is caught on its way
+ * down to the row and dropped; the next press starts afresh.
+ */
+function useSwipeNotTap() {
+  const ref = useRef<View>(null);
+  const swipedSincePress = useRef(false);
+  useEffect(() => {
+    const element = ref.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || element === null) return;
+    const press = () => (swipedSincePress.current = false);
+    const click = (event: MouseEvent) => {
+      if (!swipedSincePress.current) return;
+      swipedSincePress.current = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    element.addEventListener('pointerdown', press, true);
+    element.addEventListener('click', click, true);
+    return () => {
+      element.removeEventListener('pointerdown', press, true);
+      element.removeEventListener('click', click, true);
+    };
+  }, []);
+  return { ref, swiped: () => (swipedSincePress.current = true) };
 }
 
 const styles = StyleSheet.create({
