@@ -17,7 +17,7 @@ import { CentredColumn } from './centred_column';
 import { DialogLayer } from './dialog_layer';
 import { toolkitLabels } from './locale';
 import { MessageBarHost } from './message_bar';
-import type { RootStackParamList } from './routes';
+import { linking, type RootStackParamList } from './routes';
 import { Shell } from './shell';
 import { musicTheme, useMusicTheme } from './theme';
 
@@ -45,6 +45,7 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
             <CentredColumn>
               <NavigationContainer
                 theme={theme.navigation}
+                linking={linking}
                 documentTitle={{ formatter: () => state.appName }}
               >
                 <MessageBarHost>

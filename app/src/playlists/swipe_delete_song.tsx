@@ -64,6 +64,7 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
     });
 
   const moved = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+  const backing = useAnimatedStyle(() => ({ opacity: offset.value < 0 ? 1 : 0 }));
 
   const remove = async () => {
     setDeleting(true);
@@ -81,18 +82,22 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
 
   return (
     <View style={styles.clip}>
-      <Pressable
-        style={styles.button}
-        onPress={() => void remove()}
-        disabled={deleting}
-        accessibilityRole="button"
-        accessibilityLabel={deleting ? '删除中' : '删除'}
-        accessibilityState={{ disabled: deleting }}
-        // Behind the row while it is closed: neither seen nor announced.
-        aria-hidden={!open}
-      >
-        <Text style={styles.label}>{deleting ? '删除中' : '删除'}</Text>
-      </Pressable>
+      {/* Drawn only while the row stands aside: behind a closed row its red would show as a
+          fringe at the card's rounded corners and around a row being dragged. */}
+      <Animated.View style={[styles.backing, backing]}>
+        <Pressable
+          style={styles.button}
+          onPress={() => void remove()}
+          disabled={deleting}
+          accessibilityRole="button"
+          accessibilityLabel={deleting ? '删除中' : '删除'}
+          accessibilityState={{ disabled: deleting }}
+          // Behind the row while it is closed: neither seen nor announced.
+          aria-hidden={!open}
+        >
+          <Text style={styles.label}>{deleting ? '删除中' : '删除'}</Text>
+        </Pressable>
+      </Animated.View>
       <GestureDetector gesture={pan} touchAction="pan-y">
         <Animated.View ref={front.ref} style={[{ backgroundColor: theme.music.card }, moved]}>
           {children}
@@ -132,12 +137,9 @@ function useSwipeNotTap() {
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
+  backing: { position: 'absolute', top: 0, bottom: 0, right: 0, width: BUTTON_WIDTH },
   button: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    right: 0,
-    width: BUTTON_WIDTH,
+    flex: 1,
     backgroundColor: DELETE_RED,
     alignItems: 'center',
     justifyContent: 'center',
