@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Text } from 'react-native-paper';
@@ -39,8 +39,8 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
   const lastTranslation = useSharedValue(0);
   const [deleting, setDeleting] = useState(false);
   const [open, setOpen] = useState(false);
-  const front = useSwipeNotTap();
-  const markSwiped = front.swiped;
+  const front = useRef<View>(null);
+  const markSwiped = useSwipeNotTap(front);
 
   const pan = Gesture.Pan()
     .enabled(!deleting)
@@ -99,7 +99,7 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
         </Pressable>
       </Animated.View>
       <GestureDetector gesture={pan} touchAction="pan-y">
-        <Animated.View ref={front.ref} style={[{ backgroundColor: theme.music.card }, moved]}>
+        <Animated.View ref={front} style={[{ backgroundColor: theme.music.card }, moved]}>
           {children}
         </Animated.View>
       </GestureDetector>
@@ -112,11 +112,10 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
  * song (a touch swipe is cancelled as a tap already). The click after a swipe is caught on its way
  * down to the row and dropped; the next press starts afresh.
  */
-function useSwipeNotTap() {
-  const ref = useRef<View>(null);
+function useSwipeNotTap(row: RefObject<View | null>): () => void {
   const swipedSincePress = useRef(false);
   useEffect(() => {
-    const element = ref.current as unknown as HTMLElement | null;
+    const element = row.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || element === null) return;
     const press = () => (swipedSincePress.current = false);
     const click = (event: MouseEvent) => {
@@ -131,8 +130,10 @@ function useSwipeNotTap() {
       element.removeEventListener('pointerdown', press, true);
       element.removeEventListener('click', click, true);
     };
+  }, [row]);
+  return useCallback(() => {
+    swipedSincePress.current = true;
   }, []);
-  return { ref, swiped: () => (swipedSincePress.current = true) };
 }
 
 const styles = StyleSheet.create({
