@@ -7,6 +7,7 @@ import { measure, sinkValue, type Contender, type Measurement, type Settings } f
 import { lyricCorpus, longLyric, type LrcFile } from './lrc_corpus';
 import { OURS, PEERS, type LrcParser, type Shown } from './lrc_peers';
 import { runDownloadBenches } from './downloads/index';
+import { benchGapless } from './gapless';
 import { magicCorpus } from './magic_corpus';
 import { benchLyricPositions, benchTapToPlaying } from './playback_bench';
 import { benchPlaylistScreen } from './playlist_browser';
@@ -14,8 +15,7 @@ import { benchResultList } from './result_list';
 import { benchSearchDedupe } from './search_dedupe';
 import { measurePlaylistLoad } from './playlist_load';
 import { measureServiceMemory } from './service_memory';
-import { FIRST_LOAD_GOAL, measureWebLoad, WARM_RELOAD_GOAL, type LoadFigure } from './web_load';
-import { buildWeb, webRoot } from '../scripts/web-build.mjs';
+import { benchFirstScreen } from './first_screen';
 
 const SETTINGS: Settings = { warmUpMs: 300, sampleMs: 120, samples: 11 };
 const LRC_GOAL = 2; // against lrc-kit
@@ -156,30 +156,6 @@ async function benchMagic() {
     console.log(`    ${listed.slice(i, i + 8).join(', ')}`);
 }
 
-function printLoad(label: string, figure: LoadFigure, goalBytes: number) {
-  const met = figure.bytes <= goalBytes ? 'met' : 'NOT met';
-  console.log(
-    `  ${label.padEnd(14)} ${number(figure.bytes).padStart(10)} bytes  ${String(figure.fetched).padStart(2)} of ${figure.requests} requests over the network` +
-      `   goal ≤ ${number(goalBytes)} ${met}`,
-  );
-  for (const entry of figure.largest)
-    console.log(`    ${number(entry.bytes).padStart(10)}  ${entry.url}`);
-}
-
-async function benchWebLoad() {
-  console.log(
-    '\nweb app, sign-in screen — bytes on the wire in Chromium (headers and bodies as received)',
-  );
-  buildWeb();
-  const result = await measureWebLoad(webRoot);
-  if (typeof result === 'string') {
-    console.log(`  skipped: ${result}`);
-    return;
-  }
-  printLoad('first load', result.first, FIRST_LOAD_GOAL);
-  printLoad('warm reload', result.warm, WARM_RELOAD_GOAL);
-}
-
 async function benchServiceMemory() {
   console.log('\nreference service — resident memory once ready (full demo catalogue)');
   const { first, restart } = await measureServiceMemory();
@@ -208,9 +184,10 @@ await benchLrc('one long file', [longLyric(5000)]);
 await benchMagic();
 await benchLyricPositions();
 await benchTapToPlaying();
+await benchGapless();
 await benchSearchDedupe(SETTINGS);
 await benchResultList();
-await benchWebLoad();
+await benchFirstScreen();
 await benchServiceMemory();
 await benchPlaylistLoad();
 await runDownloadBenches();

@@ -3,11 +3,21 @@ import { adminUsage, runAdminCommand, UsageError } from './accounts/admin_comman
 import { releaseUsage, runReleaseCommand } from './app_version/release_commands.js';
 import { openDatabase } from './db/open.js';
 import { SchemaTooNewError } from './db/schema.js';
+import { storageFailureLine } from './db/storage_failures.js';
 import { ServiceError } from './http/errors.js';
 import { seedDemoPlaylists } from './playlists/demo_playlists.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 const usage = `${adminUsage}\n${releaseUsage}`;
+
+/** Where the data lives, for messages; the settings may be what failed to load. */
+function dataFolder(): string {
+  try {
+    return loadSettings().dataDir;
+  } catch {
+    return 'the data folder';
+  }
+}
 
 async function serve(): Promise<void> {
   // Loaded only here: the admin commands need no web server.
@@ -80,7 +90,7 @@ main(process.argv.slice(2)).catch((error: unknown) => {
     console.error(error.message);
     process.exitCode = 1;
   } else {
-    console.error(error);
+    console.error(storageFailureLine(error, dataFolder()) ?? error);
     process.exitCode = 1;
   }
 });

@@ -9,6 +9,7 @@ import type { ServiceContext } from './context.js';
 import { openDatabase } from './db/open.js';
 import { installAuthHook } from './http/auth_hook.js';
 import { installErrorHandler } from './http/error_handler.js';
+import { installHostCheck } from './http/host_header.js';
 import { installJsonParser } from './http/json_body.js';
 import { answerClientError, answerFrameworkError } from './http/framework_errors.js';
 import { loggerOptions, logControl } from './http/logging.js';
@@ -48,6 +49,7 @@ export async function buildServer(
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
+    http: { requireHostHeader: false },
     // One hop: the address our own proxy appended, never the ones the client wrote before it.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
@@ -60,6 +62,7 @@ export async function buildServer(
   try {
     const ctx: ServiceContext = { settings, sqlite, log: app.log };
     installErrorHandler(app);
+    installHostCheck(app);
     installJsonParser(app);
     const accounts = new Accounts(sqlite, settings);
     installAuthHook(app, accounts);
@@ -100,5 +103,18 @@ export async function startServer(
   server.settings.port = port;
   const url = `http://${urlHost(settings.host)}:${port}`;
   server.settings.publicUrl ??= url;
-  return { url, close: server.close, server };
+  // Answers under way get the grace period to finish; then their connections are closed, so a
+  // client that reads slowly (or not at all) cannot keep a stopping service alive.
+  const close = async (): Promise<void> => {
+    const cutOff = setTimeout(
+      () => server.app.server.closeAllConnections(),
+      settings.shutdownGraceSeconds * 1000,
+    );
+    try {
+      await server.close();
+    } finally {
+      clearTimeout(cutOff);
+    }
+  };
+  return { url, close, server };
 }

@@ -38,6 +38,8 @@ export interface Settings {
   maxQueryLength: number;
   mediaUrlSeconds: number;
   downloadWorkers: number;
+  /** Download preparations one account may have waiting at once. */
+  downloadQueuePerAccount: number;
   appVersionCode: number;
   appVersionName: string;
   appReleaseNotes: string;
@@ -48,6 +50,10 @@ export interface Settings {
   logRequests: boolean;
   /** scrypt cost parameter N for new password hashes (a power of two). */
   scryptCost: number;
+  /** Password hashes computed at once; they share libuv's thread pool with file reads. */
+  hashConcurrency: number;
+  /** Sign-ins and sign-ups that may wait for a hash; more are refused as busy. */
+  hashQueue: number;
   loginWindowSeconds: number;
   /** Sign-in and sign-up attempts allowed per client address within the window. */
   loginLimitPerAddress: number;
@@ -63,6 +69,8 @@ export interface Settings {
   downloadCacheBytes: number;
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
+  /** Seconds a stopping service lets answers under way finish before it closes their connections. */
+  shutdownGraceSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -180,6 +188,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxQueryLength: integer(env, 'TIDEHARP_MAX_QUERY_LENGTH', 200, 1),
     mediaUrlSeconds: integer(env, 'TIDEHARP_MEDIA_URL_SECONDS', 21600, 1),
     downloadWorkers: integer(env, 'TIDEHARP_DOWNLOAD_WORKERS', 1, 1),
+    downloadQueuePerAccount: integer(env, 'TIDEHARP_DOWNLOAD_QUEUE_PER_ACCOUNT', 20, 1),
     appVersionCode: integer(env, 'TIDEHARP_APP_VERSION_CODE', 1, 0),
     appVersionName: text(env, 'TIDEHARP_APP_VERSION_NAME') ?? '1.0.0',
     appReleaseNotes: env.TIDEHARP_APP_VERSION_NOTES ?? '',
@@ -187,11 +196,14 @@ export function loadSettings(env: Env = process.env): Settings {
     logFormat: logFormat(env),
     logRequests: flag(env, 'TIDEHARP_LOG_REQUESTS'),
     scryptCost: scryptCost(env),
+    hashConcurrency: integer(env, 'TIDEHARP_HASH_CONCURRENCY', 1, 1),
+    hashQueue: integer(env, 'TIDEHARP_HASH_QUEUE', 200, 0),
     loginWindowSeconds: integer(env, 'TIDEHARP_LOGIN_WINDOW_SECONDS', 900, 1),
     loginLimitPerAddress: integer(env, 'TIDEHARP_LOGIN_LIMIT_ADDRESS', 30, 1),
     loginLimitPerAccountAndAddress: integer(env, 'TIDEHARP_LOGIN_LIMIT_ACCOUNT_ADDRESS', 10, 1),
     loginLimitPerAccount: integer(env, 'TIDEHARP_LOGIN_LIMIT_ACCOUNT', 100, 1),
     trustProxy: flag(env, 'TIDEHARP_TRUST_PROXY'),
+    shutdownGraceSeconds: integer(env, 'TIDEHARP_SHUTDOWN_GRACE_SECONDS', 10, 0),
     maxPlaylists: integer(env, 'TIDEHARP_MAX_PLAYLISTS', 200, 1),
     maxPlaylistSongs: integer(env, 'TIDEHARP_MAX_PLAYLIST_SONGS', 5000, 1),
     downloadCacheBytes: integer(env, 'TIDEHARP_DOWNLOAD_CACHE_MB', 2048, 1) * 1024 * 1024,

@@ -437,6 +437,25 @@ describe('sign-in attempt limits', () => {
     }
   });
 
+  test('over-long e-mails are refused before they are counted or kept', async () => {
+    const service = await startTestService({ loginLimitPerAddress: 4 }, catalogue);
+    try {
+      const account = await signUp(service, 'long@example.com', 'long password');
+      for (let attempt = 0; attempt < 10; attempt++) {
+        const reply = await service.api('/auth/login', {
+          body: { email: `${String(attempt).repeat(100_000)}@example.com`, password: 'x' },
+        });
+        assert.deepEqual([reply.status, reply.body.error.code], [422, 'invalid_email']);
+      }
+      const right = await service.api('/auth/login', {
+        body: { email: account.email, password: account.password },
+      });
+      assert.equal(right.status, 200);
+    } finally {
+      await service.close();
+    }
+  });
+
   test('per address: every sign-in or sign-up attempt counts', async () => {
     const service = await startTestService(
       { loginLimitPerAddress: 4, loginLimitPerAccount: 100 },

@@ -10,38 +10,7 @@ import { databaseFile } from '../src/db/open.js';
 import { fakeCatalogue } from './fake_catalogue.js';
 import { request, startTestService, type TestService } from './helpers.js';
 import { smallRealCatalogue } from './real_catalogue.js';
-
-const serviceDir = join(import.meta.dirname, '..');
-
-function cliEnv(dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  return {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    TIDEHARP_DATA: dataDir,
-    TIDEHARP_SCRYPT_COST: '1024',
-    TIDEHARP_LOG_LEVEL: 'silent',
-    ...extra,
-  };
-}
-
-/** Runs the command line as `npm run service -- …` would, in a child process, until it ends. */
-function run(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-      cwd: serviceDir,
-      env,
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+import { cliEnv, run, serviceDir } from './cli_process.js';
 
 const cli = (dataDir: string, ...args: string[]) => run(args, cliEnv(dataDir));
 

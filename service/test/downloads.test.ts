@@ -133,6 +133,76 @@ describe('download preparation over HTTP', () => {
   });
 });
 
+describe('accounts sharing the preparation queue', () => {
+  async function libraryService(songs: number, perAccount: number) {
+    const musicDir = mkdtempSync(join(tmpdir(), 'tideharp-music-'));
+    writeLibrary(
+      musicDir,
+      Array.from({ length: songs }, (_, i) => ({ file: `s${i}.mp3`, title: `Queue Song ${i}` })),
+    );
+    const service = await startCatalogueService({
+      musicDir,
+      prepareSeconds: 3,
+      downloadQueuePerAccount: perAccount,
+    });
+    const ids: number[] = [];
+    for (let page = 1; ids.length < songs; page += 1) {
+      const { items } = (await service.user(`/search?q=queue%20song&page=${page}`)).body.data;
+      ids.push(...items.map((song: { id: number }) => song.id));
+    }
+    const other = await signUp(service);
+    const asOther = (path: string) => service.api(path, { token: other.token });
+    return {
+      service,
+      ids,
+      asOther,
+      async close() {
+        await service.close();
+        rmSync(musicDir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  test("one account's long list delays another account's first download by one turn", async () => {
+    const run = await libraryService(31, 100);
+    try {
+      const [last, ...many] = run.ids;
+      for (const id of many) await run.service.user(`/songs/${id}/download`);
+      const first = (await run.asOther(`/songs/${last}/download`)).body.data;
+      // One job running and the first account's next one ahead of it: three rounds of three seconds.
+      assert.deepEqual(first, { status: 'queued', retry_after: 9 });
+      // A song the first account queued late comes in the other's own turn when it asks for it.
+      const shared = (await run.asOther(`/songs/${many.at(-1)}/download`)).body.data;
+      assert.deepEqual(shared, { status: 'queued', retry_after: 9 });
+    } finally {
+      await run.close();
+    }
+  });
+
+  test('an account past its share of waiting jobs is refused with a message', async () => {
+    const run = await libraryService(4, 2);
+    try {
+      const [a, b, c, d] = run.ids;
+      const statuses = [];
+      // The first job starts at once, so it no longer counts as waiting.
+      for (const id of [a, b, c, d])
+        statuses.push((await run.service.user(`/songs/${id}/download`)).status);
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      const refused = await run.service.user(`/songs/${d}/download`);
+      assert.deepEqual(refused.body, {
+        error: {
+          code: 'download_queue_full',
+          message: '最多同时准备 2 首歌曲的下载，请等前面的完成后再试',
+        },
+      });
+      assert.equal((await run.service.user(`/songs/${c}/download`)).body.data.status, 'queued');
+      assert.equal((await run.asOther(`/songs/${d}/download`)).body.data.status, 'queued');
+    } finally {
+      await run.close();
+    }
+  });
+});
+
 describe('the preparation queue itself', () => {
   function setup(workers: number, prepareSeconds: number, songs: number) {
     const dir = mkdtempSync(join(tmpdir(), 'tideharp-queue-'));
@@ -147,6 +217,7 @@ describe('the preparation queue itself', () => {
       cacheLimitBytes: 1 << 30,
       prepareSeconds,
       workers,
+      perAccountLimit: 1000,
       source: (id) => {
         prepared.push(id);
         return id <= songs
@@ -182,7 +253,7 @@ describe('the preparation queue itself', () => {
       if (ids.every((id) => queue.preparedFile(id))) break;
       await sleep(10);
     }
-    return ids.map((id) => queue.request(id));
+    return ids.map((id) => queue.request(id, 1));
   }
 
   test('jobs start in request order and never more at once than there are workers', async () => {
@@ -190,7 +261,7 @@ describe('the preparation queue itself', () => {
       const ids = [5, 3, 8, 1, 4];
       const run = setup(workers, 0.1, 10);
       try {
-        for (const id of ids) run.queue.request(id);
+        for (const id of ids) run.queue.request(id, 1);
         run.queue.start();
         const answers = await settle(run.queue, ids);
         assert.deepEqual(
@@ -208,10 +279,31 @@ describe('the preparation queue itself', () => {
     }
   });
 
+  test('accounts take turns, each account in its own request order', async () => {
+    const run = setup(1, 0, 10);
+    try {
+      for (const [id, user] of [
+        [1, 7],
+        [2, 7],
+        [3, 7],
+        [4, 8],
+        [5, 7],
+        [6, 8],
+        [7, 9],
+      ])
+        run.queue.request(id, user);
+      run.queue.start();
+      await settle(run.queue, [1, 2, 3, 4, 5, 6, 7]);
+      assert.deepEqual(run.prepared, [1, 4, 7, 2, 6, 3, 5]);
+    } finally {
+      await run.close();
+    }
+  });
+
   test('asking again for a pending song finds its job instead of adding one', async () => {
     const run = setup(1, 0, 10);
     try {
-      const answers = [run.queue.request(2), run.queue.request(2), run.queue.request(2)];
+      const answers = [run.queue.request(2, 1), run.queue.request(2, 1), run.queue.request(2, 1)];
       assert.ok(answers.every((answer) => answer.status === 'queued'));
       run.queue.start();
       await settle(run.queue, [2]);
@@ -263,6 +355,7 @@ describe('the download cache', () => {
       cacheLimitBytes,
       prepareSeconds: 0,
       workers: 1,
+      perAccountLimit: 1000,
       source: (id) => ({ audioPath: sources[id - 1], audioType: 'audio/mpeg', extension: 'mp3' }),
       onJobFailed: (id, error) => {
         throw new Error(`song ${id}: ${String(error)}`);
@@ -271,10 +364,11 @@ describe('the download cache', () => {
     queue.start();
     return {
       queue,
+      sqlite,
       sources,
       cached: (id: number) => join(dir, 'cache', `${id}.mp3`),
       async prepare(id: number): Promise<void> {
-        queue.request(id);
+        queue.request(id, 1);
         for (let attempt = 0; attempt < 400 && queue.peek(id)?.status !== 'ready'; attempt++)
           await sleep(5);
         assert.equal(queue.peek(id)?.status, 'ready', `song ${id} was not prepared`);
@@ -293,14 +387,18 @@ describe('the download cache', () => {
     try {
       await run.prepare(1);
       await run.prepare(2);
-      assert.equal(run.queue.request(1).status, 'ready', 'song 1 used again, song 2 is now older');
+      assert.equal(
+        run.queue.request(1, 1).status,
+        'ready',
+        'song 1 used again, song 2 is now older',
+      );
       await run.prepare(3);
       assert.deepEqual(
         [1, 2, 3].map((id) => existsSync(run.cached(id))),
         [true, false, true],
       );
       assert.equal(run.queue.preparedFile(2), undefined);
-      assert.equal(run.queue.request(2).status, 'queued', 'a dropped copy is prepared again');
+      assert.equal(run.queue.request(2, 1).status, 'queued', 'a dropped copy is prepared again');
     } finally {
       await run.close();
     }
@@ -325,9 +423,28 @@ describe('the download cache', () => {
       const changed = Buffer.concat([toneMp3(), Buffer.from('a newer edit of the file')]);
       writeFileSync(run.sources[0], changed);
       assert.equal(run.queue.preparedFile(1), undefined, 'the old copy is no longer served');
-      assert.equal(run.queue.request(1).status, 'queued');
+      assert.equal(run.queue.request(1, 1).status, 'queued');
       await run.prepare(1);
       assert.deepEqual(readFileSync(run.cached(1)), changed);
+    } finally {
+      await run.close();
+    }
+  });
+
+  test('a copy an older version prepared, without its source recorded, is prepared again', async () => {
+    const run = setup(size * 10);
+    try {
+      await run.prepare(1);
+      run.sqlite
+        .prepare(
+          'UPDATE download_jobs SET source_path = NULL, source_size = NULL, source_mtime = NULL',
+        )
+        .run();
+      const grown = Buffer.concat([toneMp3(), toneMp3()]);
+      writeFileSync(run.sources[0], grown);
+      assert.equal(run.queue.request(1, 1).status, 'queued');
+      await run.prepare(1);
+      assert.deepEqual(readFileSync(run.cached(1)), grown);
     } finally {
       await run.close();
     }
@@ -339,7 +456,7 @@ describe('the download cache', () => {
       await run.prepare(1);
       const later = new Date(Date.now() + 60_000);
       utimesSync(run.sources[0], later, later);
-      assert.equal(run.queue.request(1).status, 'queued');
+      assert.equal(run.queue.request(1, 1).status, 'queued');
     } finally {
       await run.close();
     }

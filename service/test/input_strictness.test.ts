@@ -215,6 +215,12 @@ describe("the framework's own refusals use the envelope, in Chinese", () => {
       error: { code: 'bad_request', message: '请求无效' },
     },
     {
+      why: 'an HTTP/1.1 request without a Host header',
+      bytes: 'GET /api/config HTTP/1.1\r\nConnection: close\r\n\r\n',
+      status: 400,
+      error: { code: 'missing_host', message: '请求缺少 Host 头' },
+    },
+    {
       why: 'a path segment over the length limit',
       bytes: `GET /api/songs/${'1'.repeat(200)}/play HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
       status: 414,
@@ -229,6 +235,11 @@ describe("the framework's own refusals use the envelope, in Chinese", () => {
       assert.deepEqual(reply.body, { error });
     });
   }
+
+  test('HTTP/1.0 needs no Host header', async () => {
+    const reply = await rawExchange('GET /api/config HTTP/1.0\r\n\r\n');
+    assert.equal(reply.status, 200);
+  });
 
   test('a percent-escape outside the API is refused the same way', async () => {
     const reply = await request(`${service.url}/%zz`);

@@ -76,8 +76,14 @@ describe('create, list, rename, delete', () => {
     { why: '60 units after trimming', name: `  ${'歌'.repeat(60)}  `, ok: true },
     { why: '58 + one astral character = 60 units', name: 'a'.repeat(58) + astral, ok: true },
     { why: '59 + one astral character = 61 units', name: 'a'.repeat(59) + astral, ok: false },
+    { why: 'only a zero-width space', name: '\u200b', ok: false },
+    { why: 'an emoji joined by zero-width joiners', name: '👨\u200d👩\u200d👧', ok: true },
+    { why: 'only NUL', name: '\u0000', ok: false, unfit: true },
+    { why: 'only ESC', name: '\u001b', ok: false, unfit: true },
+    { why: 'a terminal escape sequence', name: 'a\u001b[31mred', ok: false, unfit: true },
+    { why: 'a lone surrogate', name: 'ab\ud800', ok: false, unfit: true },
   ];
-  for (const { why, name, ok } of names) {
+  for (const { why, name, ok, unfit } of names) {
     test(`name rule, ${why}: ${ok ? 'accepted' : 'refused'} on create and rename`, async () => {
       const id = await createPlaylist('原名');
       const created = await call('/playlists', { body: { name } });
@@ -90,7 +96,7 @@ describe('create, list, rename, delete', () => {
           assert.equal(reply.status, 422);
           assert.deepEqual(reply.body.error, {
             code: 'invalid_name',
-            message: '歌单名称为 1–60 个字',
+            message: unfit ? '歌单名称不能包含控制字符或无法显示的字符' : '歌单名称为 1–60 个字',
           });
         }
       }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -16,6 +16,36 @@ const unversioned = readFileSync(
 );
 
 describe('database schema', () => {
+  test('the database and its journal files are readable by their owner only', () => {
+    const cases = [
+      { name: 'a new database', before: (_path: string) => {} },
+      {
+        name: 'one an earlier version left readable to all',
+        before: (path: string) => {
+          new Database(path).close();
+          chmodSync(path, 0o644);
+        },
+      },
+    ];
+    for (const { name, before } of cases) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tideharp-schema-'));
+      const path = join(dataDir, databaseFile);
+      try {
+        before(path);
+        const sqlite = openDatabase(dataDir);
+        try {
+          sqlite.prepare("INSERT INTO service_settings (key, value) VALUES ('k', 'v')").run();
+          for (const file of [path, `${path}-wal`, `${path}-shm`])
+            assert.equal((statSync(file).mode & 0o777).toString(8), '600', `${name}: ${file}`);
+        } finally {
+          sqlite.close();
+        }
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  });
+
   test('a database from before the schema version is migrated and keeps its data', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tideharp-schema-'));
     const old = new Database(join(dataDir, databaseFile));

@@ -280,6 +280,39 @@ describe('failing song sources', () => {
     }
   });
 
+  test('each source is asked only for the hits up to the end of the page, plus one', async () => {
+    const asked: number[] = [];
+    const many: CatalogueSong[] = Array.from({ length: 70 }, (_, i) => ({
+      ...extra,
+      id: 1000 + i,
+      name: `Harbor ${i}`,
+    }));
+    const recording: SongSource = {
+      label: '记录曲库',
+      search: async (_needle, _signal, limit) => {
+        asked.push(limit);
+        return many;
+      },
+    };
+    const service = await startCatalogueService({}, { extraSources: [recording] });
+    try {
+      const pages = [];
+      for (const page of [1, 3, 4]) {
+        const { items, has_more } = (await service.user(`/search?q=harbor&page=${page}`)).body.data;
+        pages.push([items[0].name, items.length, has_more]);
+      }
+      assert.deepEqual(asked, [21, 61, 81]);
+      // The demo catalogue's song comes first, then the source's 70.
+      assert.deepEqual(pages, [
+        ['Morning Ferry', 20, true],
+        ['Harbor 39', 20, true],
+        ['Harbor 59', 11, false],
+      ]);
+    } finally {
+      await service.close();
+    }
+  });
+
   test('the same song from two sources is listed once, where it first appears', async () => {
     const service = await startCatalogueService(
       {},

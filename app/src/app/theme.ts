@@ -1,7 +1,3 @@
-import {
-  DefaultTheme as NavigationDefaultTheme,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
 import { Platform, type TextStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 
@@ -72,7 +68,6 @@ export interface MusicColors {
 
 export type MusicTheme = MD3Theme & {
   music: MusicColors;
-  navigation: NavigationTheme;
   topBarTitle: TextStyle;
 };
 
@@ -111,17 +106,6 @@ function buildTheme(): MusicTheme {
     fonts,
     music,
     topBarTitle: { fontSize: 22, fontWeight: 'bold', color: music.topBarTitle },
-    navigation: {
-      ...NavigationDefaultTheme,
-      colors: {
-        primary: schemeColors.primary,
-        background: schemeColors.background,
-        card: schemeColors.surface,
-        text: schemeColors.onSurface,
-        border: music.divider,
-        notification: schemeColors.error,
-      },
-    },
   };
 }
 

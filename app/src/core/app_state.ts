@@ -28,8 +28,10 @@ import { DamagedValues, LOCAL_DATA_RESET } from './damaged_values';
 import { libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library';
 import type { MusicPlaylist, Song } from './models';
 import { persistedKeys } from './persisted_keys';
+import { serviceAnswered } from './service_back';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
 import { loadLyric } from '@/playback/lyric_source';
+import { NextPrefetch } from '@/playback/next_prefetch';
 import { SleepTimer, type SleepChoice } from '@/playback/sleep_timer';
 import {
   currentSong,
@@ -122,6 +124,8 @@ export class AppState {
   advancing = false;
   lastCompletionToken: number | null = null;
   backgroundAudio: BackgroundAudio | null = null;
+  /** The song after the current one, made ready before the current one ends. */
+  readonly nextPrefetch: NextPrefetch;
   /** Pauses playback after a chosen time or at the end of a song; never stored. */
   readonly sleepTimer = new SleepTimer(this);
   /** Song id → audio file path relative to `directory`. */
@@ -159,6 +163,8 @@ export class AppState {
     this.secureStorage = platform.secureStore;
     this.random = platform.random ?? ((n) => Math.floor(Math.random() * n));
     this.api.onSessionEnd = () => this.endSession();
+    this.api.onReachable = (path) => serviceAnswered(this, path);
+    this.nextPrefetch = new NextPrefetch(this);
     this.subscriptions.push(
       this.player.onStateChange(() => {
         this.touch('playback');
@@ -230,6 +236,7 @@ export class AppState {
   dispose(): void {
     this.disposed = true;
     this.sleepTimer.cancel();
+    this.nextPrefetch.close();
     for (const subscription of this.subscriptions) subscription.cancel();
     for (const token of this.downloadTokens.values()) token.abort();
     this.backgroundAudio?.close();

@@ -99,6 +99,12 @@ export class ExpoAudioPlayer extends PlayerEvents implements AudioPlayer {
     this.native.loop = loop;
   }
 
+  // expo-audio's player holds one source; a second player would also have to take over the
+  // media session, so the next song's address is prepared but not its audio.
+  async preload(): Promise<void> {}
+
+  cancelPreload(): void {}
+
   release(): void {
     this.settlePending(new Error('The player was released'));
     this.statusSubscription.remove();

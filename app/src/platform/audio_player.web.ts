@@ -51,6 +51,36 @@ interface PendingLoad {
   reject(error: Error): void;
 }
 
+/** A second element opening the next song while the first one plays. */
+interface Standby {
+  audio: HTMLAudioElement;
+  source: AudioSource;
+  failed: boolean;
+  /** Removes its listeners and settles its preload. */
+  done: AbortController;
+}
+
+function sameSource(a: AudioSource, b: AudioSource): boolean {
+  const headers = (source: AudioSource) =>
+    JSON.stringify(Object.entries(source.headers ?? {}).sort());
+  return a.uri === b.uri && headers(a) === headers(b);
+}
+
+function newElement(): HTMLAudioElement {
+  const audio = new Audio();
+  audio.preload = 'auto';
+  return audio;
+}
+
+/** Empties an element, so that it stops fetching and holds nothing. */
+function empty(audio: HTMLAudioElement): void {
+  audio.pause();
+  if (audio.hasAttribute('src')) {
+    audio.removeAttribute('src');
+    audio.load();
+  }
+}
+
 /** The end of the buffered range that holds `position` (seconds), or `position` when none does. */
 export function bufferedEnd(buffered: TimeRanges, position: number): number {
   for (let i = 0; i < buffered.length; i++) {
@@ -61,10 +91,14 @@ export function bufferedEnd(buffered: TimeRanges, position: number): number {
 
 /**
  * The browser's <audio> element. It cannot send request headers itself: the app's service worker
- * adds them to the element's requests, so such a source streams like any other.
+ * adds them to the element's requests, so such a source streams like any other. A second element
+ * opens the next song ahead of time; loading that same source then swaps the two.
  */
 export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
-  private readonly audio = new Audio();
+  private audio = newElement();
+  private standby: Standby | null = null;
+  /** The element that is neither playing nor preloading, kept for the next preload. */
+  private spare: HTMLAudioElement | null = null;
   private phase: SourcePhase = 'empty';
   private pending: PendingLoad | null = null;
   /** Counts loads, so that a load overtaken while it waited does not touch the element. */
@@ -81,8 +115,7 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
 
   constructor(private readonly headerWorker: Pick<MediaHeaderWorker, 'attach'> | null = null) {
     super();
-    this.audio.preload = 'auto';
-    for (const [name, handler] of this.handlers) this.audio.addEventListener(name, handler);
+    this.listen(this.audio);
   }
 
   get position(): number {
@@ -105,13 +138,26 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
   }
 
   async load(source: AudioSource): Promise<void> {
+    const standby = this.standby;
+    this.standby = null;
     this.unload(new Error('Loading was replaced by another source'));
+    const swap = standby !== null && !standby.failed && sameSource(standby.source, source);
+    if (standby !== null && !swap) this.dropStandby(standby);
+    if (standby !== null && swap) {
+      standby.done.abort();
+      this.swapTo(standby.audio);
+    }
     this.phase = 'loading';
     this.publishState();
     const ready = new Promise<void>((resolve, reject) => {
       this.pending = { resolve, reject };
     });
     const load = ++this.loads;
+    if (swap) {
+      // Opened ahead: ready at once, or on its own "canplay" like any load.
+      if (this.audio.readyState >= HAVE_FUTURE_DATA) this.onReady();
+      return ready;
+    }
     const headers = source.headers ?? {};
     if (Object.keys(headers).length === 0) {
       this.audio.src = source.uri;
@@ -155,10 +201,72 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
     this.audio.loop = loop;
   }
 
+  async preload(source: AudioSource): Promise<void> {
+    this.cancelPreload();
+    const audio = this.spare ?? newElement();
+    this.spare = null;
+    const standby: Standby = { audio, source, failed: false, done: new AbortController() };
+    this.standby = standby;
+    const headers = source.headers ?? {};
+    if (Object.keys(headers).length > 0) {
+      const attached = (await this.headerWorker?.attach(source.uri, headers)) ?? false;
+      if (this.standby !== standby) return;
+      // Without the worker the source would have to be fetched whole; the load does that.
+      if (!attached) {
+        this.cancelPreload();
+        return;
+      }
+    }
+    const { signal } = standby.done;
+    await new Promise<void>((resolve, reject) => {
+      signal.addEventListener('abort', () => resolve());
+      audio.addEventListener('canplay', () => resolve(), { signal });
+      audio.addEventListener(
+        'error',
+        () => {
+          standby.failed = true;
+          reject(mediaError(audio));
+        },
+        { signal },
+      );
+      audio.src = source.uri;
+    });
+  }
+
+  cancelPreload(): void {
+    const standby = this.standby;
+    this.standby = null;
+    if (standby !== null) this.dropStandby(standby);
+  }
+
   release(): void {
+    this.cancelPreload();
     this.unload(new Error('The player was released'));
-    for (const [name, handler] of this.handlers) this.audio.removeEventListener(name, handler);
+    this.unlisten(this.audio);
     this.clearListeners();
+  }
+
+  private listen(audio: HTMLAudioElement): void {
+    for (const [name, handler] of this.handlers) audio.addEventListener(name, handler);
+  }
+
+  private unlisten(audio: HTMLAudioElement): void {
+    for (const [name, handler] of this.handlers) audio.removeEventListener(name, handler);
+  }
+
+  /** The prepared element becomes the one that plays; the emptied one is kept for later. */
+  private swapTo(audio: HTMLAudioElement): void {
+    this.unlisten(this.audio);
+    audio.loop = this.audio.loop;
+    this.spare = this.audio;
+    this.audio = audio;
+    this.listen(audio);
+  }
+
+  private dropStandby(standby: Standby): void {
+    standby.done.abort();
+    empty(standby.audio);
+    this.spare = standby.audio;
   }
 
   private async loadWithHeaders(load: number, uri: string, headers: Record<string, string>) {
@@ -198,11 +306,7 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
     this.fetching?.abort(reason);
     this.fetching = null;
     this.phase = 'empty';
-    this.audio.pause();
-    if (this.audio.hasAttribute('src')) {
-      this.audio.removeAttribute('src');
-      this.audio.load();
-    }
+    empty(this.audio);
     if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
     this.blobUrl = null;
     pending?.reject(reason);

@@ -1,3 +1,4 @@
+import { afterFirstScreen } from './after_first_screen.web';
 import type { Clock } from './ports';
 
 /** The worker script in `public/`, served at the root of the app. */
@@ -93,7 +94,9 @@ export class MediaHeaderWorker {
     const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
     const paths = mediaPaths(apiBaseUrl, window.location.origin);
     if (!container || !paths) return null;
-    const registration = container.register(workerUrl(paths), { scope: '/' });
+    const registration = afterFirstScreen(clock).then(() =>
+      container.register(workerUrl(paths), { scope: '/' }),
+    );
     return new MediaHeaderWorker(container, registration, paths, clock);
   }
 

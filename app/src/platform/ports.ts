@@ -119,6 +119,14 @@ export interface AudioPlayer {
   pause(): Promise<void>;
   stop(): Promise<void>;
   setLoopOne(loop: boolean): Promise<void>;
+  /**
+   * Prepares `source` out of hearing, so that a later `load` of the same source is a swap rather
+   * than a load; rejects when the source cannot be opened. A player with a single engine only
+   * resolves.
+   */
+  preload(source: AudioSource): Promise<void>;
+  /** Drops what `preload` prepared; a `load` of any other source drops it too. */
+  cancelPreload(): void;
   onStateChange(listener: (state: PlayerState) => void): Subscription;
   onPosition(listener: (positionMs: number, durationMs: number | null) => void): Subscription;
   onError(listener: (error: Error) => void): Subscription;

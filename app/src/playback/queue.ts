@@ -2,7 +2,7 @@
 
 import type { AppState } from '@/core/app_state';
 import { ApiException } from '@/core/api';
-import { asObject, MalformedData, optionalString } from '@/core/json';
+import { asObject, MalformedData } from '@/core/json';
 import type { Song } from '@/core/models';
 import type { AudioSource } from '@/platform/ports';
 
@@ -47,11 +47,19 @@ export async function playSongs(
   await playAt(state, index);
 }
 
-/** Loads and starts `queue[index]`; never fails, a failure becomes the notice. */
-export async function playAt(state: AppState, index: number): Promise<void> {
+/**
+ * Loads and starts `queue[index]`; never fails, a failure becomes the notice. `prepared` is the
+ * address made ready before the previous song ended (null inside: ask afresh).
+ */
+export async function playAt(
+  state: AppState,
+  index: number,
+  prepared: Promise<StreamReply | null> | null = null,
+): Promise<void> {
   if (!state.isSignedIn) return;
   if (!Number.isInteger(index) || index < 0 || index >= state.queue.length) return;
   const attempt = ++state.playToken;
+  const expiries = state.sleepTimer.expiries;
   state.currentIndex = index;
   state.lyric = '';
   state.lyricLoading = true;
@@ -62,7 +70,11 @@ export async function playAt(state: AppState, index: number): Promise<void> {
   const stale = () => state.playToken !== attempt;
   // Without a downloaded file the stream address is asked for at once, so that its answer is on
   // the way while the player stops and the screens redraw.
-  const early = state.localFiles.has(song.id) ? null : streamSource(state, song);
+  const early = state.localFiles.has(song.id)
+    ? null
+    : prepared === null
+      ? streamSource(state, song)
+      : prepared.then((reply) => reply ?? streamSource(state, song));
   early?.catch(() => {});
   try {
     if (stale()) return;
@@ -81,7 +93,8 @@ export async function playAt(state: AppState, index: number): Promise<void> {
     }
     if (stale()) return;
     await state.player.seek(0);
-    if (stale()) return;
+    // The sleep timer ran out while the song loaded: it stays loaded and paused.
+    if (stale() || state.sleepTimer.expiries !== expiries) return;
     state.player.play().catch(() => {
       // A start overtaken by the next song is that song's business, not a failure to report.
       if (stale()) return;
@@ -113,10 +126,13 @@ async function localSource(state: AppState, song: Song): Promise<AudioSource | n
   return null;
 }
 
-async function streamSource(
-  state: AppState,
-  song: Song,
-): Promise<{ source: AudioSource; lyric: string }> {
+export interface StreamReply {
+  source: AudioSource;
+  lyric: string;
+}
+
+/** Asks the service for the song's stream address, its request headers and its lyric. */
+export async function streamSource(state: AppState, song: Song): Promise<StreamReply> {
   const reply = asObject(await state.api.request(`/songs/${song.id}/play`), 'play reply');
   if (typeof reply.url !== 'string') throw new MalformedData('play reply: "url" is not text');
   const headers: Record<string, string> = {};
@@ -127,7 +143,9 @@ async function streamSource(
       headers[name] = value;
     }
   }
-  return { source: { uri: reply.url, headers }, lyric: optionalString(reply, 'lyric') ?? '' };
+  // A lyric of the wrong shape is no lyric: it never keeps the song from playing.
+  const lyric = typeof reply.lyric === 'string' ? reply.lyric : '';
+  return { source: { uri: reply.url, headers }, lyric };
 }
 
 /**
@@ -148,6 +166,9 @@ export function nextIndex(state: AppState, automatic: boolean): number | null {
   if (automatic && state.playMode === 'single') return index;
   if (state.playMode !== 'shuffle') return index + 1 < count ? index + 1 : null;
   if (count === 1) return automatic ? index : null;
+  // The song already made ready to follow keeps its draw.
+  const planned = state.nextPrefetch.plannedIndex;
+  if (planned !== null) return planned;
   const drawn = state.random(count - 1);
   return drawn < index ? drawn : drawn + 1;
 }
@@ -168,13 +189,16 @@ export async function nextTrack(
     if (automatic && next === state.currentIndex) {
       // A new token, so that the next end of this same song counts as a new end.
       state.playToken++;
+      const expiries = state.sleepTimer.expiries;
       await state.player.seek(0);
-      state.player.play().catch(() => {});
+      if (state.sleepTimer.expiries === expiries) state.player.play().catch(() => {});
     } else {
-      await playAt(state, next);
+      await playAt(state, next, state.nextPrefetch.take(next));
     }
   } finally {
     state.advancing = false;
+    // The last notification was sent while still advancing; the media session must see the end.
+    changed(state);
     handleCompletion(state);
   }
 }

@@ -12,7 +12,6 @@ import { startReferenceService, type ReferenceService } from './reference_servic
 // endpoint the app calls, with the bodies it sends and the members it reads.
 
 installNodeFetch();
-jest.setTimeout(30_000);
 
 const MEDIA_HEADER = { name: 'X-Tideharp-Media', value: 'contract-key' };
 

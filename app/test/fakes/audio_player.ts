@@ -11,6 +11,12 @@ export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
   loopOne = false;
   released = false;
   readonly loaded: AudioSource[] = [];
+  /** Every source `preload` was given, in order. */
+  readonly preloads: AudioSource[] = [];
+  /** What `preload` was given and not yet dropped; null when nothing is prepared. */
+  preloaded: AudioSource | null = null;
+  /** When set, the next `preload` fails with it, as a source the player cannot open would. */
+  preloadFailure: Error | null = null;
   /** Failures for the next call of each operation, consumed when thrown. */
   readonly failures: Partial<Record<'load' | 'seek' | 'play' | 'pause' | 'stop', Error>> = {};
 
@@ -21,6 +27,7 @@ export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
   async load(source: AudioSource): Promise<void> {
     this.call('load');
     this.loaded.push(source);
+    if (this.preloaded !== source) this.preloaded = null;
     this.setState({ playing: this.state.playing, processingState: 'ready' });
   }
 
@@ -49,6 +56,18 @@ export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
 
   async setLoopOne(loop: boolean): Promise<void> {
     this.loopOne = loop;
+  }
+
+  async preload(source: AudioSource): Promise<void> {
+    this.preloads.push(source);
+    this.preloaded = source;
+    const failure = this.preloadFailure;
+    this.preloadFailure = null;
+    if (failure) throw failure;
+  }
+
+  cancelPreload(): void {
+    this.preloaded = null;
   }
 
   release(): void {

@@ -152,3 +152,73 @@ describe('browser player sources', () => {
     await second;
   });
 });
+
+describe('the next song opened in a second element', () => {
+  let elements: ScriptedAudioElement[];
+  beforeEach(() => {
+    elements = [];
+    (globalThis as { Audio?: unknown }).Audio = function Audio() {
+      const created = new ScriptedAudioElement();
+      elements.push(created);
+      return created;
+    };
+  });
+  const next = { uri: 'https://cdn.example/2.mp3' };
+
+  async function playingFirst(): Promise<HtmlAudioPlayer> {
+    const player = new HtmlAudioPlayer(headerWorker(true));
+    const load = player.load({ uri: 'https://cdn.example/1.mp3' });
+    elements[0].canPlay();
+    await load;
+    await player.play();
+    return player;
+  }
+
+  test('loading the preloaded source is a swap: ready at once, the new element reports', async () => {
+    const player = await playingFirst();
+    const preload = player.preload(next);
+    expect(elements[1].src).toBe(next.uri);
+    elements[1].canPlay();
+    await preload;
+    elements[0].ended = true;
+    elements[0].dispatchEvent(new Event('ended'));
+    expect(player.state.processingState).toBe('completed');
+    await player.stop();
+    await player.load({ uri: next.uri, headers: {} });
+    expect(player.state).toEqual({ playing: false, processingState: 'ready' });
+    expect(elements[0].hasAttribute('src')).toBe(false);
+    await player.play();
+    elements[1].dispatchEvent(new Event('playing'));
+    expect(player.state).toEqual({ playing: true, processingState: 'ready' });
+    // The emptied first element serves the next preload.
+    void player.preload({ uri: 'https://cdn.example/3.mp3' });
+    expect(elements).toHaveLength(2);
+    expect(elements[0].src).toBe('https://cdn.example/3.mp3');
+  });
+
+  test.each([
+    [
+      'another source is loaded',
+      (player: HtmlAudioPlayer) => player.load({ uri: 'https://x/9.mp3' }),
+    ],
+    ['the preload is cancelled', (player: HtmlAudioPlayer) => player.cancelPreload()],
+  ])('the second element lets go when %s', async (_, letGo) => {
+    const player = await playingFirst();
+    const preload = player.preload(next);
+    void letGo(player);
+    await preload;
+    expect(elements[1].hasAttribute('src')).toBe(false);
+  });
+
+  test('a source the second element cannot open fails the preload; its load opens it anew', async () => {
+    const player = await playingFirst();
+    const preload = player.preload(next);
+    elements[1].dispatchEvent(new Event('error'));
+    await expect(preload).rejects.toThrow();
+    await player.stop();
+    const load = player.load(next);
+    expect(elements[0].src).toBe(next.uri);
+    elements[0].canPlay();
+    await load;
+  });
+});

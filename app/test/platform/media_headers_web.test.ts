@@ -7,6 +7,7 @@ import {
   mediaPaths,
   workerUrl,
 } from '@/platform/media_headers.web';
+import { IDLE_FALLBACK_MS } from '@/platform/after_first_screen.web';
 import { FakeClock } from '@test/fakes/clock';
 
 // The page, as much of it as the worker's page half reads.
@@ -98,8 +99,10 @@ describe('the page half of the header worker', () => {
     page.isSecureContext = true;
   });
 
-  test('registers the worker for the whole app with its folders', () => {
+  test('registers the worker for the whole app with its folders, after the first screen', async () => {
     expect(MediaHeaderWorker.register(api, clock)).not.toBeNull();
+    expect(container.registered).toEqual([]);
+    await clock.advance(IDLE_FALLBACK_MS);
     expect(container.registered).toEqual([{ url: workerUrl(paths), scope: '/' }]);
   });
 
@@ -153,8 +156,7 @@ describe('the page half of the header worker', () => {
   test('waits for a new worker to take charge, asking an active one to claim the page', async () => {
     const worker = MediaHeaderWorker.register(api, clock)!;
     const attached = worker.attach(song, {});
-    await Promise.resolve();
-    await Promise.resolve();
+    await clock.advance(IDLE_FALLBACK_MS);
     expect(container.posted).toEqual([{ type: 'claim' }]);
     container.takeCharge();
     expect(await attached).toBe(true);

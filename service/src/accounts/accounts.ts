@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3';
 import { StoredSettings } from '../db/stored_settings.js';
 import type { Registration, Settings } from '../settings.js';
 import { AttemptLimiter } from './attempt_limiter.js';
-import { isValidEmail, normalizeEmail } from './email.js';
+import { HashGate } from './hash_gate.js';
+import { isValidEmail, maxEmailLength, normalizeEmail } from './email.js';
 import { accountErrors } from './messages.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { Tokens } from './tokens.js';
@@ -31,6 +32,7 @@ export class Accounts {
   private readonly perAddress: AttemptLimiter;
   private readonly perAccountAndAddress: AttemptLimiter;
   private readonly perAccount: AttemptLimiter;
+  private readonly hashing: HashGate;
   private dummyHash?: Promise<string>;
 
   constructor(
@@ -48,6 +50,7 @@ export class Accounts {
       windowMs,
     );
     this.perAccount = new AttemptLimiter(settings.loginLimitPerAccount, windowMs);
+    this.hashing = new HashGate(settings.hashConcurrency, settings.hashQueue);
   }
 
   registration(): Registration {
@@ -65,7 +68,7 @@ export class Accounts {
     if (password.length < minPasswordLength) throw accountErrors.shortPassword();
     if (password.length > maxPasswordLength) throw accountErrors.longPassword();
     if (this.users.find(normalized)) throw accountErrors.emailTaken();
-    const hash = await hashPassword(password, this.settings.scryptCost);
+    const hash = await this.hashing.run(() => hashPassword(password, this.settings.scryptCost));
     try {
       return this.users.create(normalized, hash);
     } catch (error) {
@@ -94,6 +97,8 @@ export class Accounts {
    */
   async signIn(email: string, password: string, address: string): Promise<Session> {
     const normalized = normalizeEmail(email);
+    // No account has a longer address; refused before anything about it is remembered.
+    if (normalized.length > maxEmailLength) throw accountErrors.invalidEmail();
     this.countAddress(address);
     const pair = JSON.stringify([normalized, address]);
     if (this.perAccountAndAddress.blocked(pair) || this.perAccount.blocked(normalized))
@@ -103,7 +108,9 @@ export class Accounts {
     const found = this.users.findWithHash(normalized);
     // Unknown addresses cost the same hashing time, so timing does not reveal which e-mails exist.
     const hash = found?.passwordHash ?? (await this.unusedHash());
-    const matches = password.length <= maxPasswordLength && (await verifyPassword(password, hash));
+    const matches =
+      password.length <= maxPasswordLength &&
+      (await this.hashing.run(() => verifyPassword(password, hash)));
     if (!found || !matches) throw accountErrors.wrongCredentials();
     this.perAccountAndAddress.clear(pair);
     this.perAccount.clear(normalized);
@@ -129,7 +136,13 @@ export class Accounts {
   }
 
   private unusedHash(): Promise<string> {
-    this.dummyHash ??= hashPassword('unused password', this.settings.scryptCost);
+    // Kept once made; a refusal while busy is not kept.
+    this.dummyHash ??= this.hashing
+      .run(() => hashPassword('unused password', this.settings.scryptCost))
+      .catch((error: unknown) => {
+        this.dummyHash = undefined;
+        throw error;
+      });
     return this.dummyHash;
   }
 }

@@ -1,3 +1,4 @@
+export const maxEmailLength = 254;
 const shape = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // Control, format (bidi overrides, zero-width marks), private-use and lone surrogate characters.
 const invisible = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}]/u;
@@ -8,7 +9,9 @@ export function normalizeEmail(email: string): string {
 }
 
 export function isValidEmail(normalized: string): boolean {
-  return normalized.length <= 254 && shape.test(normalized) && !invisible.test(normalized);
+  return (
+    normalized.length <= maxEmailLength && shape.test(normalized) && !invisible.test(normalized)
+  );
 }
 
 /**

@@ -31,12 +31,15 @@ export class Users {
   constructor(private readonly sqlite: Database) {}
 
   create(email: string, passwordHash: string): User {
+    const insert = this.sqlite.prepare(
+      'INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?) RETURNING *',
+    );
     try {
-      const row = this.sqlite
-        .prepare(
-          'INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?) RETURNING *',
-        )
-        .get(email, passwordHash, nowSeconds()) as UserRow;
+      // In a transaction: a RETURNING row read on its own arrives before the commit, so a commit
+      // that fails (a full disk) would still hand back an account that was never stored.
+      const row = this.sqlite.transaction(
+        () => insert.get(email, passwordHash, nowSeconds()) as UserRow,
+      )();
       return toUser(row);
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')

@@ -97,14 +97,16 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
         );
       const needle = query.toLowerCase();
       const page = pageNumber(request.query.page);
+      const start = (page - 1) * SEARCH_PAGE_SIZE;
+      // One hit past the page tells whether another page follows.
       const { songs, warnings } = await searchSources(
         deps.sources,
         needle,
+        start + SEARCH_PAGE_SIZE + 1,
         settings.sourceTimeoutMs,
         (source, error) =>
           request.log.warn({ err: error, source: source.label }, 'song source failed'),
       );
-      const start = (page - 1) * SEARCH_PAGE_SIZE;
       const base = deps.base();
       return {
         data: {
@@ -164,7 +166,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
         .type('application/json; charset=utf-8')
         .send({ data: { status: known?.status ?? 'none' } });
     }
-    const answer = downloads.request(song.id);
+    const answer = downloads.request(song.id, request.user.id);
     if (answer.status === 'queued')
       return { data: { status: 'queued', retry_after: answer.retryAfter } };
     const headers = mediaHeaders();

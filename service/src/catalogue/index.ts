@@ -114,6 +114,7 @@ export async function registerCatalogue(
     cacheLimitBytes: settings.downloadCacheBytes,
     prepareSeconds: settings.prepareSeconds,
     workers: settings.downloadWorkers,
+    perAccountLimit: settings.downloadQueuePerAccount,
     source: (id) => {
       const song = store.song(id);
       return (

@@ -12,8 +12,11 @@ export interface CatalogueSong {
 export interface SongSource {
   /** Shown to users in warnings, e.g. "本地曲库". */
   readonly label: string;
-  /** Songs matching `needle` (trimmed, lower-cased, not empty), in the source's own stable order. */
-  search(needle: string, signal: AbortSignal): Promise<CatalogueSong[]>;
+  /**
+   * Songs matching `needle` (trimmed, lower-cased, not empty), in the source's own stable order:
+   * at least the first `limit` of them when there are that many (more are allowed).
+   */
+  search(needle: string, signal: AbortSignal, limit: number): Promise<CatalogueSong[]>;
 }
 
 export interface MergedSearch {
@@ -46,17 +49,19 @@ function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, timeoutMs: nu
 /**
  * Asks every source at once and merges their answers in source order, each song id once (first
  * occurrence wins). A source that fails or runs past `timeoutMs` becomes a warning instead.
+ * Each source is asked only for the first `limit` hits: a page never needs more from any one.
  */
 export async function searchSources(
   sources: readonly SongSource[],
   needle: string,
+  limit: number,
   timeoutMs: number,
   onFailure: (source: SongSource, error: unknown) => void,
 ): Promise<MergedSearch> {
   const answers = await Promise.allSettled(
     sources.map((source) =>
       withTimeout(
-        (signal) => Promise.resolve().then(() => source.search(needle, signal)),
+        (signal) => Promise.resolve().then(() => source.search(needle, signal, limit)),
         timeoutMs,
       ),
     ),

@@ -24,8 +24,8 @@ export class StoredSongSource implements SongSource {
     private readonly origin: string,
   ) {}
 
-  async search(needle: string): Promise<CatalogueSong[]> {
-    return this.store.searchIn(this.origin, needle, SOURCE_HIT_LIMIT).map(toCatalogueSong);
+  async search(needle: string, _signal: AbortSignal, limit: number): Promise<CatalogueSong[]> {
+    return this.store.searchIn(this.origin, needle, Math.min(limit, SOURCE_HIT_LIMIT));
   }
 }
 
@@ -44,9 +44,13 @@ export class LibrarySongSource extends StoredSongSource {
     super(label, store, origin);
   }
 
-  override async search(needle: string): Promise<CatalogueSong[]> {
+  override async search(
+    needle: string,
+    signal: AbortSignal,
+    limit: number,
+  ): Promise<CatalogueSong[]> {
     await access(this.root, constants.R_OK | constants.X_OK);
     if (!(await stat(this.root)).isDirectory()) throw new Error(`${this.root} is not a folder`);
-    return super.search(needle);
+    return super.search(needle, signal, limit);
   }
 }

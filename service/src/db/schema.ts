@@ -124,6 +124,14 @@ const migrations: readonly Migration[] = [
           published_at INTEGER NOT NULL
         )`),
   },
+  {
+    // Preparation jobs remember the account that asked, so the queue can take accounts in turn.
+    version: 4,
+    apply: (sqlite) => {
+      if (!columnsOf(sqlite, 'download_jobs').has('requested_by'))
+        sqlite.exec('ALTER TABLE download_jobs ADD COLUMN requested_by INTEGER');
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1].version;

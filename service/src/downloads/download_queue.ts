@@ -26,6 +26,8 @@ export interface DownloadQueueOptions {
   cacheLimitBytes: number;
   prepareSeconds: number;
   workers: number;
+  /** Jobs one account may have waiting at once. */
+  perAccountLimit: number;
   /** The song's audio file, or undefined when the song is no longer in the catalogue. */
   source(songId: number): DownloadSource | undefined;
   onJobFailed(songId: number, error: unknown): void;
@@ -44,10 +46,15 @@ interface JobRow {
   source_path: string | null;
   source_size: number | null;
   source_mtime: number | null;
+  requested_by: number | null;
 }
 
 const jobColumns =
-  'id, song_id, state, file_path, file_size, content_type, started_at, source_path, source_size, source_mtime';
+  'id, song_id, state, file_path, file_size, content_type, started_at, source_path, source_size, source_mtime, requested_by';
+
+/** Waiting jobs with their place in their own account's line (1 for the next one). */
+const accountLines = `SELECT id, requested_by, ROW_NUMBER() OVER (PARTITION BY requested_by ORDER BY id) AS turn
+  FROM download_jobs WHERE state = 'queued'`;
 
 /** Size and modification time (ms) of a file, or undefined when it is gone. */
 function identity(path: string): { size: number; mtime: number } | undefined {
@@ -62,12 +69,16 @@ function identity(path: string): { size: number; mtime: number } | undefined {
 class Closed extends Error {}
 
 /**
- * Prepares download files one job at a time per worker, in request order. Jobs live in SQLite, so
- * queued work survives a restart; a job that was running when the service stopped runs again.
+ * Prepares download files one job at a time per worker; accounts take turns, so one that asks for
+ * hundreds of songs holds up the others by one job at most. Jobs live in SQLite, so queued work
+ * survives a restart; a job that was running when the service stopped runs again.
  */
 export class DownloadQueue {
   private readonly active = new Set<Promise<void>>();
   private readonly stopping = new AbortController();
+  /** When each account last had a job started (a running count): the longest waiting goes next. */
+  private readonly lastServed = new Map<number | null, number>();
+  private served = 0;
   private started = false;
   private closed = false;
 
@@ -88,10 +99,10 @@ export class DownloadQueue {
   }
 
   /**
-   * Where the song's download stands; queues a job when none is pending and no current prepared
-   * copy is on disk (a copy whose library file changed since counts as none).
+   * Where the song's download stands for account `userId`; queues a job when none is pending and no
+   * current prepared copy is on disk (a copy whose library file changed since counts as none).
    */
-  request(songId: number): DownloadAnswer {
+  request(songId: number, userId: number): DownloadAnswer {
     const job = this.job(songId);
     if (job?.state === 'ready') {
       const file = this.readyFile(job);
@@ -105,13 +116,24 @@ export class DownloadQueue {
       this.sqlite.prepare('DELETE FROM download_jobs WHERE id = ?').run(job.id);
       throw new ServiceError(503, 'download_failed', '下载准备失败，请稍后重试');
     }
-    if (job?.state === 'queued' || job?.state === 'running')
+    if (job?.state === 'running') return { status: 'queued', retryAfter: this.estimate(job) };
+    if (job?.state === 'queued') {
+      this.takeOver(job, userId);
       return { status: 'queued', retryAfter: this.estimate(job) };
+    }
+    if (this.waitingOf(userId) >= this.options.perAccountLimit)
+      throw new ServiceError(
+        429,
+        'download_queue_full',
+        `最多同时准备 ${this.options.perAccountLimit} 首歌曲的下载，请等前面的完成后再试`,
+      );
     this.sqlite.transaction(() => {
       this.sqlite.prepare('DELETE FROM download_jobs WHERE song_id = ?').run(songId);
       this.sqlite
-        .prepare("INSERT INTO download_jobs (song_id, state, created_at) VALUES (?, 'queued', ?)")
-        .run(songId, Date.now());
+        .prepare(
+          "INSERT INTO download_jobs (song_id, state, created_at, requested_by) VALUES (?, 'queued', ?, ?)",
+        )
+        .run(songId, Date.now(), userId);
     })();
     this.pump();
     // Read back after pumping: a free worker may already have taken the job.
@@ -151,18 +173,46 @@ export class DownloadQueue {
       .get(songId);
   }
 
+  private waitingOf(userId: number): number {
+    return (
+      this.sqlite
+        .prepare<[number], { n: number }>(
+          "SELECT COUNT(*) AS n FROM download_jobs WHERE state = 'queued' AND requested_by = ?",
+        )
+        .get(userId)?.n ?? 0
+    );
+  }
+
+  /**
+   * A song another account queued deep in its own line moves to this account's line when it would
+   * come sooner there, so asking for a song someone else wants never costs more than one's own turn.
+   */
+  private takeOver(job: JobRow, userId: number): void {
+    if (job.requested_by === userId) return;
+    const turn = this.sqlite
+      .prepare<[number], { turn: number }>(`SELECT turn FROM (${accountLines}) WHERE id = ?`)
+      .get(job.id)?.turn;
+    if (turn !== undefined && this.waitingOf(userId) + 1 < turn)
+      this.sqlite
+        .prepare('UPDATE download_jobs SET requested_by = ? WHERE id = ?')
+        .run(userId, job.id);
+  }
+
   private markUsed(jobId: number): void {
     this.sqlite.prepare('UPDATE download_jobs SET used_at = ? WHERE id = ?').run(Date.now(), jobId);
   }
 
-  /** The job's copy, when it is whole and was made from the library file as it is now. */
+  /**
+   * The job's copy, when it is whole and was made from the library file as it is now. A copy that
+   * does not say what it was made from (prepared by an older version) cannot be trusted to be
+   * current, so it is prepared again once.
+   */
   private readyFile(job: JobRow): PreparedFile | undefined {
-    if (job.file_path === null || job.content_type === null) return undefined;
+    if (job.file_path === null || job.content_type === null || job.source_path === null)
+      return undefined;
     if (identity(job.file_path)?.size !== job.file_size) return undefined;
-    if (job.source_path !== null) {
-      const source = identity(job.source_path);
-      if (source?.size !== job.source_size || source?.mtime !== job.source_mtime) return undefined;
-    }
+    const source = identity(job.source_path);
+    if (source?.size !== job.source_size || source?.mtime !== job.source_mtime) return undefined;
     return { path: job.file_path, contentType: job.content_type };
   }
 
@@ -175,7 +225,13 @@ export class DownloadQueue {
     }
     const ahead = this.sqlite
       .prepare<[number], { n: number }>(
-        "SELECT COUNT(*) AS n FROM download_jobs WHERE state IN ('queued', 'running') AND id < ?",
+        // Accounts take turns: ahead are the running jobs, this account's earlier ones, and from
+        // every other account as many as this one's place in its own line.
+        `WITH waiting AS (${accountLines}), mine AS (SELECT requested_by, turn FROM waiting WHERE id = ?)
+         SELECT (SELECT COUNT(*) FROM download_jobs WHERE state = 'running')
+              + (SELECT COUNT(*) FROM waiting, mine WHERE
+                   CASE WHEN waiting.requested_by IS mine.requested_by THEN waiting.turn < mine.turn
+                        ELSE waiting.turn <= mine.turn END) AS n`,
       )
       .get(job.id);
     const rounds = Math.floor((ahead?.n ?? 0) / this.options.workers) + 1;
@@ -184,12 +240,9 @@ export class DownloadQueue {
 
   private pump(): void {
     while (this.started && !this.closed && this.active.size < this.options.workers) {
-      const next = this.sqlite
-        .prepare<[], JobRow>(
-          `SELECT ${jobColumns} FROM download_jobs WHERE state = 'queued' ORDER BY id LIMIT 1`,
-        )
-        .get();
+      const next = this.nextJob();
       if (!next) return;
+      this.lastServed.set(next.requested_by, ++this.served);
       this.sqlite
         .prepare("UPDATE download_jobs SET state = 'running', started_at = ? WHERE id = ?")
         .run(Date.now(), next.id);
@@ -199,6 +252,23 @@ export class DownloadQueue {
       });
       this.active.add(work);
     }
+  }
+
+  /** The first waiting job of the account that has waited longest since its last job started. */
+  private nextJob(): JobRow | undefined {
+    const heads = this.sqlite
+      .prepare<[], JobRow>(
+        `SELECT ${jobColumns} FROM download_jobs WHERE id IN
+           (SELECT MIN(id) FROM download_jobs WHERE state = 'queued' GROUP BY requested_by)
+         ORDER BY id`,
+      )
+      .all();
+    let next: JobRow | undefined;
+    for (const head of heads) {
+      const served = this.lastServed.get(head.requested_by) ?? 0;
+      if (!next || served < (this.lastServed.get(next.requested_by) ?? 0)) next = head;
+    }
+    return next;
   }
 
   private async run(job: JobRow): Promise<void> {

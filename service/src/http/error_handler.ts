@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { isStorageFull } from '../db/storage_failures.js';
 import { ServiceError } from './errors.js';
 
 export const serverFailureMessage = '服务器出错了，请稍后重试';
+export const storageFullMessage = '服务器存储空间已满，暂时无法保存，请联系管理员';
 
 export function sendError(
   reply: FastifyReply,
@@ -37,6 +39,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const { code, message } = clientFailures[status] ?? otherClientFailure;
       return sendError(reply, status, code, message);
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage full: a write was refused');
+      return sendError(reply, 507, 'storage_full', storageFullMessage);
     }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'server_error', serverFailureMessage);

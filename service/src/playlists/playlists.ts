@@ -36,6 +36,8 @@ export interface PlaylistLimits {
 
 export const playlistErrors = {
   badName: () => new ServiceError(422, 'invalid_name', '歌单名称为 1–60 个字'),
+  unfitName: () =>
+    new ServiceError(422, 'invalid_name', '歌单名称不能包含控制字符或无法显示的字符'),
   playlistMissing: () => new ServiceError(404, 'playlist_not_found', '歌单不存在'),
   songMissing: () => new ServiceError(404, 'song_not_found', '歌曲不存在'),
   songsMissing: (count: number) =>
@@ -70,10 +72,17 @@ const unavailable = (id: number): PlaylistSong => ({
   cover: null,
 });
 
-/** Trimmed name of 1–60 UTF-16 code units. */
+// Control characters and lone surrogates (which could not even be stored as they were sent).
+const unfit = /[\p{Cc}\p{Cs}]/u;
+// Something that shows: not only format characters (zero-width marks) and spaces.
+const visible = /[^\p{Cf}\p{Z}]/u;
+
+/** Trimmed name of 1–60 UTF-16 code units, of characters that can be shown and stored. */
 export function playlistName(raw: string): string {
   const name = raw.trim();
-  if (name.length < 1 || name.length > maxNameLength) throw playlistErrors.badName();
+  if (unfit.test(name)) throw playlistErrors.unfitName();
+  if (name.length < 1 || name.length > maxNameLength || !visible.test(name))
+    throw playlistErrors.badName();
   return name;
 }
 

@@ -1,0 +1,279 @@
+// The web app's first screen against an empty Expo app built from the same pinned versions, both
+// served by the reference service on loopback and opened in Chromium, the two sides alternated.
+// Bytes are counted on the connection (a proxy in front of the service), so the service worker's
+// requests and the page's revalidations count too.
+import { execSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, connect, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness.ts';
+import { startServer } from '../service/src/server';
+import { loadSettings } from '../service/src/settings';
+import { compressWeb } from '../scripts/compress-web.mjs';
+import { buildWeb, webRoot } from '../scripts/web-build.mjs';
+
+const ROUNDS = 5;
+export const TIME_GOAL = 1.5;
+export const BYTES_GOAL = 2;
+export const WARM_GOAL = 2;
+
+const emptyAppSource = join(import.meta.dirname, 'empty_expo_app');
+const emptyAppRoot = join(emptyAppSource, 'dist');
+
+interface Side {
+  name: string;
+  webRoot: string;
+  /** Text of the first screen: the moment it is in the page, a frame later, is the figure. */
+  text: string;
+}
+
+const SIDES: Side[] = [
+  { name: 'Tideharp sign-in screen', webRoot, text: '纯粹听觉 · 静心体验' },
+  {
+    name: 'empty Expo app',
+    webRoot: emptyAppRoot,
+    text: 'Open up App.tsx to start working on your app!',
+  },
+];
+
+/** Chromium's slow 4G preset as Lighthouse uses it: 150 ms round trip, 1.6 Mbit/s down. */
+const PROFILES = [
+  { name: 'loopback', conditions: null },
+  {
+    name: '4G (150 ms, 1.6 Mbit/s)',
+    conditions: {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    },
+  },
+] as const;
+
+interface Visit {
+  /** From the start of the navigation to the frame after the text is in the page. */
+  ms: number;
+  /** Bytes the browser received up to then. */
+  bytes: number;
+  /** Everything received until the network went quiet. */
+  totalBytes: number;
+}
+
+/** Exports the empty app unless its export is newer than its sources. */
+function buildEmptyApp(): void {
+  const index = join(emptyAppRoot, 'index.html');
+  const sources = ['App.tsx', 'index.ts', 'app.json', 'package.json'].map(
+    (name) => statSync(join(emptyAppSource, name)).mtimeMs,
+  );
+  if (!existsSync(index) || statSync(index).mtimeMs < Math.max(...sources)) {
+    console.log('Exporting the empty Expo app…');
+    execSync('npx expo export --platform web --output-dir dist', {
+      cwd: emptyAppSource,
+      stdio: 'ignore',
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+  }
+  compressWeb(emptyAppRoot);
+}
+
+/** A TCP proxy on loopback that counts the bytes the browser receives through it. */
+async function wireCounter(
+  target: URL,
+): Promise<{ url: string; received(): number; close(): Promise<void> }> {
+  let received = 0;
+  const server: Server = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    upstream.on('data', (chunk: Buffer) => (received += chunk.length));
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end);
+    upstream.on('error', end);
+    client.on('close', end);
+    upstream.on('close', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('proxy has no port');
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    received: () => received,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+// Kept in the page: reports the frame after the first screen's text is in the document.
+const reportFirstScreen = (text: string) => {
+  const observer = new MutationObserver(() => {
+    if (!document.body?.textContent?.includes(text)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const ms = performance.now();
+      (window as unknown as { __firstScreen(ms: number): void }).__firstScreen(ms);
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+};
+
+/** Waits until nothing has come over the connection for `quietMs`. */
+async function quiet(received: () => number, quietMs = 800): Promise<void> {
+  let last = received();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, quietMs));
+    const now = received();
+    if (now === last) return;
+    last = now;
+  }
+}
+
+async function visit(
+  page: Page,
+  received: () => number,
+  navigate: () => Promise<unknown>,
+  marks: ((value: { ms: number; bytes: number }) => void)[],
+): Promise<Visit> {
+  const start = received();
+  const marked = new Promise<{ ms: number; bytes: number }>((resolve) => marks.push(resolve));
+  await navigate();
+  const { ms, bytes } = await marked;
+  await quiet(received);
+  return { ms, bytes: bytes - start, totalBytes: received() - start };
+}
+
+/** A cold visit (cache disabled) and then a warm reload in the same browser context. */
+async function coldAndWarm(
+  browser: Browser,
+  side: Side,
+  proxy: { url: string; received(): number },
+  conditions: (typeof PROFILES)[number]['conditions'],
+): Promise<{ cold: Visit; warm: Visit }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
+    const marks: ((value: { ms: number; bytes: number }) => void)[] = [];
+    await page.exposeBinding('__firstScreen', (_source, ms: number) =>
+      marks.shift()?.({ ms, bytes: proxy.received() }),
+    );
+    await page.addInitScript(reportFirstScreen, side.text);
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (conditions) await cdp.send('Network.emulateNetworkConditions', conditions);
+    const cold = await visit(page, proxy.received, () => page.goto(proxy.url), marks);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    const warm = await visit(page, proxy.received, () => page.reload(), marks);
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+const number = (value: number, digits = 0) =>
+  value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const spread = (values: number[]) =>
+  `${number(Math.min(...values))}–${number(Math.max(...values))}`;
+
+function row(label: string, ours: number[], floor: number[], unit: string, goal: number) {
+  const ratio = median(ours) / median(floor);
+  console.log(
+    `  ${label.padEnd(30)} ${number(median(ours)).padStart(9)} ${unit} (${spread(ours)})`.padEnd(
+      68,
+    ) +
+      `${number(median(floor)).padStart(9)} ${unit} (${spread(floor)})`.padEnd(34) +
+      `${number(ratio, 2).padStart(6)}×  goal ≤ ${goal}× ${ratio <= goal ? 'met' : 'NOT met'}`,
+  );
+}
+
+export async function benchFirstScreen(): Promise<void> {
+  buildWeb();
+  buildEmptyApp();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tideharp-bench-first-'));
+  const services = await Promise.all(
+    SIDES.map((side, i) =>
+      startServer(
+        loadSettings({
+          TIDEHARP_HOST: '127.0.0.1',
+          TIDEHARP_PORT: '0',
+          TIDEHARP_DATA: join(dataDir, String(i)),
+          TIDEHARP_WEB_ROOT: side.webRoot,
+          TIDEHARP_DEMO_SONGS: '1',
+          TIDEHARP_PREPARE_SECONDS: '0',
+          TIDEHARP_LOG_LEVEL: 'warn',
+        }),
+      ),
+    ),
+  );
+  const proxies = await Promise.all(services.map((service) => wireCounter(new URL(service.url))));
+  const browser = await launchBrowser();
+  try {
+    console.log(
+      `\nfirst screen in Chromium, served by the reference service on loopback — ${ROUNDS} rounds, the sides alternated; medians (min–max); bytes received on the connection`,
+    );
+    for (const profile of PROFILES) {
+      const figures = SIDES.map(() => ({ cold: [] as Visit[], warm: [] as Visit[] }));
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = round % 2 === 0 ? [0, 1] : [1, 0];
+        for (const i of order) {
+          const { cold, warm } = await coldAndWarm(
+            browser,
+            SIDES[i],
+            proxies[i],
+            profile.conditions,
+          );
+          figures[i].cold.push(cold);
+          figures[i].warm.push(warm);
+        }
+      }
+      const [ours, floor] = figures;
+      console.log(
+        `  ${profile.name.padEnd(30)} ${SIDES[0].name.padStart(26)}`.padEnd(68) +
+          `${SIDES[1].name}`.padEnd(34) +
+          'ratio',
+      );
+      const pick = (visits: Visit[], key: keyof Visit) => visits.map((v) => v[key]);
+      row('cold: first screen', pick(ours.cold, 'ms'), pick(floor.cold, 'ms'), 'ms', TIME_GOAL);
+      row(
+        'cold: bytes to first screen',
+        pick(ours.cold, 'bytes'),
+        pick(floor.cold, 'bytes'),
+        'B',
+        BYTES_GOAL,
+      );
+      row(
+        'cold: bytes until quiet',
+        pick(ours.cold, 'totalBytes'),
+        pick(floor.cold, 'totalBytes'),
+        'B',
+        Infinity,
+      );
+      row('warm: first screen', pick(ours.warm, 'ms'), pick(floor.warm, 'ms'), 'ms', WARM_GOAL);
+      row(
+        'warm: bytes until quiet',
+        pick(ours.warm, 'totalBytes'),
+        pick(floor.warm, 'totalBytes'),
+        'B',
+        Infinity,
+      );
+    }
+  } finally {
+    await browser.close();
+    for (const proxy of proxies) await proxy.close();
+    for (const service of services) await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import { sendError } from './error_handler.js';
+
+/**
+ * HTTP/1.1 requires a Host header. Node's own check answers a bare 400 outside the envelope, so the
+ * server lets such requests through (`requireHostHeader: false`) and they are refused here instead.
+ */
+export function installHostCheck(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const { httpVersionMajor, httpVersionMinor } = request.raw;
+    const needsHost = httpVersionMajor > 1 || (httpVersionMajor === 1 && httpVersionMinor >= 1);
+    if (needsHost && request.headers.host === undefined)
+      return sendError(reply, 400, 'missing_host', '请求缺少 Host 头');
+  });
+}
