@@ -155,6 +155,7 @@ export class AppState {
       baseUrl: platform.apiBaseUrl,
       connectTimeoutMs: 10_000,
       receiveTimeoutMs: 60_000,
+      clock: platform.clock,
     });
     const playback = platform.createPlayback();
     this.player = playback.player;
