@@ -32,6 +32,8 @@ export interface ScrollingLyricsProps {
   player: AudioPlayer;
   onSeek: (positionMs: number) => void;
   colors: LyricColors;
+  /** The view's height; the active line is kept in its middle. */
+  height?: number;
 }
 
 /** Index of the last line whose time has come; -1 before the first and for untimed lines. */
@@ -63,8 +65,13 @@ interface ShownLine {
 const OVERSCAN = 8;
 
 /** The first and last row to draw for a scroll offset, snapped to steps of OVERSCAN rows. */
-export function rowWindow(offset: number, height: number, count: number): [number, number] {
-  const firstVisible = Math.floor((offset - EDGE_SPACE) / LINE_HEIGHT);
+export function rowWindow(
+  offset: number,
+  height: number,
+  count: number,
+  edge = EDGE_SPACE,
+): [number, number] {
+  const firstVisible = Math.floor((offset - edge) / LINE_HEIGHT);
   const first = Math.max(0, Math.floor(firstVisible / OVERSCAN) * OVERSCAN - OVERSCAN);
   const last = Math.min(count - 1, first + Math.ceil(height / LINE_HEIGHT) + 3 * OVERSCAN);
   return [first, last];
@@ -104,7 +111,15 @@ class ActiveLine {
 }
 
 /** The lyric under the player: the line being sung is highlighted and kept in the middle. */
-export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyricsProps) {
+export function ScrollingLyrics({
+  lyric,
+  player,
+  onSeek,
+  colors,
+  height = AREA_HEIGHT,
+}: ScrollingLyricsProps) {
+  // Space above the first line and below the last, so that each can stand in the middle.
+  const edge = (height - LINE_HEIGHT) / 2;
   const shown = useMemo(() => {
     const offset = lyricOffset(lyric);
     return (
@@ -135,15 +150,15 @@ export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyri
   const viewHeight = useRef<number | null>(null);
   const offsetNow = useRef(0);
   const [drawn, setDrawn] = useState<[number, number]>(() =>
-    rowWindow(0, AREA_HEIGHT, shown.length),
+    rowWindow(0, height, shown.length, edge),
   );
   const follow = useCallback(
     (offset: number) => {
       offsetNow.current = offset;
-      const next = rowWindow(offset, viewHeight.current ?? AREA_HEIGHT, shown.length);
+      const next = rowWindow(offset, viewHeight.current ?? height, shown.length, edge);
       setDrawn((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
     },
-    [shown.length],
+    [shown.length, height, edge],
   );
 
   const stopAligning = useCallback(() => {
@@ -154,7 +169,7 @@ export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyri
   const alignTo = useCallback(
     (index: number) => {
       if (viewHeight.current === null || lastActive.current !== index) return;
-      const contentHeight = 2 * EDGE_SPACE + shown.length * LINE_HEIGHT;
+      const contentHeight = 2 * edge + shown.length * LINE_HEIGHT;
       const maxOffset = Math.max(0, contentHeight - viewHeight.current);
       const target = Math.min(maxOffset, Math.max(0, index) * LINE_HEIGHT);
       const from = offsetNow.current;
@@ -171,7 +186,7 @@ export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyri
       };
       scrollFrame.current = requestAnimationFrame(step);
     },
-    [shown.length, stopAligning, follow],
+    [shown.length, edge, stopAligning, follow],
   );
 
   // On every change of the active line (and for a new text): right after the frame that shows
@@ -214,7 +229,7 @@ export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyri
   return (
     <ScrollView
       ref={scroller}
-      style={styles.area}
+      style={{ height }}
       showsVerticalScrollIndicator={false}
       nestedScrollEnabled
       onLayout={(event) => {
@@ -229,6 +244,7 @@ export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyri
     >
       <LyricRows
         shown={shown}
+        edge={edge}
         first={Math.min(drawn[0], shown.length - 1)}
         last={Math.min(drawn[1], shown.length - 1)}
         activeLine={activeLine}
@@ -242,6 +258,7 @@ export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyri
 
 interface RowsProps {
   shown: ShownLine[];
+  edge: number;
   first: number;
   last: number;
   activeLine: ActiveLine;
@@ -251,16 +268,16 @@ interface RowsProps {
 }
 
 /** The drawn window of rows, between spacers that stand for the rows outside it. */
-const LyricRows = memo(function LyricRows({ shown, first, last, ...shared }: RowsProps) {
+const LyricRows = memo(function LyricRows({ shown, edge, first, last, ...shared }: RowsProps) {
   const rows = [];
   for (let index = first; index <= last; index++) {
     rows.push(<LyricRow key={index} entry={shown[index]} index={index} {...shared} />);
   }
   return (
     <View>
-      <View style={{ height: EDGE_SPACE + first * LINE_HEIGHT }} />
+      <View style={{ height: edge + first * LINE_HEIGHT }} />
       {rows}
-      <View style={{ height: EDGE_SPACE + (shown.length - 1 - last) * LINE_HEIGHT }} />
+      <View style={{ height: edge + (shown.length - 1 - last) * LINE_HEIGHT }} />
     </View>
   );
 });
@@ -346,7 +363,6 @@ function SungWords({
 const styles = StyleSheet.create({
   empty: { height: 160, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 15, textAlign: 'center' },
-  area: { height: AREA_HEIGHT },
   row: {
     height: LINE_HEIGHT,
     alignItems: 'center',
