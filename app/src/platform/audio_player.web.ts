@@ -376,7 +376,7 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer, Player
   }
 
   private onTime(): void {
-    if (this.phase === 'loaded') this.positionListeners.emit(this.position, this.duration);
+    if (this.phase === 'loaded') this.reportPosition(this.position, this.duration);
   }
 
   private publishState(): void {

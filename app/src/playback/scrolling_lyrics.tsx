@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AudioPlayer } from '@/platform/ports';
+import { alignLyrics } from './lyric_alignment';
 import { parseLrc, type LyricLine } from './lyrics';
 import { usePlayerPosition } from './player_position';
 import { lyricOffset, wordTiming, type LyricPart } from './word_timing';
@@ -16,7 +17,6 @@ import { lyricOffset, wordTiming, type LyricPart } from './word_timing';
 export const LINE_HEIGHT = 64;
 export const EDGE_SPACE = 80;
 export const AREA_HEIGHT = 224;
-const ALIGN_MS = 250;
 
 export interface LyricColors {
   active: string;
@@ -83,13 +83,15 @@ export function rowWindow(
  */
 class ActiveLine {
   private index: number;
+  private positionMs: number;
   private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly times: readonly (number | null)[],
     positionMs: number,
   ) {
-    this.index = activeLineIndex(times, Math.trunc(positionMs));
+    this.positionMs = Math.trunc(positionMs);
+    this.index = activeLineIndex(times, this.positionMs);
   }
 
   get current(): number {
@@ -98,7 +100,10 @@ class ActiveLine {
 
   /** Takes a position in milliseconds; listeners hear of it only when the active line changes. */
   follow(positionMs: number): void {
-    const next = activeLineIndex(this.times, Math.trunc(positionMs));
+    const whole = Math.trunc(positionMs);
+    if (whole === this.positionMs) return;
+    this.positionMs = whole;
+    const next = activeLineIndex(this.times, whole);
     if (next === this.index) return;
     this.index = next;
     for (const listener of [...this.listeners]) listener();
@@ -145,8 +150,8 @@ export function ScrollingLyrics({
     [shown, player],
   );
   const scroller = useRef<ScrollView>(null);
+  const content = useRef<View>(null);
   const lastActive = useRef(-2);
-  const scrollFrame = useRef<number | null>(null);
   const viewHeight = useRef<number | null>(null);
   const offsetNow = useRef(0);
   const [drawn, setDrawn] = useState<[number, number]>(() =>
@@ -161,11 +166,6 @@ export function ScrollingLyrics({
     [shown.length, height, edge],
   );
 
-  const stopAligning = useCallback(() => {
-    if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
-    scrollFrame.current = null;
-  }, []);
-
   const alignTo = useCallback(
     (index: number) => {
       if (viewHeight.current === null || lastActive.current !== index) return;
@@ -173,20 +173,11 @@ export function ScrollingLyrics({
       const maxOffset = Math.max(0, contentHeight - viewHeight.current);
       const target = Math.min(maxOffset, Math.max(0, index) * LINE_HEIGHT);
       const from = offsetNow.current;
-      stopAligning();
-      let startedAt: number | null = null;
-      const step = (time: number) => {
-        startedAt ??= time;
-        const progress = Math.min(1, (time - startedAt) / ALIGN_MS);
-        const eased = 1 - (1 - progress) ** 3;
-        const offset = from + (target - from) * eased;
-        scroller.current?.scrollTo({ y: offset, animated: false });
-        follow(offset);
-        scrollFrame.current = progress < 1 ? requestAnimationFrame(step) : null;
-      };
-      scrollFrame.current = requestAnimationFrame(step);
+      if (target === from) return;
+      alignLyrics(scroller.current, content.current, from, target);
+      follow(target);
     },
-    [shown.length, edge, stopAligning, follow],
+    [shown.length, edge, follow],
   );
 
   // On every change of the active line (and for a new text): right after the frame that shows
@@ -215,7 +206,6 @@ export function ScrollingLyrics({
       if (frame !== null) cancelAnimationFrame(frame);
     };
   }, [activeLine, player, alignTo]);
-  useEffect(() => stopAligning, [stopAligning]);
 
   if (shown.length === 0) {
     return (
@@ -238,20 +228,21 @@ export function ScrollingLyrics({
         if (first) alignTo(lastActive.current);
       }}
       onScroll={(event) => follow(event.nativeEvent.contentOffset.y)}
-      onScrollBeginDrag={stopAligning}
       scrollEventThrottle={16}
       accessibilityLabel="歌词"
     >
-      <LyricRows
-        shown={shown}
-        edge={edge}
-        first={Math.min(drawn[0], shown.length - 1)}
-        last={Math.min(drawn[1], shown.length - 1)}
-        activeLine={activeLine}
-        player={player}
-        colors={colors}
-        onSeek={onSeek}
-      />
+      <View ref={content}>
+        <LyricRows
+          shown={shown}
+          edge={edge}
+          first={Math.min(drawn[0], shown.length - 1)}
+          last={Math.min(drawn[1], shown.length - 1)}
+          activeLine={activeLine}
+          player={player}
+          colors={colors}
+          onSeek={onSeek}
+        />
+      </View>
     </ScrollView>
   );
 }
