@@ -27,12 +27,12 @@ const DESKTOP_CONTROLS_HEIGHT = 400;
 const DOWNLOAD_CARD_HEIGHT = 96;
 
 /** The desktop page's left column: about a third of the page, 360 to 440 wide. */
-export function desktopColumnWidth(width: number): number {
+function desktopColumnWidth(width: number): number {
   return Math.round(Math.min(440, Math.max(360, width * 0.34)));
 }
 
 /** The desktop artwork: what the page's height leaves beside the controls, 160 to 360. */
-export function desktopArtworkSize(width: number, height: number): number {
+function desktopArtworkSize(width: number, height: number): number {
   const room = height - 2 * DESKTOP_PADDING - DESKTOP_CONTROLS_HEIGHT;
   return Math.round(Math.min(360, desktopColumnWidth(width) - 48, Math.max(160, room)));
 }
