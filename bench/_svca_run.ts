@@ -1,2 +1,3 @@
-import { benchSearchLoad } from './service_load/index';
+import { benchSearchLoad, benchSignInBurst } from './service_load/index';
 await benchSearchLoad();
+await benchSignInBurst();
