@@ -1,3 +1,0 @@
-import { benchSearchLoad, benchSignInBurst } from './service_load/index';
-await benchSearchLoad();
-await benchSignInBurst();
