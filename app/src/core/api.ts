@@ -40,8 +40,9 @@ export class Api {
     baseUrl = '',
     connectTimeoutMs = 10_000,
     receiveTimeoutMs = 60_000,
+    clock,
   }: HttpClientOptions = {}) {
-    this.client = new HttpClient({ baseUrl, connectTimeoutMs, receiveTimeoutMs });
+    this.client = new HttpClient({ baseUrl, connectTimeoutMs, receiveTimeoutMs, clock });
   }
 
   /** Resolves to the reply's `data` member (undefined when the reply has none). */
