@@ -30,22 +30,22 @@ export function focusSearch(): boolean {
   return true;
 }
 
-/** Offers the field to `focusSearch` while its page is the one in front. */
-export function useSearchFieldFocus(field: RefObject<TextInput | null>): void {
+/** Keeps `item` in `set` while the page it belongs to is the one in front. */
+function useWhileInFront<T>(set: Set<T>, item: T): void {
   const focused = useIsFocused();
   useEffect(() => {
     if (!focused) return;
-    fields.add(field);
-    return () => void fields.delete(field);
-  }, [field, focused]);
+    set.add(item);
+    return () => void set.delete(item);
+  }, [set, item, focused]);
+}
+
+/** Offers the field to `focusSearch` while its page is the one in front. */
+export function useSearchFieldFocus(field: RefObject<TextInput | null>): void {
+  useWhileInFront(fields, field);
 }
 
 /** While its page is in front, `open` shows the tab that holds the search field. */
 export function useSearchOpener(open: () => void): void {
-  const focused = useIsFocused();
-  useEffect(() => {
-    if (!focused) return;
-    openers.add(open);
-    return () => void openers.delete(open);
-  }, [open, focused]);
+  useWhileInFront(openers, open);
 }

@@ -27,12 +27,12 @@ const DESKTOP_CONTROLS_HEIGHT = 400;
 const DOWNLOAD_CARD_HEIGHT = 96;
 
 /** The desktop page's left column: about a third of the page, 360 to 440 wide. */
-export function desktopColumnWidth(width: number): number {
+function desktopColumnWidth(width: number): number {
   return Math.round(Math.min(440, Math.max(360, width * 0.34)));
 }
 
 /** The desktop artwork: what the page's height leaves beside the controls, 160 to 360. */
-export function desktopArtworkSize(width: number, height: number): number {
+function desktopArtworkSize(width: number, height: number): number {
   const room = height - 2 * DESKTOP_PADDING - DESKTOP_CONTROLS_HEIGHT;
   return Math.round(Math.min(360, desktopColumnWidth(width) - 48, Math.max(160, room)));
 }
@@ -74,14 +74,7 @@ export function PlayerScreen() {
           <View testID="player-artwork">
             <Artwork avatar={song.cover} size={artworkSize(width, height)} />
           </View>
-          <View style={styles.titles}>
-            <Text variant="headlineSmall" style={styles.name}>
-              {song.name}
-            </Text>
-            <Text variant="bodyLarge" style={[styles.centred, { color: theme.music.muted }]}>
-              {song.artist}
-            </Text>
-          </View>
+          <SongTitles song={song} />
           <LyricsArea key={song.id} />
           <PlayModeRow onShowQueue={showPlayingQueue} />
           <SeekBar />
@@ -97,6 +90,34 @@ export function PlayerScreen() {
 
 PlayerScreen.time = formatTime;
 
+/**
+ * The song's name and artist, clamped to two lines and one so that a long title never pushes the
+ * controls below the fold; the whole texts stay the accessible names.
+ */
+function SongTitles({ song }: { song: Song }) {
+  const theme = useMusicTheme();
+  return (
+    <View style={styles.titles}>
+      <Text
+        variant="headlineSmall"
+        style={styles.name}
+        numberOfLines={2}
+        accessibilityLabel={song.name}
+      >
+        {song.name}
+      </Text>
+      <Text
+        variant="bodyLarge"
+        style={[styles.centred, { color: theme.music.muted }]}
+        numberOfLines={1}
+        accessibilityLabel={song.artist}
+      >
+        {song.artist}
+      </Text>
+    </View>
+  );
+}
+
 interface DesktopPlayerProps {
   song: Song;
   width: number;
@@ -106,7 +127,6 @@ interface DesktopPlayerProps {
 
 /** A desktop window: artwork, titles and controls at the left, the lyric beside them. */
 function DesktopPlayer({ song, width, height, onShowQueue }: DesktopPlayerProps) {
-  const theme = useMusicTheme();
   const lyricHeight = Math.max(
     224,
     height - 2 * DESKTOP_PADDING - DOWNLOAD_CARD_HEIGHT - DESKTOP_GAP / 2,
@@ -121,14 +141,7 @@ function DesktopPlayer({ song, width, height, onShowQueue }: DesktopPlayerProps)
         <View testID="player-artwork">
           <Artwork avatar={song.cover} size={desktopArtworkSize(width, height)} />
         </View>
-        <View style={styles.titles}>
-          <Text variant="headlineSmall" style={styles.name}>
-            {song.name}
-          </Text>
-          <Text variant="bodyLarge" style={[styles.centred, { color: theme.music.muted }]}>
-            {song.artist}
-          </Text>
-        </View>
+        <SongTitles song={song} />
         <PlayModeRow onShowQueue={onShowQueue} />
         <SeekBar />
         <PlaybackControls />
@@ -177,7 +190,8 @@ function LyricsArea({ height }: { height?: number }) {
     () => ({
       active: theme.colors.primary,
       inactive: theme.music.muted,
-      ahead: theme.colors.inversePrimary,
+      // The words still to be sung stay readable on the page; the sung ones take the accent.
+      ahead: theme.colors.onSurface,
       fontFamily: theme.fonts.bodyLarge.fontFamily,
     }),
     [theme],
@@ -230,7 +244,7 @@ const styles = StyleSheet.create({
     width: '100%',
     alignSelf: 'center',
   },
-  titles: { alignItems: 'center', gap: 4 },
+  titles: { alignItems: 'center', gap: 4, alignSelf: 'stretch' },
   name: { fontWeight: 'bold', textAlign: 'center' },
   centred: { textAlign: 'center' },
   lyrics: { alignSelf: 'stretch' },
