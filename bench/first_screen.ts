@@ -141,6 +141,8 @@ async function visit(
   const marked = new Promise<{ ms: number; bytes: number }>((resolve) => marks.push(resolve));
   await navigate();
   const { ms, bytes } = await marked;
+  // Under the emulated profile the connection goes quiet before the page has all it was sent.
+  await page.waitForLoadState('networkidle');
   await quiet(received);
   return { ms, bytes: bytes - start, totalBytes: received() - start };
 }

@@ -33,7 +33,8 @@ export class ArtistList extends ViewStore<ArtistListView> {
     super({
       expanded: false,
       artists: [],
-      loading: false,
+      // The home screen loads it as it opens: no "none configured" before the first answer.
+      loading: true,
       hasMore: false,
       errorText: null,
       page: 1,
