@@ -15,6 +15,7 @@ import { benchResultList } from './result_list';
 import { benchSearchDedupe } from './search_dedupe';
 import { measurePlaylistLoad } from './playlist_load';
 import { measureServiceMemory } from './service_memory';
+import { benchSearchLoad, benchSignInBurst } from './service_load/index';
 import { benchFirstScreen } from './first_screen';
 
 const SETTINGS: Settings = { warmUpMs: 300, sampleMs: 120, samples: 11 };
@@ -190,6 +191,8 @@ await benchResultList();
 await benchFirstScreen();
 await benchServiceMemory();
 await benchPlaylistLoad();
+await benchSearchLoad();
+await benchSignInBurst();
 await runDownloadBenches();
 await benchPlaylistScreen();
 if (Number.isNaN(sinkValue())) console.log('');

@@ -197,4 +197,39 @@ describe('with the service unreachable', () => {
     serviceUp = true;
     await context.close();
   });
+
+  test('once the service answers again, nothing that failed while it was away stays failed', async () => {
+    const email = newEmail('back');
+    await registerByApi(service.url, email);
+    const { context, page } = await newPage(browser);
+    await page.goto(front.url);
+    await signInScreen(page).waitFor();
+    await signIn(page, email);
+    await page.getByRole('button', { name: '账户' }).waitFor();
+
+    serviceUp = false;
+    await page.reload();
+    const banner = page.getByText('网络开小差了，请检查连接后重试 · 已保留本地歌单');
+    await banner.waitFor();
+    await page.getByText('歌手列表加载失败').waitFor();
+    serviceUp = true;
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByText('歌手列表加载失败').waitFor({ state: 'detached' });
+    await banner.waitFor({ state: 'detached' });
+    // The registration settings failed at the start too; the sign-in screen has them now.
+    await openAccountDialogAndSignOut(page);
+    await signInScreen(page).waitFor();
+    assert.equal(await page.getByText('无法获取注册设置，请检查网络后重试').count(), 0);
+    await page.getByRole('button', { name: '注册', exact: true }).first().click();
+    await field(page, '确认密码').waitFor();
+
+    // The browser going offline and online again: the sign-in screen asks again by itself.
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '登录', exact: true }).first().click();
+    await page.getByRole('button', { name: '刷新注册状态' }).click();
+    await page.getByText('无法获取注册设置，请检查网络后重试').waitFor();
+    await context.setOffline(false);
+    await page.getByText('无法获取注册设置，请检查网络后重试').waitFor({ state: 'detached' });
+    await context.close();
+  });
 });

@@ -114,7 +114,12 @@ await tier('android bundle (expo export)', async () => {
     'npx',
     ['expo', 'export', '--platform', 'android', '--output-dir', out],
     join(root, 'app'),
-    { CI: '1', EXPO_NO_TELEMETRY: '1' },
+    // A release bundle needs the service address (app.config.js refuses one without).
+    {
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_TIDEHARP_API: 'https://music.example.org/api',
+    },
   );
   rmSync(out, { recursive: true, force: true });
   return { ok: code === 0 };

@@ -16,7 +16,7 @@ const ICON_XML = `<?xml version="1.0" encoding="utf-8"?>
     android:viewportHeight="24">
     <path
         android:fillColor="#FFFFFFFF"
-        android:pathData="M8,17a3.5,3 0,1 0,7 0a3.5,3 0,1 0,-7 0z M13,4h2v13h-2z M15,4c2,0.6 4.5,2.2 4.5,5c0,0.9 -0.3,1.8 -0.9,2.5c0.1,-2.2 -1.6,-3.6 -3.6,-4z" />
+        android:pathData="M8,17a3.5,3 0,1 1,7 0a3.5,3 0,1 1,-7 0z M13,4h2v13h-2z M15,4c2,0.6 4.5,2.2 4.5,5c0,0.9 -0.3,1.8 -0.9,2.5c0.1,-2.2 -1.6,-3.6 -3.6,-4z" />
 </vector>
 `;
 

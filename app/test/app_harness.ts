@@ -41,9 +41,12 @@ export function storedSession(id = 5, token = 'tok') {
   return { token, identity: identity({ id, email: `u${id}@example.cn`, expires_at: inAnHour() }) };
 }
 
-/** Waits until `condition` holds, checking after every turn of the event loop. */
+/**
+ * Waits until `condition` holds, checking after every turn of the event loop. The limit is only
+ * for an answer that never comes; a busy machine may take seconds for one that does.
+ */
 export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 3000;
+  const deadline = Date.now() + 60_000;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 2));

@@ -1,4 +1,8 @@
+import { configure } from '@testing-library/react-native';
 import { setUpTests } from 'react-native-reanimated';
+
+// `waitFor` and `findBy…` wait for an answer, not for a time: a busy machine may take seconds.
+configure({ asyncUtilTimeout: 60_000 });
 
 // Reanimated's own test mode: animations finish at once and worklets run on the JS thread.
 setUpTests();

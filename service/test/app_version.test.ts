@@ -313,6 +313,31 @@ describe('publishing releases', () => {
   });
 });
 
+test('an internationalised public address is offered in its ASCII form', async () => {
+  const service = await startTestService(
+    { ...version, publicUrl: 'https://音乐.example.cn/曲库' },
+    { catalogue: fakeCatalogue() },
+  );
+  try {
+    await releases(
+      service,
+      'publish',
+      scratchFile('idn.apk', apk('idn')),
+      '--code',
+      '3',
+      '--name',
+      '2.0',
+    );
+    const reply = await service.api('/app-version');
+    assert.equal(
+      reply.body.data.download_url,
+      'https://xn--fjq180p.example.cn/%E6%9B%B2%E5%BA%93/downloads/tideharp-3.apk',
+    );
+  } finally {
+    await service.close();
+  }
+});
+
 test('the admin command publishes to a running service from the command line', async () => {
   const service = await startTestService({}, { catalogue: fakeCatalogue() });
   try {

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -91,6 +99,14 @@ describe('a full disk', { skip: disk === undefined && 'needs root to mount a sma
     assert.equal(full.code, 1);
     assert.equal(full.stdout, '');
     assert.match(full.stderr, /^the disk holding .* is full \(SQLITE_FULL\).*\n$/);
+
+    const apk = join(mkdtempSync(join(tmpdir(), 'tideharp-apk-')), 'app.apk');
+    writeFileSync(apk, Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(256 * 1024)]));
+    const publish = ['releases', 'publish', apk, '--code', '2', '--name', '1.1.0'];
+    const copyFailed = await run(publish, cliEnv(dataDir));
+    rmSync(join(apk, '..'), { recursive: true, force: true });
+    assert.equal(copyFailed.code, 1);
+    assert.match(copyFailed.stderr, /^the disk holding .* is full \(ENOSPC\).*\n$/);
 
     rmSync(filler);
     const listed = await run(['users', 'list'], cliEnv(dataDir));

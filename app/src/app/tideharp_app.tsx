@@ -1,7 +1,9 @@
 import { Component } from 'react';
 import { AppState } from '@/core/app_state';
 import type { Platform, Subscription } from '@/platform/ports';
+import { SERVICE_ADDRESS_MISSING, ServiceAddressMissing } from '@/platform/service_address';
 import { SessionApp } from './session_app';
+import { StartupMessage } from './startup_message';
 
 export const STARTUP_ERROR = '无法初始化本地存储，请重新打开应用';
 
@@ -10,9 +12,21 @@ export interface TideharpAppProps {
   platform?: Platform;
 }
 
-interface _TideharpAppState {
-  state: AppState;
-  startupError: string | null;
+type _TideharpAppState =
+  | { state: AppState; startupError: string | null }
+  // A build without a service address: nothing can start, the message is all there is.
+  | { state: null; startupError: string };
+
+function createState(platform: Platform | undefined): _TideharpAppState {
+  try {
+    return { state: new AppState(platform), startupError: null };
+  } catch (error) {
+    if (error instanceof ServiceAddressMissing) {
+      console.error(error.message);
+      return { state: null, startupError: SERVICE_ADDRESS_MISSING };
+    }
+    throw error;
+  }
 }
 
 /** Root view: owns the one AppState for the whole run and follows the app's return to the foreground. */
@@ -22,11 +36,12 @@ export class TideharpApp extends Component<TideharpAppProps, _TideharpAppState> 
 
   constructor(props: TideharpAppProps) {
     super(props);
-    this.state = { state: new AppState(props.platform), startupError: null };
+    this.state = createState(props.platform);
   }
 
   override componentDidMount(): void {
     this._mounted = true;
+    if (!this.state.state) return;
     this._lifecycle = this.state.state.platform.lifecycle.onResumed(() => this._resumed());
     void this._init();
   }
@@ -35,12 +50,12 @@ export class TideharpApp extends Component<TideharpAppProps, _TideharpAppState> 
     this._mounted = false;
     this._lifecycle?.cancel();
     this._lifecycle = null;
-    this.state.state.dispose();
+    this.state.state?.dispose();
   }
 
   private async _init(): Promise<void> {
     try {
-      await this.state.state.init();
+      await this.state.state?.init();
     } catch {
       // The cause is not shown; start-up simply cannot go on in this run.
       if (this._mounted) this.setState({ startupError: STARTUP_ERROR });
@@ -49,12 +64,14 @@ export class TideharpApp extends Component<TideharpAppProps, _TideharpAppState> 
 
   private _resumed(): void {
     const { state } = this.state;
-    if (!state.ready) return;
+    if (!state?.ready) return;
     void state.refreshConfig();
     if (state.isSignedIn) void state.refreshLibrary();
   }
 
   override render() {
-    return <SessionApp state={this.state.state} startupError={this.state.startupError} />;
+    const { state, startupError } = this.state;
+    if (!state) return <StartupMessage text={startupError} />;
+    return <SessionApp state={state} startupError={startupError} />;
   }
 }

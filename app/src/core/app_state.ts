@@ -28,6 +28,7 @@ import { DamagedValues, LOCAL_DATA_RESET } from './damaged_values';
 import { libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library';
 import type { MusicPlaylist, Song } from './models';
 import { persistedKeys } from './persisted_keys';
+import { serviceAnswered } from './service_back';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
 import { loadLyric } from '@/playback/lyric_source';
 import { NextPrefetch } from '@/playback/next_prefetch';
@@ -156,6 +157,7 @@ export class AppState {
       baseUrl: platform.apiBaseUrl,
       connectTimeoutMs: 10_000,
       receiveTimeoutMs: 60_000,
+      clock: platform.clock,
     });
     const playback = platform.createPlayback();
     this.player = playback.player;
@@ -164,6 +166,7 @@ export class AppState {
     this.secureStorage = platform.secureStore;
     this.random = platform.random ?? ((n) => Math.floor(Math.random() * n));
     this.api.onSessionEnd = () => this.endSession();
+    this.api.onReachable = (path) => serviceAnswered(this, path);
     this.nextPrefetch = new NextPrefetch(this);
     this.subscriptions.push(
       this.player.onStateChange(() => {

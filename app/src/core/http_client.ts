@@ -1,6 +1,9 @@
 // A small fetch client: base URL, query encoding, JSON bodies and the two time-outs
 // (connect: until the response headers arrive; receive: while the body is read).
 
+import { systemClock } from '@/platform/clock';
+import type { Clock } from '@/platform/ports';
+
 export type QueryValue = string | number | boolean;
 export type Query = Record<string, QueryValue | null | undefined>;
 
@@ -10,6 +13,8 @@ export interface HttpClientOptions {
   connectTimeoutMs?: number;
   /** null: the body may take as long as it takes. */
   receiveTimeoutMs?: number | null;
+  /** Times the time-outs; the platform's clock keeps time where plain timers stop. */
+  clock?: Clock;
 }
 
 export interface HttpRequest {
@@ -61,15 +66,28 @@ export class HttpClient {
   readonly baseUrl: string;
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number | null;
+  private readonly clock: Clock;
 
   constructor({
     baseUrl = '',
     connectTimeoutMs = 10_000,
     receiveTimeoutMs = 60_000,
+    clock = systemClock,
   }: HttpClientOptions = {}) {
     this.baseUrl = baseUrl;
     this.connectTimeoutMs = connectTimeoutMs;
     this.receiveTimeoutMs = receiveTimeoutMs;
+    this.clock = clock;
+  }
+
+  /** Aborts `controller` after `ms` unless the returned function is called first. */
+  private abortAfter(controller: AbortController, ms: number): () => void {
+    const cancel = new AbortController();
+    this.clock.sleep(ms, cancel.signal).then(
+      () => controller.abort(),
+      () => {},
+    );
+    return () => cancel.abort();
   }
 
   async send(
@@ -83,7 +101,7 @@ export class HttpClient {
       init.headers = { ...headers, 'Content-Type': 'application/json' };
       init.body = JSON.stringify(data);
     }
-    let timer = setTimeout(() => controller.abort(), this.connectTimeoutMs);
+    let clearTimer = this.abortAfter(controller, this.connectTimeoutMs);
     try {
       let response: Response;
       try {
@@ -91,9 +109,9 @@ export class HttpClient {
       } catch (error) {
         throw new HttpFailure(`${method} ${path}: no response`, null, { cause: error });
       }
-      clearTimeout(timer);
+      clearTimer();
       if (this.receiveTimeoutMs !== null) {
-        timer = setTimeout(() => controller.abort(), this.receiveTimeoutMs);
+        clearTimer = this.abortAfter(controller, this.receiveTimeoutMs);
       }
       let text: string;
       try {
@@ -107,7 +125,7 @@ export class HttpClient {
       }
       return reply;
     } finally {
-      clearTimeout(timer);
+      clearTimer();
     }
   }
 }

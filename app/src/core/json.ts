@@ -56,6 +56,16 @@ export function requireInteger(json: JsonObject, key: string): number {
   return Math.trunc(value);
 }
 
+/**
+ * A record's id. Ids are 64-bit on the wire, but a JSON number beyond ±(2^53 − 1) has already been
+ * rounded by the parser: such a record is refused rather than sent on as another record's id.
+ */
+export function requireId(json: JsonObject, key: string): number {
+  const id = requireInteger(json, key);
+  if (!Number.isSafeInteger(id)) throw new MalformedData(`"${key}" ${id} is beyond exact range`);
+  return id;
+}
+
 /** An integer, or null when the member is absent or null. */
 export function optionalInteger(json: JsonObject, key: string): number | null {
   const value = json[key];

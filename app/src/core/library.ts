@@ -1,3 +1,4 @@
+import { ApiException, type ApiRequestOptions } from './api';
 import type { AppState } from './app_state';
 import { LOCAL_DATA_RESET } from './damaged_values';
 import { failureText } from './failure_text';
@@ -46,6 +47,23 @@ export async function refreshLibrary(state: AppState): Promise<void> {
   if (state.libraryRefreshSeq === seq) state.libraryLoading = false;
   state.touch('library');
   state.notifyListeners();
+}
+
+/**
+ * A request on one playlist's path. When the service no longer knows the playlist (deleted on
+ * another device) the list is refreshed, so that it is not offered again.
+ */
+export async function playlistRequest(
+  state: AppState,
+  path: string,
+  options: ApiRequestOptions,
+): Promise<unknown> {
+  try {
+    return await state.api.request(path, options);
+  } catch (error) {
+    if (error instanceof ApiException && error.status === 404) void state.refreshLibrary();
+    throw error;
+  }
 }
 
 /** Fills the playlists from this account's cache; a damaged cache value fails. */

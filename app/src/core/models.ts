@@ -1,4 +1,4 @@
-import { asArray, asObject, optionalString, requireInteger, requireString } from './json';
+import { asArray, asObject, optionalString, requireId, requireString } from './json';
 
 /** One track of the service's catalogue. Compared by `id`, never by identity. */
 export class Song {
@@ -13,7 +13,7 @@ export class Song {
   static fromJson(value: unknown): Song {
     const json = asObject(value, 'song');
     return new Song(
-      requireInteger(json, 'id'),
+      requireId(json, 'id'),
       requireString(json, 'name'),
       requireString(json, 'artist'),
       optionalString(json, 'cover') ?? '',
@@ -35,7 +35,7 @@ export class MusicPlaylist {
 
   static fromJson(value: unknown): MusicPlaylist {
     const json = asObject(value, 'playlist');
-    const id = requireInteger(json, 'id');
+    const id = requireId(json, 'id');
     const name = requireString(json, 'name');
     const songs = asArray(json.songs, '"songs"').map((song) => Song.fromJson(song));
     return new MusicPlaylist(id, name, songs);

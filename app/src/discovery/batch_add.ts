@@ -2,6 +2,7 @@
 
 import { ApiException } from '@/core/api';
 import type { AppState } from '@/core/app_state';
+import { playlistRequest } from '@/core/library';
 import type { MusicPlaylist, Song } from '@/core/models';
 
 /**
@@ -18,7 +19,7 @@ export async function addSongsBatch(
   for (const song of songs) unique.set(song.id, song);
   if (unique.size === 0) return;
   const session = state.sessionGeneration;
-  await state.api.request(`/playlists/${playlist.id}/batch`, {
+  await playlistRequest(state, `/playlists/${playlist.id}/batch`, {
     method: 'POST',
     data: { song_ids: [...unique.keys()] },
   });

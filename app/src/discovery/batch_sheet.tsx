@@ -104,10 +104,12 @@ function BatchSheet({ state, loader, newPlaylist, onClose }: BatchSheetProps) {
                   onPress={() => setSelectedPlaylistId(playlist.id)}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                   right={() => (
                     <RadioButton.Android
                       value={String(playlist.id)}
                       status={selected ? 'checked' : 'unchecked'}
+                      aria-checked={selected}
                       color={seedColor}
                       uncheckedColor={seedColor}
                       onPress={() => setSelectedPlaylistId(playlist.id)}

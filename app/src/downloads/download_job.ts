@@ -138,8 +138,11 @@ export async function downloadOne(
     try {
       for (const path of written) await removeIfPresent(directory, path);
     } finally {
-      state.downloadProgress.delete(id);
-      state.downloadTokens.delete(id);
+      // A job asked for again after this one was cancelled keeps its entries.
+      if (state.downloadTokens.get(id) === token) {
+        state.downloadProgress.delete(id);
+        state.downloadTokens.delete(id);
+      }
       state.touch('downloads');
       state.notifyListeners();
     }

@@ -22,7 +22,8 @@ export async function download(state: AppState, song: Song): Promise<void> {
   const id = song.id;
   if (state.localFiles.has(id)) return;
   const waiting = state.downloadWaiters.get(id);
-  if (waiting) return waiting.promise;
+  // A cancelled job is only waiting to be skipped: asking again needs a job of its own.
+  if (waiting && !state.downloadTokens.get(id)?.signal.aborted) return waiting.promise;
   const token = new AbortController();
   const done = completion();
   state.downloadTokens.set(id, token);
@@ -51,10 +52,13 @@ export async function runDownloadQueue(state: AppState): Promise<void> {
       } catch (error) {
         if (!job.token.signal.aborted) state.downloadErrors.set(id, failureText(error));
       } finally {
-        state.downloadProgress.delete(id);
-        state.downloadStatus.delete(id);
-        state.downloadTokens.delete(id);
-        state.downloadWaiters.delete(id);
+        // A newer job of the same song keeps its entries.
+        if (state.downloadWaiters.get(id) === job.done) {
+          state.downloadProgress.delete(id);
+          state.downloadStatus.delete(id);
+          state.downloadTokens.delete(id);
+          state.downloadWaiters.delete(id);
+        }
         job.done.complete();
         state.touch('downloads');
         state.notifyListeners();

@@ -1,3 +1,5 @@
+import { ServiceAddressMissing } from './service_address';
+
 // The service address is a build setting; Expo inlines EXPO_PUBLIC_ variables at build time,
 // which needs the literal `process.env.EXPO_PUBLIC_TIDEHARP_API` below.
 
@@ -8,13 +10,15 @@ export function resolveApiBaseUrl(configured: string | undefined, development: b
   const value = configured?.trim();
   if (!value) {
     if (development) return EMULATOR_HOST_API;
-    throw new Error(
+    throw new ServiceAddressMissing(
       'EXPO_PUBLIC_TIDEHARP_API must be set to the service address for a release build',
     );
   }
   // The session token travels with every request, so a release build only talks HTTPS.
   if (!development && !value.startsWith('https://')) {
-    throw new Error('EXPO_PUBLIC_TIDEHARP_API must be an https:// address for a release build');
+    throw new ServiceAddressMissing(
+      'EXPO_PUBLIC_TIDEHARP_API must be an https:// address for a release build',
+    );
   }
   return value.replace(/\/+$/, '');
 }

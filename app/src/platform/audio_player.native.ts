@@ -38,9 +38,15 @@ export class ExpoAudioPlayer extends PlayerEvents implements AudioPlayer {
   private phase: SourcePhase = 'empty';
   private status: AudioStatus | null = null;
   private pending: PendingLoad | null = null;
-  private readonly statusSubscription = this.native.addListener('playbackStatusUpdate', (s) =>
-    this.onStatus(s),
-  );
+  private readonly statusSubscription = this.native.addListener('playbackStatusUpdate', (s) => {
+    this.onReport();
+    this.onStatus(s);
+  });
+
+  /** @param onReport called on every status report of the native player, before it is read. */
+  constructor(private readonly onReport: () => void = () => {}) {
+    super();
+  }
 
   get position(): number {
     return this.phase === 'empty' ? 0 : secondsToMs(this.native.currentTime);

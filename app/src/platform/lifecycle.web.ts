@@ -5,7 +5,15 @@ export const lifecycle = {
     const onChange = () => {
       if (document.visibilityState === 'visible') listener();
     };
+    // Back online is a return as well: what failed while offline is fetched again.
+    const onOnline = () => listener();
     document.addEventListener('visibilitychange', onChange);
-    return { cancel: () => document.removeEventListener('visibilitychange', onChange) };
+    window.addEventListener('online', onOnline);
+    return {
+      cancel: () => {
+        document.removeEventListener('visibilitychange', onChange);
+        window.removeEventListener('online', onOnline);
+      },
+    };
   },
 } satisfies Lifecycle;

@@ -51,8 +51,10 @@ export function nativeMediaAction(event: unknown): MediaAction | null {
   }
 }
 
-interface NativeEvents {
+/** What our patch adds to expo-audio's native player, beyond its typings. */
+interface PatchedNativePlayer {
   addListener(event: string, listener: (payload: unknown) => void): { remove(): void };
+  shuffleModeEnabled: boolean;
 }
 
 /**
@@ -60,26 +62,27 @@ interface NativeEvents {
  * go from the session straight to that player, whose reports reach the app as usual; previous,
  * next and the repeat and shuffle modes arrive as events of our patch. The session shows one item
  * (the player holds one source at a time), so the queue is not published to it; the buttons are
- * previous, play or pause, and next, as the patch lays them out. An idle state takes the
- * notification away, as Media3 does for an idle player.
+ * previous, play or pause, and next, as the patch lays them out. Once shown, the controls stay
+ * until there is no item or the session closes: a load that failed leaves the player idle, and
+ * clearing the controls then would end the foreground service, which Android 12+ does not let
+ * an app in the background start again, so next and previous would be gone.
  */
 export function createMediaSession(player: ExpoAudioPlayer): MediaSession {
   return {
     async start(): Promise<MediaSessionHandle> {
       const actions = new Listeners<[MediaAction]>();
-      const events = (player.native as unknown as NativeEvents).addListener(
-        MEDIA_CONTROL_EVENT,
-        (payload) => {
-          const action = nativeMediaAction(payload);
-          if (action) actions.emit(action);
-        },
-      );
+      const native = player.native as unknown as PatchedNativePlayer;
+      const events = native.addListener(MEDIA_CONTROL_EVENT, (payload) => {
+        const action = nativeMediaAction(payload);
+        if (action) actions.emit(action);
+      });
       let metadata: AudioMetadata | null = null;
       let shown: AudioMetadata | null = null;
       let active = false;
+      let shuffle = false;
 
       const show = () => {
-        const want = active && metadata !== null;
+        const want = metadata !== null && (active || shown !== null);
         if (!want) {
           if (shown) player.native.clearLockScreenControls();
           shown = null;
@@ -105,12 +108,17 @@ export function createMediaSession(player: ExpoAudioPlayer): MediaSession {
           // Media3 reads position, speed and repeat mode from the player itself.
           active = state.processingState !== 'idle';
           show();
+          if ((state.shuffleMode !== 'none') !== shuffle) {
+            shuffle = state.shuffleMode !== 'none';
+            native.shuffleModeEnabled = shuffle;
+          }
         },
         onAction: (listener) => actions.add(listener),
         async close() {
           events.remove();
           actions.clear();
           active = false;
+          metadata = null;
           show();
         },
       };

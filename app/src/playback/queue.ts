@@ -2,7 +2,7 @@
 
 import type { AppState } from '@/core/app_state';
 import { ApiException } from '@/core/api';
-import { asObject, MalformedData, optionalString } from '@/core/json';
+import { asObject, MalformedData } from '@/core/json';
 import type { Song } from '@/core/models';
 import type { AudioSource } from '@/platform/ports';
 
@@ -62,6 +62,7 @@ export async function playAt(
   if (!Number.isInteger(index) || index < 0 || index >= state.queue.length) return;
   const attempt = ++state.playToken;
   const redraw = afterPlayCall(state);
+  const expiries = state.sleepTimer.expiries;
   state.currentIndex = index;
   state.lyric = '';
   state.lyricLoading = true;
@@ -95,7 +96,8 @@ export async function playAt(
     }
     if (stale()) return;
     await state.player.seek(0);
-    if (stale()) return;
+    // The sleep timer ran out while the song loaded: it stays loaded and paused.
+    if (stale() || state.sleepTimer.expiries !== expiries) return;
     state.player.play().catch(() => {
       // A start overtaken by the next song is that song's business, not a failure to report.
       if (stale()) return;
@@ -160,7 +162,9 @@ export async function streamSource(state: AppState, song: Song): Promise<StreamR
       headers[name] = value;
     }
   }
-  return { source: { uri: reply.url, headers }, lyric: optionalString(reply, 'lyric') ?? '' };
+  // A lyric of the wrong shape is no lyric: it never keeps the song from playing.
+  const lyric = typeof reply.lyric === 'string' ? reply.lyric : '';
+  return { source: { uri: reply.url, headers }, lyric };
 }
 
 /**
@@ -204,13 +208,16 @@ export async function nextTrack(
     if (automatic && next === state.currentIndex) {
       // A new token, so that the next end of this same song counts as a new end.
       state.playToken++;
+      const expiries = state.sleepTimer.expiries;
       await state.player.seek(0);
-      state.player.play().catch(() => {});
+      if (state.sleepTimer.expiries === expiries) state.player.play().catch(() => {});
     } else {
       await playAt(state, next, state.nextPrefetch.take(next));
     }
   } finally {
     state.advancing = false;
+    // The last notification was sent while still advancing; the media session must see the end.
+    changed(state);
     handleCompletion(state);
   }
 }

@@ -13,11 +13,17 @@ export const SLEEP_MINUTES = [15, 30, 60] as const;
 export class SleepTimer {
   private _state: SleepTimerState = { kind: 'off' };
   private _wait: AbortController | null = null;
+  private _expiries = 0;
 
   constructor(private readonly app: AppState) {}
 
   get state(): SleepTimerState {
     return this._state;
+  }
+
+  /** How often it has run out; a start begun before it ran out must not play. */
+  get expiries(): number {
+    return this._expiries;
   }
 
   /** While armed for the end of a song, the player must report that end instead of looping. */
@@ -58,6 +64,7 @@ export class SleepTimer {
   }
 
   private async _expire(): Promise<void> {
+    this._expiries++;
     this._clear();
     this._changed();
     try {

@@ -97,11 +97,13 @@ function ChooseSheet({ screen, state, song, download, newPlaylist, onClose }: Ch
                 onPress={() => setSelectedId(playlist.id)}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: selected, disabled }}
+                aria-checked={selected}
                 left={(props) => <List.Icon {...props} icon="playlist-music" color={seedColor} />}
                 right={() => (
                   <RadioButton.Android
                     value={String(playlist.id)}
                     status={selected ? 'checked' : 'unchecked'}
+                    aria-checked={selected}
                     disabled={disabled}
                     color={seedColor}
                     uncheckedColor={disabled ? theme.colors.onSurfaceDisabled : seedColor}

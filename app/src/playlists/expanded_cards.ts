@@ -18,9 +18,15 @@ function cardsOf(state: AppState): Map<string, boolean> {
 export const expansionKey = (userId: number | null, playlistId: number) =>
   `${userId}_${playlistId}`;
 
-/** Only the first card starts expanded. */
+/**
+ * Only the first card starts expanded. The start is kept under the card's key at first sight, so
+ * a card that moves up (when one above it is deleted) keeps how it was shown.
+ */
 export function isExpanded(state: AppState, key: string, position: number): boolean {
-  return cardsOf(state).get(key) ?? position === 0;
+  const cards = cardsOf(state);
+  const expanded = cards.get(key) ?? position === 0;
+  cards.set(key, expanded);
+  return expanded;
 }
 
 export function rememberExpanded(state: AppState, key: string, expanded: boolean): void {

@@ -3,7 +3,9 @@
 
 import { ApiException } from '@/core/api';
 import type { AppState } from '@/core/app_state';
+import { playlistRequest } from '@/core/library';
 import { MusicPlaylist, type Song } from '@/core/models';
+import { answerLost, findLostCreation, forgetLost, rememberLost } from './lost_creations';
 
 export const NAME_RULE_MESSAGE = '歌单名称为 1–60 个字';
 export const MAX_NAME_LENGTH = 60;
@@ -31,12 +33,25 @@ export async function createPlaylist(state: AppState, rawName: string): Promise<
   state.requireLogin();
   const name = playlistName(rawName);
   const session = state.sessionGeneration;
-  const data = await state.api.request('/playlists', { method: 'POST', data: { name } });
-  const created = MusicPlaylist.fromJson(data);
+  const known = new Set(state.playlists.map((playlist) => playlist.id));
+  let created = await findLostCreation(state, name);
+  if (created === null) {
+    try {
+      const data = await state.api.request('/playlists', { method: 'POST', data: { name } });
+      created = MusicPlaylist.fromJson(data);
+    } catch (error) {
+      if (!answerLost(error)) throw error;
+      rememberLost(state, name, known);
+      created = await findLostCreation(state, name).catch(() => null);
+      if (created === null) throw error;
+    }
+  }
+  forgetLost(state, name);
   // The playlist exists on the service; the other account's list does not get it.
   if (state.sessionGeneration !== session) throw new ApiException(SWITCHED_RETRY);
   confirmedChange(state);
-  state.playlists.push(created);
+  const listed = findPlaylist(state, created.id) >= 0;
+  if (!listed) state.playlists.push(created);
   await state._saveLibrary();
   state.notifyListeners();
   return created;
@@ -50,7 +65,7 @@ export async function renamePlaylist(
   state.requireLogin();
   const name = playlistName(rawName);
   const session = state.sessionGeneration;
-  await state.api.request(`/playlists/${playlist.id}`, { method: 'PATCH', data: { name } });
+  await playlistRequest(state, `/playlists/${playlist.id}`, { method: 'PATCH', data: { name } });
   if (state.sessionGeneration !== session) throw new ApiException(SWITCHED);
   const index = findPlaylist(state, playlist.id);
   // A refresh removed it meanwhile: the service's list is the newer truth.
@@ -65,7 +80,7 @@ export async function renamePlaylist(
 export async function deletePlaylist(state: AppState, playlist: MusicPlaylist): Promise<void> {
   state.requireLogin();
   const session = state.sessionGeneration;
-  await state.api.request(`/playlists/${playlist.id}`, { method: 'DELETE' });
+  await playlistRequest(state, `/playlists/${playlist.id}`, { method: 'DELETE' });
   if (state.sessionGeneration !== session) throw new ApiException(SWITCHED);
   confirmedChange(state);
   state.playlists = state.playlists.filter((candidate) => candidate.id !== playlist.id);
@@ -81,7 +96,7 @@ export async function addSong(state: AppState, playlist: MusicPlaylist, song: So
   state.requireLogin();
   const session = state.sessionGeneration;
   if (playlist.songs.some((held) => held.id === song.id)) return;
-  await state.api.request(`/playlists/${playlist.id}/songs`, {
+  await playlistRequest(state, `/playlists/${playlist.id}/songs`, {
     method: 'POST',
     data: { song_id: song.id },
   });
@@ -103,7 +118,7 @@ export async function removeSong(
 ): Promise<void> {
   state.requireLogin();
   const session = state.sessionGeneration;
-  await state.api.request(`/playlists/${playlist.id}/songs/${song.id}`, { method: 'DELETE' });
+  await playlistRequest(state, `/playlists/${playlist.id}/songs/${song.id}`, { method: 'DELETE' });
   if (state.sessionGeneration !== session) throw new ApiException(SWITCHED);
   confirmedChange(state);
   const index = findPlaylist(state, playlist.id);
@@ -181,7 +196,7 @@ export async function reorderPlaylist(
   state.touch('library');
   state.notifyListeners();
   try {
-    await state.api.request(`/playlists/${playlist.id}/order`, {
+    await playlistRequest(state, `/playlists/${playlist.id}/order`, {
       method: 'POST',
       data: { song_ids: next.map((song) => song.id), previous_order: previous.map((s) => s.id) },
     });

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ShadowDecorator } from 'react-native-draggable-flatlist';
 import { Button, Text } from 'react-native-paper';
 import { useMusicTheme } from '@/app/theme';
+import { SvgIcon } from '@/app/svg_icons';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist, Song } from '@/core/models';
 import type { DialogScreen } from './dialog_screen';
@@ -62,7 +62,7 @@ export const CardHeader = memo(function CardHeader({
         aria-expanded={expanded}
         accessibilityLabel={`${playlist.name}，${count} 首歌曲`}
       >
-        <MaterialCommunityIcons
+        <SvgIcon
           name={expanded ? 'chevron-down' : 'chevron-right'}
           size={24}
           color={theme.music.muted}
@@ -131,7 +131,7 @@ export const PlaylistSongRow = memo(function PlaylistSongRow({
               accessibilityLabel="按住拖动排序"
               accessibilityState={{ disabled: dragDisabled }}
             >
-              <MaterialCommunityIcons
+              <SvgIcon
                 name="drag"
                 size={22}
                 color={dragDisabled ? theme.colors.onSurfaceDisabled : theme.music.muted}

@@ -35,7 +35,7 @@ export async function renderApp(
   const platform = fakePlatform({ apiBaseUrl: stub.apiUrl, ...options });
   const root = createRef<TideharpApp>();
   const rendered = render(<TideharpApp ref={root} platform={platform} />);
-  const state = root.current!.state.state;
+  const state = root.current!.state.state!;
   return {
     state,
     platform,

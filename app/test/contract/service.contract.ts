@@ -12,7 +12,6 @@ import { startReferenceService, type ReferenceService } from './reference_servic
 // endpoint the app calls, with the bodies it sends and the members it reads.
 
 installNodeFetch();
-jest.setTimeout(30_000);
 
 const MEDIA_HEADER = { name: 'X-Tideharp-Media', value: 'contract-key' };
 
@@ -257,10 +256,25 @@ describe('download worker', () => {
       const status = state.downloadStatus.get(song!.id);
       if (status) statuses.add(status);
     });
+    let inFlight = 0;
+    const client = state.api.client;
+    const send = client.send.bind(client);
+    client.send = async (...request) => {
+      inFlight++;
+      try {
+        return await send(...request);
+      } finally {
+        inFlight--;
+      }
+    };
     let finished = false;
     const job = state.download(song!).then(() => (finished = true));
     while (!finished) {
-      await until(() => finished || platform.clock.pending > 0, 'a poll delay or the end');
+      // A request's time-out is a sleep too: time moves only between requests.
+      await until(
+        () => finished || (platform.clock.pending > 0 && inFlight === 0),
+        'a poll delay or the end',
+      );
       if (!finished) await platform.clock.runNext();
     }
     await job;

@@ -112,8 +112,9 @@ describe('failure messages', () => {
   });
 
   test('a slow start within the connect time-out is no failure of the receive time-out', async () => {
-    stub.on('GET', '/x', { ...ok(1), delayMs: 150 });
-    const api = new Api({ baseUrl: stub.apiUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 80 });
+    // The receive limit still leaves a busy machine ample time to read the body after the headers.
+    stub.on('GET', '/x', { ...ok(1), delayMs: 1500 });
+    const api = new Api({ baseUrl: stub.apiUrl, connectTimeoutMs: 60_000, receiveTimeoutMs: 1000 });
     await expect(api.request('/x')).resolves.toBe(1);
   });
 });

@@ -1,4 +1,31 @@
+import { MalformedData } from '@/core/json';
 import { MusicPlaylist, Song } from '@/core/models';
+
+describe('ids beyond the exact range of a JSON number', () => {
+  const song = (id: string) => `{"id":${id},"name":"a","artist":"b"}`;
+  test.each<[string, (id: string) => number]>([
+    ['a song', (id) => Song.fromJson(JSON.parse(song(id))).id],
+    [
+      'a playlist',
+      (id) => MusicPlaylist.fromJson(JSON.parse(`{"id":${id},"name":"p","songs":[]}`)).id,
+    ],
+    [
+      'a song of a playlist',
+      (id) =>
+        MusicPlaylist.fromJson(JSON.parse(`{"id":1,"name":"p","songs":[${song(id)}]}`)).songs[0].id,
+    ],
+  ])('%s is refused, never rounded', (_, read) => {
+    for (const id of [
+      '9007199254740993',
+      '9007199254740992',
+      '-9007199254740993',
+      '9223372036854775807',
+    ])
+      expect(() => read(id)).toThrow(MalformedData);
+    expect(read('9007199254740991')).toBe(Number.MAX_SAFE_INTEGER);
+    expect(read('-9007199254740991')).toBe(Number.MIN_SAFE_INTEGER);
+  });
+});
 
 describe('Song.fromJson', () => {
   test.each([

@@ -181,8 +181,18 @@ describe('runSearch', () => {
 
 describe('a failed page', () => {
   /** Replaces the 10 s time-outs of the real client with short ones. */
-  function shortTimeouts() {
-    Object.assign(app.state.api.client, { connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+  /** The reply's body never finishes; virtual time runs on until the request gives up. */
+  function stalledReply() {
+    app.stub.next('GET', '/search', { stallBody: true, ...searchPage([]) });
+    const started = app.platform.clock.now();
+    void (async () => {
+      await until(() => app.stub.requestsTo('GET', '/search').length === 2, 'the retry');
+      while (
+        app.stub.requestsTo('GET', '/search').length === 2 &&
+        app.platform.clock.now() - started < 120_000
+      )
+        await app.platform.clock.advance(1000);
+    })();
   }
 
   const network = '网络开小差了，请检查连接后重试';
@@ -198,11 +208,7 @@ describe('a failed page', () => {
       () => app.stub.next('GET', '/search', { status: 500, raw: '' }),
       network,
     ],
-    [
-      'a reply that never comes',
-      () => (shortTimeouts(), app.stub.next('GET', '/search', { delayMs: 300, ...searchPage([]) })),
-      network,
-    ],
+    ['a reply that never comes', stalledReply, network],
     ['the network down', () => void app.stub.close(), network],
     [
       'a page without has_more',

@@ -193,8 +193,11 @@ describe('preparation at the service', () => {
     stub.next('GET', '/songs/9/download', ok({ status: 'queued', retry_after: retryAfter }));
     const states = recordStates(app, 9);
     const done = state.download(song(9));
-    await until(() => platform.clock.pending === 1, 'the poll delay');
-    expect(state.downloadStatus.get(9)).toBe('服务器排队中');
+    // The request's own time-out is a sleep too, until its reply is in.
+    await until(
+      () => state.downloadStatus.get(9) === '服务器排队中' && platform.clock.pending === 1,
+      'the poll delay',
+    );
     const started = platform.clock.now();
     await platform.clock.runNext();
     const waited = (platform.clock.now() - started) / 1000;

@@ -8,12 +8,15 @@ interface Sleeper {
 
 /**
  * Virtual time: `sleep` waits until a test advances the clock past its end, so waits of seconds
- * or half an hour run at once and in a fixed order.
+ * or half an hour run at once and in a fixed order. `freezeTimers` makes it behave as React
+ * Native's timers on Android with the phone locked: time goes on, no sleep ends, until
+ * `thawTimers` (the app back in front) ends the overdue ones.
  */
 export class FakeClock implements Clock {
   private _now: number;
   private _order = 0;
   private readonly _sleepers: Sleeper[] = [];
+  private _frozen = false;
 
   constructor(start = Date.UTC(2026, 0, 1)) {
     this._now = start;
@@ -51,6 +54,17 @@ export class FakeClock implements Clock {
     });
   }
 
+  /** As Android when the activity pauses: the clock still reads the time, timers stop. */
+  freezeTimers(): void {
+    this._frozen = true;
+  }
+
+  /** As Android when the activity resumes: the overdue sleeps end, earliest first. */
+  async thawTimers(): Promise<void> {
+    this._frozen = false;
+    await this.advance(0);
+  }
+
   /**
    * Moves time forward by `ms`, waking each sleeper at its own time, earliest first, and letting
    * the code it resumes run (and sleep again) before time moves on.
@@ -59,7 +73,7 @@ export class FakeClock implements Clock {
     const end = this._now + ms;
     for (;;) {
       await settle();
-      const next = this._earliest();
+      const next = this._frozen ? null : this._earliest();
       if (next === null || next.at > end) break;
       this._now = next.at;
       this._remove(next);
@@ -72,7 +86,7 @@ export class FakeClock implements Clock {
   /** Advances to the next sleeper's wake-up time, however far; false when nobody sleeps. */
   async runNext(): Promise<boolean> {
     await settle();
-    const next = this._earliest();
+    const next = this._frozen ? null : this._earliest();
     if (next === null) return false;
     await this.advance(next.at - this._now);
     return true;

@@ -18,6 +18,7 @@ export class ScriptedNativePlayer {
   currentTime = 0;
   duration = 0;
   loop = false;
+  shuffleModeEnabled = false;
   playing = false;
   removed = false;
 

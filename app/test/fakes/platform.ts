@@ -58,7 +58,7 @@ export function fakePlatform({
     player,
     mediaSession,
     files,
-    createPlayback: () => ({ player, session: mediaSession }),
+    createPlayback: overrides.createPlayback ?? (() => ({ player, session: mediaSession })),
     dispose: () => files.directory.dispose(),
   };
 }

@@ -8,7 +8,9 @@ import {
   PATCHED_NOTIFICATION,
 } from '@/platform/media_session.native';
 import { createPlayback } from '@/platform/playback.native';
+import { ReportDrivenClock } from '@/platform/report_driven_clock';
 import type { MediaAction, MediaItem, MediaPlaybackState } from '@/platform/ports';
+import { FakeClock } from '@test/fakes/clock';
 import { ScriptedNativePlayer } from '@test/fakes/expo_audio_native';
 
 let mockNative: ScriptedNativePlayer;
@@ -43,7 +45,7 @@ const state = (fields: Partial<MediaPlaybackState> = {}): MediaPlaybackState => 
 });
 
 async function started() {
-  const { player, session } = createPlayback();
+  const { player, session } = createPlayback(new ReportDrivenClock(new FakeClock()));
   const handle = await session.start(MEDIA_SESSION_CONFIG);
   const actions: MediaAction[] = [];
   handle.onAction((action) => actions.push(action));
@@ -82,20 +84,29 @@ describe('expo-audio media session', () => {
     });
   });
 
-  test('an idle state or no item takes the notification away; playing again brings it back', async () => {
+  test('a failed load (idle with the same item) keeps the controls; no item takes them away', async () => {
     const { handle } = await started();
     handle.setItem(item('1'));
     handle.setPlaybackState(state());
-    handle.setPlaybackState(state({ processingState: 'idle' }));
+    // The next song could not load in the background: the player is idle, the queue goes on.
+    handle.setItem(item('2'));
     handle.setPlaybackState(state({ processingState: 'idle' }));
     handle.setPlaybackState(state({ processingState: 'loading' }));
     handle.setItem(null);
-    expect(mockNative.session.map((c) => c.call)).toEqual([
-      'activate',
-      'clear',
-      'activate',
-      'clear',
-    ]);
+    handle.setPlaybackState(state({ processingState: 'idle' }));
+    expect(mockNative.session.map((c) => c.call)).toEqual(['activate', 'update', 'clear']);
+  });
+
+  test('publishes the shuffle mode to the native player, only when it changes', async () => {
+    const { handle } = await started();
+    handle.setItem(item('1'));
+    const assigned: boolean[] = [];
+    Object.defineProperty(mockNative, 'shuffleModeEnabled', {
+      set: (value: boolean) => assigned.push(value),
+    });
+    for (const shuffleMode of ['all', 'all', 'none', 'group'] as const)
+      handle.setPlaybackState(state({ shuffleMode }));
+    expect(assigned).toEqual([true, false, true]);
   });
 
   test('nothing is shown before there is an item', async () => {

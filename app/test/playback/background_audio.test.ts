@@ -9,7 +9,7 @@ import type { PlayMode } from '@/playback/queue';
 import type { MediaAction, PlayerState } from '@/platform/ports';
 import { createTestApp, storedSession, until, type TestApp } from '@test/app_harness';
 import type { FakeMediaSessionHandle } from '@test/fakes/media';
-import { ok } from '@test/http_stub';
+import { fail, ok } from '@test/http_stub';
 
 let app: TestApp;
 afterEach(() => app.close());
@@ -169,6 +169,34 @@ describe('what is published', () => {
     app.platform.player.emitPosition(0);
     expect(session.states.length).toBe(before + 2);
     expect(session.states.at(-1)).toEqual(session.states.at(-3));
+  });
+});
+
+describe('when advancing ends without a new song playing', () => {
+  test.each<[string, (app: TestApp) => Promise<void>, object]>([
+    [
+      'the last song of the queue ends',
+      async ({ state, platform }) => {
+        await state.playSongs(songs, 2);
+        platform.player.setState({ playing: false, processingState: 'completed' });
+      },
+      { playing: false, processingState: 'completed' },
+    ],
+    [
+      "the user's next fails to load",
+      async ({ state, stub }) => {
+        await state.playSongs(songs, 0);
+        stub.next('GET', '/songs/2/play', fail(404, 'not_found', '歌曲不存在'));
+        await state.nextTrack();
+      },
+      { playing: false, processingState: 'idle' },
+    ],
+  ])('%s: the session stops saying loading and playing', async (_, act, published) => {
+    const { session } = await started();
+    await act(app);
+    await until(() => !app.state.advancing && !app.state.loadingTrack, 'playback to settle');
+    expect(app.state.player.state.playing).toBe(false);
+    expect(session.playbackState).toMatchObject(published);
   });
 });
 

@@ -129,6 +129,17 @@ describe('playSongs and playAt', () => {
     expect(state.lyric).toBe('');
   });
 
+  test.each([42, { text: '[00:01.00]x' }, ['[00:01.00]x']])(
+    'a lyric that is not text (%p) is no lyric: the song plays, no notice',
+    async (lyric) => {
+      const { state, stub, platform } = await signedIn();
+      stub.on('GET', '/songs/1/play', ok({ url: 'https://media.test/1.mp3', lyric }));
+      await state.playSongs(songs, 0);
+      expect([state.notice, state.lyric, state.lyricLoading]).toEqual([null, '', false]);
+      expect(platform.player.state.playing).toBe(true);
+    },
+  );
+
   test.each([-1, 5, 1.5, NaN])('playAt(%p) outside the queue changes nothing', async (index) => {
     const { state, platform } = await signedIn();
     await state.playSongs(songs, 0);

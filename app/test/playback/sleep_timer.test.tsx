@@ -30,6 +30,31 @@ describe('sleep timer', () => {
     expect(state.current?.id).toBe(1);
   });
 
+  test.each<[string, () => void]>([
+    [
+      'the next song after an end',
+      () => app.platform.player.setState({ playing: false, processingState: 'completed' }),
+    ],
+    ["the user's next", () => void app.state.nextTrack()],
+  ])(
+    'running out while %s waits for its address: nothing starts until the user plays',
+    async (_, next) => {
+      const { state, stub, platform } = await playing(0);
+      state.startSleepTimer({ kind: 'minutes', minutes: 15 });
+      const address = stub.hold('GET', '/songs/2/play');
+      next();
+      await address.arrived;
+      await platform.clock.advance(15 * MINUTE);
+      address.release({ status: 200, body: { data: { url: 'https://m.test/2' } } });
+      await until(() => !state.loadingTrack && !state.advancing, 'the load');
+      expect(state.current?.id).toBe(2);
+      expect(platform.player.loaded.map((source) => source.uri)).toContain('https://m.test/2');
+      expect(platform.player.state.playing).toBe(false);
+      await state.togglePlayback();
+      expect(platform.player.state.playing).toBe(true);
+    },
+  );
+
   test('a cancelled or replaced timer never pauses', async () => {
     const { state, platform } = await playing();
     state.startSleepTimer({ kind: 'minutes', minutes: 15 });

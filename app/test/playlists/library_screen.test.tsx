@@ -54,6 +54,17 @@ describe('LibraryScreen', () => {
     expect(card('晨跑', false)).not.toBeNull();
   });
 
+  test('deleting the open first card leaves the collapsed one below it collapsed', async () => {
+    const { state, stub } = await openLibrary([
+      playlistJson(1, '甲', [10]),
+      playlistJson(2, '乙', [11]),
+    ]);
+    stub.on('DELETE', '/playlists/1', ok(null));
+    await act(() => state.deletePlaylist(state.playlists[0]));
+    expect(card('乙', false)).not.toBeNull();
+    expect(rows()).toEqual([]);
+  });
+
   test('an empty playlist offers the way to the home tab', async () => {
     await openLibrary([playlistJson(1, '空歌单')]);
     expect(screen.getByText('还没有歌曲')).toBeTruthy();

@@ -1,6 +1,6 @@
 import type { AppState } from '@/core/app_state';
 import { MusicPlaylist, Song } from '@/core/models';
-import { createTestApp, playlistJson, storedSession, type TestApp } from '@test/app_harness';
+import { createTestApp, playlistJson, storedSession, until, type TestApp } from '@test/app_harness';
 import { fail, ok, type StubReply } from '@test/http_stub';
 
 const NAME_RULE = '歌单名称为 1–60 个字';
@@ -176,7 +176,6 @@ const EDITS: Edit[] = [
 describe('a refused or failed request changes nothing locally', () => {
   const failures: [string, StubReply | null, string][] = [
     ['network down', null, OFFLINE],
-    ['deleted on another device', fail(404, 'playlist_not_found', '歌单不存在'), '歌单不存在'],
     [
       'changed elsewhere',
       fail(409, 'playlist_changed', '歌单已在其他设备上修改，请刷新后重试'),
@@ -205,6 +204,67 @@ describe('a refused or failed request changes nothing locally', () => {
     expect(state.reorderingPlaylists.size).toBe(0);
     expect([await onDisk(10), await onDisk(12)]).toEqual([true, true]);
   });
+});
+
+describe('a creation whose answer is lost never makes a second copy', () => {
+  const served = [playlistJson(1, 'morning', [10, 11, 12]), playlistJson(2, 'night', [12, 13])];
+  const withNew = [...served, playlistJson(9, 'new')];
+  const cut: StubReply = { ...ok(playlistJson(9, 'new')), cutAfter: 10 };
+  const dropped: StubReply = { raw: '', cutAfter: 0 };
+  const posts = () => app.stub.requestsTo('POST', '/playlists').length;
+
+  test.each<[string, StubReply]>([
+    ['the body is cut', cut],
+    ['the connection drops after the write', dropped],
+    ['the reply is unreadable', { raw: '<html>portal</html>' }],
+  ])('%s: the list shows it landed, and it is the result', async (_, reply) => {
+    const { state, stub } = await signedIn();
+    stub.next('POST', '/playlists', reply);
+    stub.on('GET', '/playlists', ok(withNew));
+    const created = await state.createPlaylist('new');
+    expect(created.id).toBe(9);
+    expect(state.playlists.map((p) => p.id)).toEqual([1, 2, 9]);
+    expect(posts()).toBe(1);
+  });
+
+  test('the list cannot be read either: the message, and the retry finds it instead of sending', async () => {
+    const { state, stub } = await signedIn();
+    stub.next('POST', '/playlists', cut);
+    stub.next('GET', '/playlists', dropped);
+    await expect(state.createPlaylist('new')).rejects.toThrow(OFFLINE);
+    expect(state.playlists.map((p) => p.id)).toEqual([1, 2]);
+    stub.on('GET', '/playlists', ok(withNew));
+    expect((await state.createPlaylist('new')).id).toBe(9);
+    expect(posts()).toBe(1);
+  });
+
+  test('it did not land: the retry sends it again, and finds it when that answer is lost too', async () => {
+    const { state, stub } = await signedIn();
+    stub.next('POST', '/playlists', dropped);
+    stub.next('GET', '/playlists', ok(served));
+    await expect(state.createPlaylist('new')).rejects.toThrow(OFFLINE);
+    stub.next('GET', '/playlists', ok(served));
+    stub.next('POST', '/playlists', cut);
+    stub.on('GET', '/playlists', ok(withNew));
+    expect((await state.createPlaylist('new')).id).toBe(9);
+    expect(posts()).toBe(2);
+    expect(state.playlists.map((p) => p.id)).toEqual([1, 2, 9]);
+  });
+});
+
+describe('a playlist deleted on another device', () => {
+  test.each(EDITS.filter(([name]) => name !== 'create'))(
+    '%s: says so, and the refreshed list no longer offers it',
+    async (_name, method, path, run) => {
+      const { state, stub } = await signedIn();
+      stub.on(method, path, fail(404, 'playlist_not_found', '歌单不存在'));
+      stub.on('GET', '/playlists', ok([playlistJson(2, 'night', [12, 13])]));
+      await expect(run(state)).rejects.toThrow('歌单不存在');
+      await until(() => !state.libraryLoading && state.playlists.length === 1, 'the refresh');
+      expect(state.playlists.map((p) => p.id)).toEqual([2]);
+      expect(state.notice).toBeNull();
+    },
+  );
 });
 
 describe('an account change while the request waits leaves the new account alone', () => {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { nowSeconds } from './users.js';
 
 export interface TokenOwner {
@@ -12,11 +12,26 @@ export interface TokenOwner {
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** Session tokens; only their SHA-256 is stored, so a copy of the database opens no session. */
+interface OwnerRow {
+  id: number;
+  email: string;
+  disabled: number;
+  expires_at: number;
+}
+
 export class Tokens {
+  // Prepared once: every authenticated request looks its token up.
+  private readonly owner: Statement<[string], OwnerRow>;
+
   constructor(
     private readonly sqlite: Database,
     private readonly lifetimeSeconds: number,
-  ) {}
+  ) {
+    this.owner = sqlite.prepare(
+      `SELECT u.id, u.email, u.disabled, t.expires_at FROM auth_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ?`,
+    );
+  }
 
   issue(userId: number): { token: string; expiresAt: number } {
     const token = randomBytes(32).toString('base64url');
@@ -35,13 +50,7 @@ export class Tokens {
 
   /** The token's account, also when expired or disabled; the caller decides. */
   lookup(token: string): TokenOwner | undefined {
-    const row = this.sqlite
-      .prepare(
-        `SELECT u.id, u.email, u.disabled, t.expires_at FROM auth_tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.token_hash = ?`,
-      )
-      .get(digest(token)) as
-      { id: number; email: string; disabled: number; expires_at: number } | undefined;
+    const row = this.owner.get(digest(token));
     return (
       row && {
         id: row.id,

@@ -37,7 +37,8 @@ export function registerAppVersionRoutes(
         version_code: latest.versionCode,
         version_name: latest.versionName,
         release_notes: latest.releaseNotes,
-        download_url: publicBase(settings) + packagePath(latest),
+        // Normalised (punycode host, percent-encoded path): the app accepts only plain ASCII.
+        download_url: new URL(publicBase(settings) + packagePath(latest)).href,
       },
     };
   });

@@ -53,6 +53,40 @@ function artistJson(
 
 const pageSchema = { type: 'string' } as const;
 
+// The reply's exact shape, so Fastify writes it with a serializer compiled for it: a search reply
+// is the service's most frequent large answer. Members in the order songJson gives them.
+const searchReplySchema = {
+  200: {
+    type: 'object',
+    required: ['data'],
+    properties: {
+      data: {
+        type: 'object',
+        required: ['items', 'has_more', 'warnings'],
+        properties: {
+          items: {
+            type: 'array',
+            items: {
+              type: 'object',
+              required: ['id', 'name', 'artist', 'cover', 'album', 'duration'],
+              properties: {
+                id: { type: 'number' },
+                name: { type: 'string' },
+                artist: { type: 'string' },
+                cover: { type: ['string', 'null'] },
+                album: { type: ['string', 'null'] },
+                duration: { type: ['number', 'null'] },
+              },
+            },
+          },
+          has_more: { type: 'boolean' },
+          warnings: { type: 'array', items: { type: 'string' } },
+        },
+      },
+    },
+  },
+} as const;
+
 /** A page number as written in a query: decimal digits from 1 to MAX_PAGE, nothing else (no 1e3, no Infinity). */
 function pageNumber(raw: string | undefined): number {
   if (raw === undefined) return 1;
@@ -84,6 +118,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: CatalogueRou
           properties: { q: { type: 'string' }, page: pageSchema },
           required: ['q'],
         },
+        response: searchReplySchema,
       },
     },
     async (request) => {

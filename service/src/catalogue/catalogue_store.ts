@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { SearchIndex } from './search_index.js';
 import type { CatalogueSong } from './song_source.js';
 import { stableId } from './song_id.js';
 
@@ -51,15 +52,6 @@ interface SongRow {
   cover_type: string | null;
 }
 
-interface HitRow {
-  id: number;
-  name: string;
-  artist: string;
-  album: string | null;
-  duration: number | null;
-  has_cover: number;
-}
-
 interface ArtistRow {
   id: number;
   name: string;
@@ -108,16 +100,12 @@ function toArtist(row: ArtistRow): StoredArtist {
 export class CatalogueStore {
   private readonly songById: Statement<[number], SongRow>;
   private readonly artistById: Statement<[number], ArtistRow>;
-  private readonly searchOrigin: Statement<[string, string, number], HitRow>;
+  private readonly index: SearchIndex;
 
   constructor(private readonly sqlite: Database) {
     this.songById = sqlite.prepare(`SELECT ${songColumns} FROM catalogue_songs WHERE id = ?`);
     this.artistById = sqlite.prepare(`SELECT ${artistColumns} FROM catalogue_artists WHERE id = ?`);
-    this.searchOrigin = sqlite.prepare(
-      // Only what a result row shows: a hit never carries its lyric or file paths.
-      `SELECT id, name, artist, album, duration, cover_path IS NOT NULL AS has_cover FROM catalogue_songs
-       WHERE origin = ? AND instr(search_text, ?) > 0 ORDER BY position LIMIT ?`,
-    );
+    this.index = new SearchIndex(sqlite);
   }
 
   /** Replaces every song and artist of one origin at once, so readers never see half a scan. */
@@ -156,18 +144,12 @@ export class CatalogueStore {
         });
       });
     })();
+    this.index.forget(origin);
   }
 
   /** The first `limit` songs of one origin whose name, artist or album contains `needle` (already lower-cased), in catalogue order. */
   searchIn(origin: string, needle: string, limit: number): CatalogueSong[] {
-    return this.searchOrigin.all(origin, needle, limit).map((row) => ({
-      id: row.id,
-      name: row.name,
-      artist: row.artist,
-      album: row.album,
-      duration: row.duration,
-      hasCover: row.has_cover === 1,
-    }));
+    return this.index.find(origin, needle, limit);
   }
 
   originSongIds(origin: string): number[] {

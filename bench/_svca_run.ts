@@ -1,0 +1,2 @@
+import { benchSearchLoad } from './service_load/index';
+await benchSearchLoad();
