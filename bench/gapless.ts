@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { buildWeb } from '../scripts/web-build.mjs';
 import { launchBrowser, newEmail, newPage, registerAccount, startService } from '../e2e/harness.ts';
-import { password } from '../e2e/service_api.ts';
+import { password, signIn } from '../e2e/playlist_helpers.ts';
 
 const SONGS = 8;
 const ROUNDS = 6;
@@ -116,10 +116,7 @@ export async function benchGapless(): Promise<void> {
     const { context, page } = await newPage(browser);
     await page.addInitScript(instrument);
     await page.goto(service.url);
-    await page.getByLabel('电子邮箱', { exact: true }).fill(email);
-    await page.getByLabel('账户密码', { exact: true }).fill(password);
-    await page.getByRole('button', { name: '登录', exact: true }).last().click();
-    await page.getByRole('button', { name: '账户' }).waitFor();
+    await signIn(page, email);
     await page.getByLabel('搜索歌曲或歌手').fill('demo');
     await page.getByLabel('搜索歌曲或歌手').press('Enter');
     const rows = page.getByRole('button', { name: /，/ });

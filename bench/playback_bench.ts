@@ -1,13 +1,8 @@
-// Playback in Chromium: tap-to-playing against the reference service, and one position update of
-// the lyric view on a long lyric.
-import { build } from 'esbuild';
-import { join } from 'node:path';
+// Playback in Chromium: tap-to-playing against the reference service.
 import type { Browser, Page } from 'playwright-core';
 import { buildWeb } from '../scripts/web-build.mjs';
 import { launchBrowser, newPage, startService } from '../e2e/harness.ts';
-import { longLyric } from './lrc_corpus';
 
-const here = import.meta.dirname;
 const password = 'harbour-tide-42';
 const TAPS = 12;
 
@@ -154,74 +149,6 @@ export async function benchTapToPlaying(): Promise<void> {
       const ratio = median(taps) / median(floors);
       console.log(
         `  ${label.padEnd(36)} ${number(median(taps)).padStart(9)} ms ${number(median(floors)).padStart(6)} ms ${number(ratio, 2).padStart(6)}×   spread ${range(taps)} / ${range(floors)} ms; goal ≤ 1.2×: ${ratio <= 1.2 ? 'met' : 'NOT met'}`,
-      );
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-async function lyricPageScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [join(here, 'browser', 'lyric_page.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    jsx: 'automatic',
-    minify: true,
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js'],
-    nodePaths: [join(here, '..', 'node_modules')],
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
-
-export async function benchLyricPositions(): Promise<void> {
-  const lines = 5000;
-  const lyric = longLyric(lines).text;
-  const times = [...lyric.matchAll(/^\[(\d+):(\d+)\.(\d+)\]/gm)].map(
-    (m) => Number(m[1]) * 60_000 + Number(m[2]) * 1000 + Number(m[3].padEnd(3, '0')),
-  );
-  const sorted = [...new Set(times)].sort((a, b) => a - b);
-  // As a song plays: on to the next line (a new active line), then further inside it (the same).
-  const positions: number[] = [];
-  const from = Math.floor(sorted.length / 2);
-  for (let i = from; i < from + 200; i++) positions.push(sorted[i] + 1, sorted[i] + 2);
-  const script = await lyricPageScript();
-  const browser = await launchBrowser();
-  try {
-    const { context, page } = await newPage(browser);
-    await page.setContent('<!doctype html><html><body></body></html>');
-    await page.addScriptTag({ content: script });
-    const run = (gapMs: number, at: number[]) =>
-      page.evaluate(([text, list, gap]) => (window as any).runLyricBench(text, list, gap), [
-        lyric,
-        at,
-        gapMs,
-      ] as const) as Promise<number[]>;
-    const backToBack = await run(0, positions);
-    // As a song plays: four reports a second, a new line every fourth report (about a second),
-    // so each line's 250 ms alignment is over when the next line comes.
-    const pacedPositions = sorted
-      .slice(from, from + 30)
-      .flatMap((at) => [1, 2, 3, 4].map((d) => at + d));
-    const paced = await run(260, pacedPositions);
-    await context.close();
-    console.log(
-      `\nlyric view, one position update on a ${number(lines, 0)}-line lyric in Chromium (react-dom through react-native-web: active-line search and redraw)`,
-    );
-    const rows: [string, number[]][] = [
-      ['new active line, back to back', backToBack.filter((_, i) => i % 2 === 0)],
-      ['same active line, back to back', backToBack.filter((_, i) => i % 2 === 1)],
-      ['new active line, 4 per second', paced.filter((_, i) => i % 4 === 0)],
-      ['same active line, 4 per second', paced.filter((_, i) => i % 4 !== 0)],
-    ];
-    for (const [label, values] of rows) {
-      const p50 = median(values);
-      console.log(
-        `  ${label.padEnd(36)} median ${number(p50, 2).padStart(5)} ms  p95 ${number(percentile(values, 95), 2).padStart(5)} ms  (${values.length} updates) goal ≤ 1 ms: ${p50 <= 1 ? 'met' : 'NOT met'}`,
       );
     }
   } finally {

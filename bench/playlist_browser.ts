@@ -12,12 +12,14 @@ import { buildWeb, webRoot } from '../scripts/web-build.mjs';
 import type { Catalogue, SongSummary } from '../service/src/catalogue/index';
 import { startServer } from '../service/src/server';
 import { loadSettings } from '../service/src/settings';
+import { scrollFrames } from './scroll_frames';
 
 const LONG = 2000;
 const SHORT = 20;
 const EXPANSIONS = 7;
 const GOAL_RATIO = 2;
 const DRAG_MS = 1500;
+const SCROLL_FRAMES = 150;
 
 /** Songs 1..count; the screen only needs their names, so no audio catalogue is built. */
 function namedCatalogue(count: number): Catalogue {
@@ -194,6 +196,22 @@ export async function benchPlaylistScreen(): Promise<void> {
         `${frame.toFixed(1)} ms (${(1000 / frame).toFixed(0)} Hz), ${dropped} dropped, longest gap ` +
         `${longest.toFixed(1)} ms; reorder request sent on drop: ${orderSent ? 'yes' : 'no'}`,
     );
+    // Scripted scrolls down the long list, 150 frames each: a moderate fling, then a fast one.
+    for (const step of [24, 60]) {
+      await page.getByTestId(`song-row-${longIds[0]}`).evaluate((row) => row.scrollIntoView());
+      await page.waitForTimeout(500);
+      const scrolled = await scrollFrames(
+        page.locator('[data-testid^="song-row-"]').first(),
+        SCROLL_FRAMES,
+        step,
+        '[data-testid^="song-row-"]',
+      );
+      const share = scrolled.dropped / scrolled.frames;
+      console.log(
+        `  scripted scroll, ${step} px a frame for ${scrolled.frames} frames: ${scrolled.dropped} dropped (${(share * 100).toFixed(1)} %), ` +
+          `longest gap ${scrolled.longestMs.toFixed(1)} ms, ${scrolled.rows} rows in the page; goal ≤ 5 %: ${share <= 0.05 ? 'met' : 'NOT met'}`,
+      );
+    }
     await context.close();
   } finally {
     await browser.close();

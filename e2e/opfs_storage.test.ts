@@ -2,6 +2,7 @@
 // File System, and a browser that refuses the space says so in Chinese and keeps nothing.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -25,6 +26,8 @@ describe('OPFS downloads in Chromium', () => {
   let listening: { close(): Promise<void> } | undefined;
   let origin: string;
   let body: Buffer;
+  // Whether the page can load the writer worker; without it the page's own stream writes.
+  let serveWriter = true;
 
   before(async () => {
     const bundle = await build({
@@ -35,11 +38,18 @@ describe('OPFS downloads in Chromium', () => {
       target: 'chrome120',
     });
     const script = bundle.outputFiles[0].text;
+    const writer = readFileSync(
+      join(import.meta.dirname, '..', 'app', 'public', 'opfs_writer_worker.js'),
+      'utf8',
+    );
     // Random bytes: a chunk written twice or out of order changes the digest.
     body = randomBytes(SIZE);
     const server = createServer((req, res) => {
       if (req.url === '/opfs.js')
         res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+      else if (req.url === '/opfs_writer_worker.js' && serveWriter)
+        res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(writer);
+      else if (req.url === '/opfs_writer_worker.js') res.writeHead(404).end();
       else if (req.url === '/audio')
         res
           .writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(SIZE) })
@@ -58,7 +68,9 @@ describe('OPFS downloads in Chromium', () => {
     await listening?.close();
   });
 
-  async function download(quota: number | null): Promise<{ outcome: Outcome; left: string[] }> {
+  async function download(
+    quota: number | null,
+  ): Promise<{ outcome: Outcome; left: string[]; workerWrites: number }> {
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
@@ -74,25 +86,37 @@ describe('OPFS downloads in Chromium', () => {
           ).opfsTransfer(url, 'music/7.part'),
         `${origin}/audio`,
       )) as Outcome;
-      const left = (await page.evaluate(() => (globalThis as { left?: string[] }).left)) ?? [];
-      return { outcome, left };
+      const { left = [], workerWrites = 0 } = await page.evaluate(() => {
+        const found = globalThis as { left?: string[]; workerWrites?: number };
+        return { left: found.left, workerWrites: found.workerWrites };
+      });
+      return { outcome, left, workerWrites };
     } finally {
       await context.close();
     }
   }
 
-  test('the body is streamed into the file whole and in order', async () => {
-    const { outcome, left } = await download(null);
-    const sha256 = createHash('sha256').update(body).digest('hex');
-    assert.deepEqual(outcome, { ok: true, bytes: SIZE, size: SIZE, sha256 });
-    assert.deepEqual(left, ['7.part']);
-  });
+  for (const through of ['the writer worker', "the page's writable stream"]) {
+    describe(`written through ${through}`, () => {
+      before(() => {
+        serveWriter = through === 'the writer worker';
+      });
 
-  test('a quota smaller than the file: the Chinese reason, and no file left behind', async () => {
-    const { outcome, left } = await download(256 * 1024);
-    assert.equal(outcome.ok, false);
-    assert.equal(outcome.name, 'StorageRefusedError');
-    assert.equal(outcome.text, '设备存储空间不足，无法保存这首歌');
-    assert.deepEqual(left, []);
-  });
+      test('the body is streamed into the file whole and in order', async () => {
+        const { outcome, left, workerWrites } = await download(null);
+        const sha256 = createHash('sha256').update(body).digest('hex');
+        assert.deepEqual(outcome, { ok: true, bytes: SIZE, size: SIZE, sha256 });
+        assert.deepEqual(left, ['7.part']);
+        assert.equal(workerWrites > 0, serveWriter, 'the bytes went the expected way');
+      });
+
+      test('a quota smaller than the file: the Chinese reason, and no file left behind', async () => {
+        const { outcome, left } = await download(256 * 1024);
+        assert.equal(outcome.ok, false);
+        assert.equal(outcome.name, 'StorageRefusedError');
+        assert.equal(outcome.text, '设备存储空间不足，无法保存这首歌');
+        assert.deepEqual(left, []);
+      });
+    });
+  }
 });

@@ -6,14 +6,18 @@ import { appExists, buildWeb, webRoot } from './web-build.mjs';
 
 ensureInstall();
 const env = { ...process.env };
-if (appExists()) {
+// A web app folder of one's own needs no export of ours.
+if (env.TIDEHARP_WEB_ROOT === undefined && appExists()) {
   buildWeb();
-  env.TIDEHARP_WEB_ROOT ??= webRoot;
+  env.TIDEHARP_WEB_ROOT = webRoot;
 }
-const service = spawn('npx', ['tsx', join('src', 'cli.ts'), 'serve'], {
+// The service is this process's only child, with no npx or shell in between, so a stop reaches it.
+const service = spawn(process.execPath, ['--import', 'tsx', join('src', 'cli.ts'), 'serve'], {
   cwd: join(root, 'service'),
   stdio: 'inherit',
   env,
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+// npm runs this script through a shell that `exec` replaces, so npm's stop signal reaches us.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+  process.on(signal, () => service.kill('SIGTERM'));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

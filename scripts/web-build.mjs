@@ -37,11 +37,19 @@ export function buildWeb({ force = false } = {}) {
     !force && existsSync(index) && statSync(index).mtimeMs > Math.max(...sources.map(newestMtime));
   if (!fresh) {
     console.log('Exporting the web app…');
-    execSync('npx expo export --platform web --output-dir dist', {
-      cwd: app,
-      stdio: 'inherit',
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    });
+    // The exporter lists every asset it wrote; its output is shown only when it fails.
+    try {
+      execSync('npx expo export --platform web --output-dir dist', {
+        cwd: app,
+        stdio: 'pipe',
+        maxBuffer: 256 * 1024 * 1024,
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      });
+    } catch (error) {
+      process.stdout.write(error.stdout ?? '');
+      process.stderr.write(error.stderr ?? '');
+      throw error;
+    }
   }
   compressWeb(webRoot);
 }

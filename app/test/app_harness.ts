@@ -53,6 +53,15 @@ export async function until(condition: () => boolean, what = 'condition'): Promi
   }
 }
 
+/** A shuffle generator that answers `draws` in turn, consuming them; any other call fails. */
+export function scriptedDraws(draws: number[]): (n: number) => number {
+  return (n) => {
+    const value = draws.shift();
+    if (value === undefined || value >= n) throw new Error(`no scripted draw below ${n}`);
+    return value;
+  };
+}
+
 /** A cached or served playlist in its JSON form. */
 export function playlistJson(id: number, name: string, songIds: number[] = []) {
   return {

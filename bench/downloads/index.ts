@@ -7,92 +7,109 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startSource } from './source_server';
+import { median, printTable, spread, type Row, type Table } from '../table';
 import { chromiumTransfer, webRoot } from './transfer_chromium';
 
 const run = promisify(execFile);
 const SIZE = 150 * 1000 * 1000;
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const MEMORY_GOAL = 1.1;
-const THROUGHPUT_GOAL = 0.8;
+const NODE_THROUGHPUT_GOAL = 0.8;
+const BROWSER_THROUGHPUT_GOAL = 0.7;
 
 interface NodeRound {
   first: { idle: number; peak: number; seconds: number; bytes: number; written: number };
   steady: { idle: number; peak: number; seconds: number; bytes: number; written: number };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
-const rate = (bytes: number, seconds: number) => `${(bytes / 1e6 / seconds).toFixed(0)} MB/s`;
-const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+const rate = (seconds: number) => SIZE / 1e6 / seconds;
+
+async function nodeRound(url: string, warmUpUrl: string): Promise<NodeRound> {
+  const child = await run(
+    'node',
+    ['--expose-gc', '--import', 'tsx', 'downloads/transfer_node.ts', url, warmUpUrl],
+    { encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  const result = JSON.parse(child.stdout) as NodeRound;
+  if (result.steady.written !== SIZE || result.first.written !== SIZE)
+    throw new Error('the transfer wrote a file of the wrong size');
+  return result;
+}
+
+async function curlSeconds(url: string, file: string): Promise<number> {
+  const started = performance.now();
+  await run('curl', ['-s', '-o', file, url]);
+  const seconds = (performance.now() - started) / 1000;
+  rmSync(file, { force: true });
+  return seconds;
+}
 
 export async function runDownloadBenches(): Promise<void> {
   console.log('\nDownloads: 150 MB through the transfer core, and a queue of 50');
   const source = await startSource(webRoot);
+  const tables: Table[] = [];
   try {
     const url = `${source.url}/bytes/${SIZE}`;
-    // Both write the same bytes into a file of the same temporary folder.
+    // Both write the same bytes into a file of the same temporary folder, in turns.
     const curlFile = join(tmpdir(), `tideharp-bench-curl-${process.pid}`);
     const ours: NodeRound[] = [];
     const curl: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const child = await run(
-        'node',
-        [
-          '--expose-gc',
-          '--import',
-          'tsx',
-          'downloads/transfer_node.ts',
-          url,
-          `${source.url}/bytes/${1 << 20}`,
-        ],
-        { encoding: 'utf8', maxBuffer: 1 << 20 },
-      );
-      const result = JSON.parse(child.stdout) as NodeRound;
-      if (result.steady.written !== SIZE || result.first.written !== SIZE)
-        throw new Error('the transfer wrote a file of the wrong size');
-      ours.push(result);
-      const started = performance.now();
-      await run('curl', ['-s', '-o', curlFile, url]);
-      curl.push((performance.now() - started) / 1000);
-      rmSync(curlFile, { force: true });
+      if (round % 2 === 1) curl.push(await curlSeconds(url, curlFile));
+      ours.push(await nodeRound(url, `${source.url}/bytes/${1 << 20}`));
+      if (round % 2 === 0) curl.push(await curlSeconds(url, curlFile));
     }
-    const firstRatio = median(ours.map((r) => r.first.peak / r.first.idle));
-    const steadyRatio = median(ours.map((r) => r.steady.peak / r.steady.idle));
-    const oursSeconds = median(ours.map((r) => r.steady.seconds));
-    const curlSeconds = median(curl);
-    const steady = ours[0].steady;
-    console.log(
-      `  Node, RSS: idle ${mb(steady.idle)} MB, peak ${mb(steady.peak)} MB during the transfer` +
-        ` → ${steadyRatio.toFixed(2)}× idle (median of ${ROUNDS}); goal ≤ ${MEMORY_GOAL}×: ${verdict(steadyRatio <= MEMORY_GOAL)}`,
-    );
-    console.log(
-      `  Node, RSS, first large transfer of a fresh process: ${firstRatio.toFixed(2)}× idle` +
-        ' (the runtime grows its heap once; a plain fetch loop that keeps nothing grows alike)',
-    );
-    const ratio = curlSeconds / oursSeconds;
-    console.log(
-      `  Node, throughput: ours ${rate(SIZE, oursSeconds)} (into a file), curl ${rate(SIZE, curlSeconds)}` +
-        ` (into a file) → ${ratio.toFixed(2)}× curl; goal ≥ ${THROUGHPUT_GOAL}×: ${verdict(ratio >= THROUGHPUT_GOAL)}`,
-    );
+    const rows: Row[] = [
+      {
+        label: 'Node, into a file (MB/s)',
+        ours: median(ours.map((r) => rate(r.steady.seconds))),
+        floor: median(curl.map(rate)),
+        spread: spread(ours.map((r) => rate(r.steady.seconds))),
+        goal: { kind: 'at least', value: NODE_THROUGHPUT_GOAL },
+        note: 'floor: curl into the same folder',
+      },
+      {
+        label: 'Node, RSS peak against idle (MB)',
+        ours: median(ours.map((r) => r.steady.peak)) / 1e6,
+        floor: median(ours.map((r) => r.steady.idle)) / 1e6,
+        spread: spread(ours.map((r) => r.steady.peak)),
+        goal: { kind: 'ratio', value: MEMORY_GOAL },
+        note: `resident set, ArrayBuffers included; first transfer of a fresh process ${median(ours.map((r) => r.first.peak / r.first.idle)).toFixed(2)}×`,
+      },
+    ];
 
-    const browser = await chromiumTransfer(source, SIZE, 2);
+    const browser = await chromiumTransfer(source, SIZE, ROUNDS);
     if (browser) {
-      const heapRatio = median(browser.map((r) => r.peakHeap / r.idleHeap));
-      const seconds = median(browser.map((r) => r.seconds));
-      console.log(
-        `  Chromium, JS heap of the app's page: idle ${mb(browser[0].idleHeap)} MB, peak ${mb(browser[0].peakHeap)} MB` +
-          ` → ${heapRatio.toFixed(2)}× idle; goal ≤ ${MEMORY_GOAL}×: ${verdict(heapRatio <= MEMORY_GOAL)}`,
-      );
-      console.log(
-        `  Chromium, throughput into the page's file system (OPFS): ${rate(SIZE, seconds)}` +
-          ` → ${(curlSeconds / seconds).toFixed(2)}× curl`,
+      rows.push(
+        {
+          label: 'Chromium, into OPFS on disk (MB/s)',
+          ours: median(browser.map((r) => rate(r.seconds))),
+          floor: median(browser.map((r) => rate(r.curlSeconds))),
+          spread: spread(browser.map((r) => rate(r.seconds))),
+          goal: { kind: 'at least', value: BROWSER_THROUGHPUT_GOAL },
+          note: 'profile on disk; floor: curl into the profile’s folder',
+        },
+        {
+          label: 'Chromium, all processes peak against idle (MB)',
+          ours: median(browser.map((r) => r.peakMemory)) / 1e6,
+          floor: median(browser.map((r) => r.idleMemory)) / 1e6,
+          spread: spread(browser.map((r) => r.peakMemory)),
+          goal: { kind: 'ratio', value: MEMORY_GOAL },
+          note: 'PSS of every process of the browser, the app page at rest as idle',
+        },
       );
     } else {
       console.log('  Chromium: not found (set CHROMIUM_PATH); browser figures skipped');
     }
+    tables.push({
+      title: `downloads, 150 MB from loopback (${ROUNDS} rounds, ours and curl in turns)`,
+      unit: 'see row',
+      rows,
+    });
   } finally {
     await source.close();
   }
+  for (const table of tables) printTable(table);
 
   const queue = await run('node', ['--import', 'tsx', 'downloads/queue_node.ts'], {
     encoding: 'utf8',

@@ -1,26 +1,68 @@
-// 150 MB through the web transfer core into the page's Origin Private File System, in Chromium,
-// with the page's JS heap read through the DevTools protocol while it runs.
+// 150 MB through the web transfer core into the page's Origin Private File System, in a Chromium
+// with a profile on disk (an off-the-record one keeps OPFS in memory), each round followed by curl
+// writing the same bytes into the same folder. Memory is that of every process of the browser.
+import { execFile } from 'node:child_process';
 import { build } from 'esbuild';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../e2e/chromium.mjs';
 import type { SourceServer } from './source_server';
 
+const run = promisify(execFile);
 export const webRoot = join(import.meta.dirname, '..', '..', 'app', 'dist');
+const writerScript = join(
+  import.meta.dirname,
+  '..',
+  '..',
+  'app',
+  'public',
+  'opfs_writer_worker.js',
+);
 
-export interface BrowserTransfer {
-  idleHeap: number;
-  peakHeap: number;
+export interface BrowserRound {
+  /** Proportional set size of all the browser's processes, bytes. */
+  idleMemory: number;
+  peakMemory: number;
   seconds: number;
+  curlSeconds: number;
   bytes: number;
+}
+
+/** The processes started with this profile folder. */
+function browserProcesses(profile: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(profile)) found.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+/** Their memory, each shared page counted once in proportion (PSS), in bytes. */
+function memoryOf(pids: number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
 }
 
 export async function chromiumTransfer(
   source: SourceServer,
   size: number,
   rounds: number,
-): Promise<BrowserTransfer[] | null> {
+): Promise<BrowserRound[] | null> {
   const executablePath = findChromium();
   if (!executablePath) return null;
   const bundle = await build({
@@ -31,6 +73,10 @@ export async function chromiumTransfer(
     target: 'chrome120',
   });
   source.pages.set('/bench.js', { type: 'text/javascript', body: bundle.outputFiles[0].text });
+  source.pages.set('/opfs_writer_worker.js', {
+    type: 'text/javascript',
+    body: readFileSync(writerScript, 'utf8'),
+  });
   // The app's own page when it is built, so that idle is the app at rest; else a bare page.
   const appPage = existsSync(join(webRoot, 'index.html'))
     ? readFileSync(join(webRoot, 'index.html'), 'utf8')
@@ -39,24 +85,23 @@ export async function chromiumTransfer(
     type: 'text/html',
     body: appPage.replace('</body>', '<script src="/bench.js"></script></body>'),
   });
-  const browser = await chromium.launch({
+  // The profile and curl's file share one folder, so one disk.
+  const folder = mkdtempSync(join(process.env.TMPDIR ?? '/tmp', 'tideharp-bench-browser-'));
+  const profile = join(folder, 'profile');
+  const curlFile = join(folder, 'curl.bin');
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
     args: ['--disable-gpu'],
   });
   try {
-    const page = await browser.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${source.url}/bench.html`);
     await page.waitForFunction(() => 'benchTransfer' in globalThis);
     // Let the app draw its first screen and settle.
     await page.waitForTimeout(1500);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const heap = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
-    };
-    const run = (bytes: number) =>
+    const cdp = await context.newCDPSession(page);
+    const transfer = (bytes: number) =>
       page.evaluate(
         ([url]) =>
           (
@@ -66,27 +111,47 @@ export async function chromiumTransfer(
           ).benchTransfer(url, 'music/bench.part'),
         [`${source.url}/bytes/${bytes}`],
       );
-    await run(1 << 20);
-    const results: BrowserTransfer[] = [];
+    const url = `${source.url}/bytes/${size}`;
+    const curl = async () => {
+      const started = performance.now();
+      await run('curl', ['-s', '-o', curlFile, url]);
+      const seconds = (performance.now() - started) / 1000;
+      rmSync(curlFile, { force: true });
+      return seconds;
+    };
+    await transfer(1 << 20);
+    const results: BrowserRound[] = [];
     for (let round = 0; round < rounds; round++) {
+      const curlFirst = round % 2 === 1;
+      const curlBefore = curlFirst ? await curl() : 0;
       await cdp.send('HeapProfiler.collectGarbage');
-      let idleHeap = 0;
-      for (let i = 0; i < 5; i++) idleHeap = Math.max(idleHeap, await heap());
-      let peakHeap = idleHeap;
+      await page.waitForTimeout(300);
+      const pids = browserProcesses(profile);
+      let idleMemory = 0;
+      for (let i = 0; i < 5; i++) idleMemory = Math.max(idleMemory, memoryOf(pids));
+      let peakMemory = idleMemory;
       let running = true;
       const sampling = (async () => {
         while (running) {
-          peakHeap = Math.max(peakHeap, await heap());
-          await new Promise((resolve) => setTimeout(resolve, 10));
+          peakMemory = Math.max(peakMemory, memoryOf(pids));
+          await new Promise((resolve) => setTimeout(resolve, 20));
         }
       })();
-      const result = await run(size);
+      const result = await transfer(size);
       running = false;
       await sampling;
-      results.push({ idleHeap, peakHeap, seconds: result.ms / 1000, bytes: result.bytes });
+      const curlSeconds = curlFirst ? curlBefore : await curl();
+      results.push({
+        idleMemory,
+        peakMemory,
+        seconds: result.ms / 1000,
+        curlSeconds,
+        bytes: result.bytes,
+      });
     }
     return results;
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,16 @@
 // Bundled into a bare page by opfs_storage.test.ts: the web documents directory as the app has it.
 import { files } from '../../app/src/platform/files.web';
 
+// Counts the writes sent to a worker, to tell which way the bytes went.
+const post = Worker.prototype.postMessage;
+Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+  if ((message as { op?: string }).op === 'write') {
+    const counted = globalThis as { workerWrites?: number };
+    counted.workerWrites = (counted.workerWrites ?? 0) + 1;
+  }
+  return post.call(this, message, ...rest);
+};
+
 async function transfer(url: string, path: string) {
   const directory = await files.documents();
   try {

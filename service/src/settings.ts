@@ -67,6 +67,13 @@ export interface Settings {
   maxPlaylistSongs: number;
   /** Bytes of prepared download copies kept on disk. */
   downloadCacheBytes: number;
+  /** Bytes a music folder's sidecar lyric may hold. */
+  maxLyricBytes: number;
+  /** Bytes the music folder scan reads of one audio file looking for its tags and audio. */
+  scanReadBytes: number;
+  /** Characters (code points) a published release's name and notes may hold. */
+  maxReleaseName: number;
+  maxReleaseNotes: number;
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
   /** Seconds a stopping service lets answers under way finish before it closes their connections. */
@@ -207,5 +214,9 @@ export function loadSettings(env: Env = process.env): Settings {
     maxPlaylists: integer(env, 'TIDEHARP_MAX_PLAYLISTS', 200, 1),
     maxPlaylistSongs: integer(env, 'TIDEHARP_MAX_PLAYLIST_SONGS', 5000, 1),
     downloadCacheBytes: integer(env, 'TIDEHARP_DOWNLOAD_CACHE_MB', 2048, 1) * 1024 * 1024,
+    maxLyricBytes: integer(env, 'TIDEHARP_MAX_LYRIC_KB', 256, 1) * 1024,
+    scanReadBytes: integer(env, 'TIDEHARP_SCAN_READ_MB', 16, 1) * 1024 * 1024,
+    maxReleaseName: integer(env, 'TIDEHARP_MAX_RELEASE_NAME', 64, 1),
+    maxReleaseNotes: integer(env, 'TIDEHARP_MAX_RELEASE_NOTES', 4000, 1),
   };
 }

@@ -120,6 +120,27 @@ describe('publishing releases', () => {
     assert.equal(rest.status, 206);
     assert.deepEqual(Buffer.from(await rest.arrayBuffer()), bytes.subarray(4));
 
+    // Download managers ask for the size first.
+    for (const { range, status, length, contentRange } of [
+      { range: undefined, status: 200, length: bytes.length, contentRange: null },
+      {
+        range: 'bytes=4-',
+        status: 206,
+        length: bytes.length - 4,
+        contentRange: `bytes 4-${bytes.length - 1}/${bytes.length}`,
+      },
+    ]) {
+      const head = await fetch(`${service.url}/downloads/tideharp-12.apk`, {
+        method: 'HEAD',
+        headers: range ? { range } : {},
+      });
+      assert.equal(head.status, status, range);
+      assert.equal(head.headers.get('content-length'), String(length), range);
+      assert.equal(head.headers.get('content-range'), contentRange, range);
+      assert.equal(head.headers.get('accept-ranges'), 'bytes', range);
+      assert.equal((await head.arrayBuffer()).byteLength, 0, range);
+    }
+
     const page = await request(`${service.url}/download.html`);
     assert.match(page.body, /href="\/downloads\/tideharp-12\.apk"/);
     assert.match(page.body, /最新版本：1\.3\.0/);
@@ -236,6 +257,42 @@ describe('publishing releases', () => {
       error: /version name must not be empty/,
     },
     {
+      why: 'a name over the length limit',
+      args: () => [scratchFile('f.apk', apk('f')), '--code', '20', '--name', '9'.repeat(65)],
+      error: /version name is longer than 64 characters/,
+    },
+    {
+      why: 'a name that holds control characters',
+      args: () => [scratchFile('f.apk', apk('f')), '--code', '20', '--name', '2.0\n\u001b[2J'],
+      error: /version name must not hold control characters: 2\.0\\u\{a\}\\u\{1b\}\[2J/,
+    },
+    {
+      why: 'notes over the length limit',
+      args: () => [
+        scratchFile('f.apk', apk('f')),
+        '--code',
+        '20',
+        '--name',
+        '2.0',
+        '--notes',
+        '新'.repeat(4001),
+      ],
+      error: /release notes are longer than 4000 characters/,
+    },
+    {
+      why: 'a notes file far over the length limit',
+      args: () => [
+        scratchFile('f.apk', apk('f')),
+        '--code',
+        '20',
+        '--name',
+        '2.0',
+        '--notes-file',
+        scratchFile('huge-notes.txt', Buffer.alloc(30 * 1024 * 1024, 'a')),
+      ],
+      error: /release notes are longer than 4000 characters/,
+    },
+    {
       why: 'notes given twice over',
       args: () => [
         scratchFile('g.apk', apk('g')),
@@ -280,6 +337,34 @@ describe('publishing releases', () => {
       assert.deepEqual(readdirSync(join(service.dataDir, 'releases')), ['tideharp-11.apk']);
     });
   }
+
+  test('list and withdraw escape control characters in names stored by older versions', async () => {
+    await releases(
+      service,
+      'publish',
+      scratchFile('j.apk', apk('j')),
+      '--code',
+      '14',
+      '--name',
+      'x',
+    );
+    const sqlite = openDatabase(service.dataDir);
+    try {
+      sqlite
+        .prepare('UPDATE app_releases SET version_name = ? WHERE version_code = 14')
+        .run('1.5\n15\tforged\u001b[2J\u202e');
+    } finally {
+      sqlite.close();
+    }
+    const shown = '1.5\\u{a}15\\u{9}forged\\u{1b}[2J\\u{202e}';
+    const [line, ...more] = await releases(service, 'list');
+    assert.deepEqual(more, []);
+    assert.deepEqual(line.split('\t').slice(0, 2), ['14', shown]);
+    assert.deepEqual(await releases(service, 'withdraw', '14'), [
+      `withdrew ${shown} (version code 14)`,
+      'no release is offered now',
+    ]);
+  });
 
   test('withdrawing a code that is not published says so', async () => {
     await assert.rejects(

@@ -1,7 +1,9 @@
 import { useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { AppDialog } from './app_dialog';
+import { useDesktopLayout } from './desktop_layout';
+import { SHORTCUT_LIST } from './keyboard_shortcuts';
 import { useMusicTheme } from './theme';
 
 export interface AccountDialogProps {
@@ -15,6 +17,7 @@ export interface AccountDialogProps {
 
 export function AccountDialog({ email, versionName, onCheckUpdate, onAnswer }: AccountDialogProps) {
   const theme = useMusicTheme();
+  const desktop = useDesktopLayout();
   // A second tap that lands before the update dialog covers the button opens no second one.
   const checking = useRef(false);
   const checkUpdate = () => {
@@ -35,6 +38,7 @@ export function AccountDialog({ email, versionName, onCheckUpdate, onAnswer }: A
           <Text variant="bodySmall" style={{ color: theme.music.muted }}>
             退出后停止播放，需重新登录才能使用。歌单保存在账号中。
           </Text>
+          {desktop ? <ShortcutList /> : null}
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => onAnswer(false)}>关闭</Button>
@@ -45,7 +49,28 @@ export function AccountDialog({ email, versionName, onCheckUpdate, onAnswer }: A
   );
 }
 
+/** The keyboard's shortcuts, for the desktop window they serve. */
+function ShortcutList() {
+  const theme = useMusicTheme();
+  return (
+    <View style={styles.shortcuts} accessibilityLabel="键盘快捷键">
+      <Text variant="titleSmall">键盘快捷键</Text>
+      {SHORTCUT_LIST.map(([keys, action]) => (
+        <View key={keys} style={styles.shortcut}>
+          <Text variant="bodyMedium" style={[styles.keys, { color: theme.colors.primary }]}>
+            {keys}
+          </Text>
+          <Text variant="bodyMedium">{action}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  shortcuts: { gap: 4, marginTop: 8 },
+  shortcut: { flexDirection: 'row', gap: 12 },
+  keys: { width: 120, fontWeight: '600' },
   content: { gap: 8 },
   // A text button lined up with the texts above it rather than with its own padding.
   update: { alignSelf: 'flex-start', marginLeft: -12 },

@@ -23,7 +23,7 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
   useEffect(() => {
     if (state.ready) preloadSignedInFrame();
   }, [state.ready]);
-  // In the signed-in frame the page stack names the tab.
+  // In the signed-in frame `DocumentTitle` names the tab.
   useEffect(() => {
     if (Platform.OS === 'web' && !signedIn) document.title = state.appName;
   }, [signedIn, state.appName]);

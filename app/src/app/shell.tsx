@@ -15,15 +15,11 @@ import { NoticeArea } from './notice_area';
 import { openPlayer, type RootNavigation } from './routes';
 import { seedColor, useMusicTheme } from './theme';
 import { checkAppUpdate } from './update_dialog';
+import { useDesktopLayout } from './desktop_layout';
+import { NavigationRail, type RailRoute } from './navigation_rail';
+import { useSearchOpener } from './search_focus';
 
-interface TabRoute {
-  key: string;
-  title: string;
-  focusedIcon: string;
-  unfocusedIcon: string;
-}
-
-const TAB_ROUTES: TabRoute[] = [
+const TAB_ROUTES: RailRoute[] = [
   { key: 'home', title: '首页', focusedIcon: 'home', unfocusedIcon: 'home-outline' },
   {
     key: 'library',
@@ -49,6 +45,8 @@ export function Shell() {
   const navigation = useNavigation<RootNavigation>();
   const [tab, setTab] = useState(0);
   const goHome = useCallback(() => setTab(0), []);
+  useSearchOpener(goHome);
+  const desktop = useDesktopLayout();
   const [accountVersion, setAccountVersion] = useState<string | null>(null);
   const accountTooltip = state.isSignedIn ? '账户' : '登录 / 注册';
 
@@ -69,66 +67,77 @@ export function Shell() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="small">
-        <Appbar.Content title={tab === 0 ? state.appName : '我的'} titleStyle={theme.topBarTitle} />
-        <Tooltip title={accountTooltip}>
-          <IconButton
-            icon="account-outline"
-            iconColor="#FFFFFF"
-            containerColor={seedColor}
-            mode="contained"
-            size={20}
-            accessibilityLabel={accountTooltip}
-            onPress={() => void openAccount()}
+    <View style={[styles.page, desktop && styles.desktop]}>
+      {desktop ? <NavigationRail routes={TAB_ROUTES} index={tab} onTabPress={setTab} /> : null}
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        <Appbar.Header mode="small">
+          <Appbar.Content
+            title={tab === 0 ? state.appName : '我的'}
+            titleStyle={theme.topBarTitle}
           />
-        </Tooltip>
-      </Appbar.Header>
-      <NoticeArea />
-      <View style={styles.tabs}>
-        <View style={[styles.tab, tab !== 0 && styles.hidden]}>
-          <HomeScreen />
+          <Tooltip title={accountTooltip}>
+            <IconButton
+              icon="account-outline"
+              iconColor="#FFFFFF"
+              containerColor={seedColor}
+              mode="contained"
+              size={20}
+              accessibilityLabel={accountTooltip}
+              onPress={() => void openAccount()}
+            />
+          </Tooltip>
+        </Appbar.Header>
+        <NoticeArea />
+        <View style={styles.tabs}>
+          <View style={[styles.tab, tab !== 0 && styles.hidden]}>
+            <HomeScreen />
+          </View>
+          <View style={[styles.tab, tab !== 1 && styles.hidden]}>
+            <LibraryScreen state={state} goHome={goHome} />
+          </View>
         </View>
-        <View style={[styles.tab, tab !== 1 && styles.hidden]}>
-          <LibraryScreen state={state} goHome={goHome} />
-        </View>
+        <MiniPlayer onOpen={() => openPlayer(navigation)} />
+        {desktop ? null : (
+          <BottomNavigation.Bar
+            navigationState={{ index: tab, routes: TAB_ROUTES }}
+            onTabPress={({ route }) =>
+              setTab(TAB_ROUTES.findIndex((candidate) => candidate.key === route.key))
+            }
+            getAccessibilityLabel={({ route }) => route.title}
+            style={{
+              backgroundColor: theme.music.navigationBar,
+              height: BAR_HEIGHT + insets.bottom,
+            }}
+            activeIndicatorStyle={{ backgroundColor: theme.music.navigationIndicator }}
+            renderLabel={({ route, color }) => (
+              <Text variant="labelMedium" numberOfLines={1} style={[styles.barLabel, { color }]}>
+                {route.title}
+              </Text>
+            )}
+            renderTouchable={({
+              key,
+              style,
+              children,
+              onPress,
+              accessibilityLabel,
+              accessibilityState,
+              testID,
+            }) => (
+              <Pressable
+                key={key}
+                style={[style, styles.barItem]}
+                onPress={onPress}
+                accessibilityRole="tab"
+                accessibilityLabel={accessibilityLabel}
+                accessibilityState={accessibilityState}
+                testID={testID}
+              >
+                <View style={styles.barItemContent}>{children}</View>
+              </Pressable>
+            )}
+          />
+        )}
       </View>
-      <MiniPlayer onOpen={() => openPlayer(navigation)} />
-      <BottomNavigation.Bar
-        navigationState={{ index: tab, routes: TAB_ROUTES }}
-        onTabPress={({ route }) =>
-          setTab(TAB_ROUTES.findIndex((candidate) => candidate.key === route.key))
-        }
-        getAccessibilityLabel={({ route }) => route.title}
-        style={{ backgroundColor: theme.music.navigationBar, height: BAR_HEIGHT + insets.bottom }}
-        activeIndicatorStyle={{ backgroundColor: theme.music.navigationIndicator }}
-        renderLabel={({ route, color }) => (
-          <Text variant="labelMedium" numberOfLines={1} style={[styles.barLabel, { color }]}>
-            {route.title}
-          </Text>
-        )}
-        renderTouchable={({
-          key,
-          style,
-          children,
-          onPress,
-          accessibilityLabel,
-          accessibilityState,
-          testID,
-        }) => (
-          <Pressable
-            key={key}
-            style={[style, styles.barItem]}
-            onPress={onPress}
-            accessibilityRole="tab"
-            accessibilityLabel={accessibilityLabel}
-            accessibilityState={accessibilityState}
-            testID={testID}
-          >
-            <View style={styles.barItemContent}>{children}</View>
-          </Pressable>
-        )}
-      />
       {accountVersion !== null ? (
         <AccountDialog
           email={state.email}
@@ -143,6 +152,7 @@ export function Shell() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  desktop: { flexDirection: 'row' },
   tabs: { flex: 1 },
   tab: { flex: 1 },
   hidden: { display: 'none' },

@@ -11,6 +11,8 @@ import { PlaylistActionsHost } from '@/playlists/playlist_actions';
 import { BackControl } from './back_control';
 import { CentredColumn } from './centred_column';
 import { DialogLayer } from './dialog_layer';
+import { DocumentTitle } from './document_title';
+import { KeyboardShortcuts } from './keyboard_shortcuts';
 import { MessageBarHost } from './message_bar';
 import { navigationTheme } from './navigation_theme';
 import type { RootStackParamList } from './routes';
@@ -29,10 +31,9 @@ export function SignedInFrame({ state }: { state: AppState }) {
     <GestureHandlerRootView style={styles.root}>
       <PaperProvider theme={theme}>
         <CentredColumn>
-          <NavigationContainer
-            theme={navigationTheme(theme)}
-            documentTitle={{ formatter: () => state.appName }}
-          >
+          <DocumentTitle />
+          <KeyboardShortcuts />
+          <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ enabled: false }}>
             <MessageBarHost>
               <DialogLayer>
                 <PlaylistActionsHost state={state}>

@@ -19,6 +19,7 @@ import type {
   DocumentsDirectory,
   MediaSession,
   Platform,
+  PlayerVolume,
   PreferenceStore,
   SecureStore,
   Subscription,
@@ -87,6 +88,8 @@ export class AppState {
   readonly player: AudioPlayer;
   /** The platform's media session, made with `player` and driving it. */
   readonly mediaSession: MediaSession;
+  /** The page's own volume in a browser; null on Android, whose hardware keys set it. */
+  readonly volume: PlayerVolume | null;
   /** Fetches audio from the addresses the service hands out; sends no bearer header. */
   readonly downloadClient: DownloadClient;
   readonly secureStorage: SecureStore;
@@ -162,6 +165,7 @@ export class AppState {
     const playback = platform.createPlayback();
     this.player = playback.player;
     this.mediaSession = playback.session;
+    this.volume = playback.volume;
     this.downloadClient = new DownloadClient(10_000);
     this.secureStorage = platform.secureStore;
     this.random = platform.random ?? ((n) => Math.floor(Math.random() * n));

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { memo, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Text, TouchableRipple } from 'react-native-paper';
+import { useDesktopLayout } from '@/app/desktop_layout';
 import { openSearch, type RootNavigation } from '@/app/routes';
 import { useMusicTheme } from '@/app/theme';
 import { useAppState, useAppStateContext } from '@/core/use_app_state';
@@ -167,9 +168,11 @@ function ArtistCardBody({
 }
 
 function ArtistCell({ artist, onPick }: { artist: Artist; onPick: (name: string) => void }) {
+  // Three to a row on a phone; on a desktop as many as the width holds.
+  const desktop = useDesktopLayout();
   return (
     <TouchableRipple
-      style={styles.cell}
+      style={[styles.cell, desktop && styles.desktopCell]}
       borderless
       onPress={() => onPick(artist.name)}
       accessibilityRole="button"
@@ -201,6 +204,7 @@ const styles = StyleSheet.create({
   empty: { textAlign: 'center', paddingVertical: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 12 },
   cell: { width: '33.333%', borderRadius: 12 },
+  desktopCell: { width: 136 },
   cellContent: { alignItems: 'center', gap: 6, paddingVertical: 6, paddingHorizontal: 4 },
   cellName: { maxWidth: '100%', textAlign: 'center' },
 });

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
+import { useSearchFieldFocus } from '@/app/search_focus';
 import { SvgIcon } from '@/app/svg_icons';
 import { useMusicTheme } from '@/app/theme';
 import { IconControl } from '@/playback/icon_control';
@@ -24,6 +25,8 @@ export function SearchField({
 }: SearchFieldProps) {
   const theme = useMusicTheme();
   const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
+  useSearchFieldFocus(input);
   const borderColor = focused ? theme.colors.primary : theme.music.divider;
   return (
     <View style={[styles.field, { backgroundColor: theme.music.field, borderColor }]}>
@@ -33,6 +36,7 @@ export function SearchField({
         </View>
       ) : null}
       <TextInput
+        ref={input}
         value={value}
         onChangeText={onChangeText}
         onSubmitEditing={onSubmit}

@@ -135,7 +135,7 @@ export class ExpoAudioPlayer extends PlayerEvents implements AudioPlayer {
       }
     }
     this.publishState();
-    if (this.phase === 'loaded') this.positionListeners.emit(this.position, this.duration);
+    if (this.phase === 'loaded') this.reportPosition(this.position, this.duration);
   }
 
   private settlePending(error: Error): void {

@@ -1,6 +1,7 @@
 import type { MediaHeaderWorker } from './media_headers.web';
+import { Listeners } from './listeners';
 import { PlayerEvents } from './player_events';
-import type { AudioPlayer, AudioSource, PlayerState, ProcessingState } from './ports';
+import type { AudioPlayer, AudioSource, PlayerState, PlayerVolume, ProcessingState } from './ports';
 
 /** Where the player stands with its source: none, being prepared, or prepared. */
 export type SourcePhase = 'empty' | 'loading' | 'loaded';
@@ -94,8 +95,10 @@ export function bufferedEnd(buffered: TimeRanges, position: number): number {
  * adds them to the element's requests, so such a source streams like any other. A second element
  * opens the next song ahead of time; loading that same source then swaps the two.
  */
-export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
+export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer, PlayerVolume {
   private audio = newElement();
+  private volume = { level: 1, muted: false };
+  private readonly volumeListeners = new Listeners<[]>();
   private standby: Standby | null = null;
   /** The element that is neither playing nor preloading, kept for the next preload. */
   private spare: HTMLAudioElement | null = null;
@@ -135,6 +138,26 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
 
   get speed(): number {
     return this.audio.playbackRate;
+  }
+
+  get level(): number {
+    return this.volume.level;
+  }
+
+  get muted(): boolean {
+    return this.volume.muted;
+  }
+
+  setLevel(level: number): void {
+    this.setVolume({ ...this.volume, level: Math.min(1, Math.max(0, level)) });
+  }
+
+  setMuted(muted: boolean): void {
+    this.setVolume({ ...this.volume, muted });
+  }
+
+  onVolumeChange(listener: () => void) {
+    return this.volumeListeners.add(listener);
   }
 
   async load(source: AudioSource): Promise<void> {
@@ -205,6 +228,7 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
     this.cancelPreload();
     const audio = this.spare ?? newElement();
     this.spare = null;
+    this.applyVolume(audio);
     const standby: Standby = { audio, source, failed: false, done: new AbortController() };
     this.standby = standby;
     const headers = source.headers ?? {};
@@ -244,6 +268,21 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
     this.unload(new Error('The player was released'));
     this.unlisten(this.audio);
     this.clearListeners();
+  }
+
+  /** Both elements sound alike, so a swap keeps the volume. */
+  private setVolume(volume: { level: number; muted: boolean }): void {
+    if (volume.level === this.volume.level && volume.muted === this.volume.muted) return;
+    this.volume = volume;
+    for (const audio of [this.audio, this.standby?.audio, this.spare]) {
+      if (audio) this.applyVolume(audio);
+    }
+    this.volumeListeners.emit();
+  }
+
+  private applyVolume(audio: HTMLAudioElement): void {
+    audio.volume = this.volume.level;
+    audio.muted = this.volume.muted;
   }
 
   private listen(audio: HTMLAudioElement): void {
@@ -337,7 +376,7 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer {
   }
 
   private onTime(): void {
-    if (this.phase === 'loaded') this.positionListeners.emit(this.position, this.duration);
+    if (this.phase === 'loaded') this.reportPosition(this.position, this.duration);
   }
 
   private publishState(): void {

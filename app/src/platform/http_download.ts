@@ -5,8 +5,11 @@ import type { DownloadOptions, DownloadResult } from './ports';
 
 /** Where the body goes. Opened only once a 2xx answer has arrived. */
 export interface ByteSink {
-  /** The chunk's buffer is used again once the write has finished: copy it to keep it. */
-  write(chunk: Uint8Array): Promise<void> | void;
+  /**
+   * The chunk's buffer is used again once the write has finished: copy it to keep it. A sink
+   * that moves the buffer away instead (to a worker) hands back one to fill in its place.
+   */
+  write(chunk: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer> | void> | void;
   close(): Promise<void> | void;
   /** Drops what was written, including the file itself. */
   discard(): Promise<void> | void;
@@ -58,7 +61,10 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
  */
 class WriteBehind {
   private inFlight: Promise<void> | null = null;
-  private readonly buffers = [new Uint8Array(WRITE_BATCH_BYTES), new Uint8Array(WRITE_BATCH_BYTES)];
+  private readonly buffers: Uint8Array<ArrayBuffer>[] = [
+    new Uint8Array(WRITE_BATCH_BYTES),
+    new Uint8Array(WRITE_BATCH_BYTES),
+  ];
   private current = 0;
   private filled = 0;
 
@@ -91,10 +97,13 @@ class WriteBehind {
     await this.inFlight;
     this.inFlight = null;
     if (this.filled === 0) return;
-    const data = (this.buffers[this.current] as Uint8Array).subarray(0, this.filled);
+    const written = this.current;
+    const data = (this.buffers[written] as Uint8Array<ArrayBuffer>).subarray(0, this.filled);
     this.current = 1 - this.current;
     this.filled = 0;
-    const write = Promise.resolve(this.sink.write(data));
+    const write = Promise.resolve(this.sink.write(data)).then((handedBack) => {
+      if (handedBack) this.buffers[written] = handedBack;
+    });
     // Seen at the next flush, or by settle when the transfer fails first.
     write.catch(() => undefined);
     this.inFlight = write;

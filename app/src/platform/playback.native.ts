@@ -9,5 +9,5 @@ import type { ReportDrivenClock } from './report_driven_clock';
  */
 export function createPlayback(clock: ReportDrivenClock): Playback {
   const player = new ExpoAudioPlayer(() => clock.wake());
-  return { player, session: createMediaSession(player) };
+  return { player, session: createMediaSession(player), volume: null };
 }

@@ -222,10 +222,22 @@ export interface MediaSession {
   start(config: MediaSessionConfig): Promise<MediaSessionHandle>;
 }
 
+/** The page's own output volume; on Android the hardware keys set it, outside the app. */
+export interface PlayerVolume {
+  /** From 0 to 1. */
+  readonly level: number;
+  readonly muted: boolean;
+  setLevel(level: number): void;
+  setMuted(muted: boolean): void;
+  onVolumeChange(listener: () => void): Subscription;
+}
+
 /** A player and the media session that drives it, made together. */
 export interface Playback {
   player: AudioPlayer;
   session: MediaSession;
+  /** Null where the system owns the volume. */
+  volume: PlayerVolume | null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useDesktopLayout } from '@/app/desktop_layout';
 import { useMusicTheme } from '@/app/theme';
+import type { Song } from '@/core/models';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 import { Artwork } from './artwork';
 import { DownloadCard } from './download_card';
@@ -10,11 +12,29 @@ import { PlaybackControls, PlayModeRow } from './player_controls';
 import { PlayingQueueSheet } from './playing_queue_sheet';
 import { ScrollingLyrics, type LyricColors } from './scrolling_lyrics';
 import { SeekBar } from './seek_bar';
+import { VolumeControl } from './volume_control';
 
 /** The artwork's side: the width less 48, held between 100 and 19 % of the height (100 to 180). */
 export function artworkSize(width: number, height: number): number {
   const limit = Math.min(180, Math.max(100, 0.19 * height));
   return Math.min(limit, Math.max(100, width - 48));
+}
+
+const DESKTOP_PADDING = 32;
+const DESKTOP_GAP = 48;
+/** What the desktop page's left column holds besides the artwork, with its gaps. */
+const DESKTOP_CONTROLS_HEIGHT = 400;
+const DOWNLOAD_CARD_HEIGHT = 96;
+
+/** The desktop page's left column: about a third of the page, 360 to 440 wide. */
+function desktopColumnWidth(width: number): number {
+  return Math.round(Math.min(440, Math.max(360, width * 0.34)));
+}
+
+/** The desktop artwork: what the page's height leaves beside the controls, 160 to 360. */
+function desktopArtworkSize(width: number, height: number): number {
+  const room = height - 2 * DESKTOP_PADDING - DESKTOP_CONTROLS_HEIGHT;
+  return Math.round(Math.min(360, desktopColumnWidth(width) - 48, Math.max(160, room)));
 }
 
 /** The full-screen player, the page "正在播放". */
@@ -26,6 +46,7 @@ export function PlayerScreen() {
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
   const [queueOpen, setQueueOpen] = useState(false);
   const showPlayingQueue = useCallback(() => setQueueOpen(true), []);
+  const desktop = useDesktopLayout();
 
   if (song === null) {
     return (
@@ -45,30 +66,82 @@ export function PlayerScreen() {
         setArea((old) => (old?.width === w && old.height === h ? old : { width: w, height: h }));
       }}
     >
-      <ScrollView contentContainerStyle={styles.column}>
-        <SourceLine />
-        <Artwork avatar={song.cover} size={artworkSize(width, height)} />
-        <View style={styles.titles}>
-          <Text variant="headlineSmall" style={styles.name}>
-            {song.name}
-          </Text>
-          <Text variant="bodyLarge" style={[styles.centred, { color: theme.music.muted }]}>
-            {song.artist}
-          </Text>
-        </View>
-        <LyricsArea key={song.id} />
-        <PlayModeRow onShowQueue={showPlayingQueue} />
-        <SeekBar />
-        <PlaybackControls />
-        <PlayerNotice />
-        <DownloadCard song={song} />
-      </ScrollView>
+      {desktop ? (
+        <DesktopPlayer song={song} width={width} height={height} onShowQueue={showPlayingQueue} />
+      ) : (
+        <ScrollView contentContainerStyle={styles.column}>
+          <SourceLine />
+          <View testID="player-artwork">
+            <Artwork avatar={song.cover} size={artworkSize(width, height)} />
+          </View>
+          <SongTitles song={song} />
+          <LyricsArea key={song.id} />
+          <PlayModeRow onShowQueue={showPlayingQueue} />
+          <SeekBar />
+          <PlaybackControls />
+          <PlayerNotice />
+          <DownloadCard song={song} />
+        </ScrollView>
+      )}
       {queueOpen ? <PlayingQueueSheet onClose={() => setQueueOpen(false)} /> : null}
     </View>
   );
 }
 
 PlayerScreen.time = formatTime;
+
+interface DesktopPlayerProps {
+  song: Song;
+  width: number;
+  height: number;
+  onShowQueue: () => void;
+}
+
+/** A desktop window: artwork, titles and controls at the left, the lyric beside them. */
+function DesktopPlayer({ song, width, height, onShowQueue }: DesktopPlayerProps) {
+  const lyricHeight = Math.max(
+    224,
+    height - 2 * DESKTOP_PADDING - DOWNLOAD_CARD_HEIGHT - DESKTOP_GAP / 2,
+  );
+  return (
+    <View style={styles.desktop}>
+      <ScrollView
+        style={{ width: desktopColumnWidth(width), flexGrow: 0 }}
+        contentContainerStyle={styles.desktopControls}
+      >
+        <SourceLine />
+        <View testID="player-artwork">
+          <Artwork avatar={song.cover} size={desktopArtworkSize(width, height)} />
+        </View>
+        <SongTitles song={song} />
+        <PlayModeRow onShowQueue={onShowQueue} />
+        <SeekBar />
+        <PlaybackControls />
+        <VolumeControl />
+        <PlayerNotice />
+      </ScrollView>
+      <View style={styles.desktopLyrics}>
+        <LyricsArea key={song.id} height={lyricHeight} />
+        <DownloadCard song={song} />
+      </View>
+    </View>
+  );
+}
+
+/** The song's name, large, and its artist below. */
+function SongTitles({ song }: { song: Song }) {
+  const theme = useMusicTheme();
+  return (
+    <View style={styles.titles}>
+      <Text variant="headlineSmall" style={styles.name}>
+        {song.name}
+      </Text>
+      <Text variant="bodyLarge" style={[styles.centred, { color: theme.music.muted }]}>
+        {song.artist}
+      </Text>
+    </View>
+  );
+}
 
 /** "播放自 · " and the playlist the queue came from, or "搜索结果". */
 function SourceLine() {
@@ -92,7 +165,7 @@ function SourceLine() {
 }
 
 /** "歌词加载中…" until the lyric is known, then the lyric view. */
-function LyricsArea() {
+function LyricsArea({ height }: { height?: number }) {
   const state = useAppStateContext();
   const [lyric, loading] = useAppState(
     state,
@@ -112,7 +185,7 @@ function LyricsArea() {
   const seek = useCallback((positionMs: number) => void state.player.seek(positionMs), [state]);
   if (loading) {
     return (
-      <View style={styles.lyricWait}>
+      <View style={[styles.lyricWait, height !== undefined && { height }]}>
         <Text variant="bodyMedium" style={{ color: theme.music.muted }}>
           歌词加载中…
         </Text>
@@ -121,7 +194,13 @@ function LyricsArea() {
   }
   return (
     <View style={styles.lyrics}>
-      <ScrollingLyrics lyric={lyric} player={state.player} onSeek={seek} colors={colors} />
+      <ScrollingLyrics
+        lyric={lyric}
+        player={state.player}
+        onSeek={seek}
+        colors={colors}
+        height={height}
+      />
     </View>
   );
 }
@@ -156,4 +235,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   lyrics: { alignSelf: 'stretch' },
   lyricWait: { height: 160, alignItems: 'center', justifyContent: 'center' },
+  desktop: { flex: 1, flexDirection: 'row', padding: DESKTOP_PADDING, gap: DESKTOP_GAP },
+  desktopControls: { alignItems: 'center', gap: 12 },
+  desktopLyrics: { flex: 1, gap: DESKTOP_GAP / 2, justifyContent: 'space-between' },
 });

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AudioPlayer } from '@/platform/ports';
+import { alignLyrics } from './lyric_alignment';
 import { parseLrc, type LyricLine } from './lyrics';
 import { usePlayerPosition } from './player_position';
 import { lyricOffset, wordTiming, type LyricPart } from './word_timing';
@@ -16,7 +17,6 @@ import { lyricOffset, wordTiming, type LyricPart } from './word_timing';
 export const LINE_HEIGHT = 64;
 export const EDGE_SPACE = 80;
 export const AREA_HEIGHT = 224;
-const ALIGN_MS = 250;
 
 export interface LyricColors {
   active: string;
@@ -32,6 +32,8 @@ export interface ScrollingLyricsProps {
   player: AudioPlayer;
   onSeek: (positionMs: number) => void;
   colors: LyricColors;
+  /** The view's height; the active line is kept in its middle. */
+  height?: number;
 }
 
 /** Index of the last line whose time has come; -1 before the first and for untimed lines. */
@@ -63,8 +65,13 @@ interface ShownLine {
 const OVERSCAN = 8;
 
 /** The first and last row to draw for a scroll offset, snapped to steps of OVERSCAN rows. */
-export function rowWindow(offset: number, height: number, count: number): [number, number] {
-  const firstVisible = Math.floor((offset - EDGE_SPACE) / LINE_HEIGHT);
+export function rowWindow(
+  offset: number,
+  height: number,
+  count: number,
+  edge = EDGE_SPACE,
+): [number, number] {
+  const firstVisible = Math.floor((offset - edge) / LINE_HEIGHT);
   const first = Math.max(0, Math.floor(firstVisible / OVERSCAN) * OVERSCAN - OVERSCAN);
   const last = Math.min(count - 1, first + Math.ceil(height / LINE_HEIGHT) + 3 * OVERSCAN);
   return [first, last];
@@ -76,13 +83,15 @@ export function rowWindow(offset: number, height: number, count: number): [numbe
  */
 class ActiveLine {
   private index: number;
+  private positionMs: number;
   private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly times: readonly (number | null)[],
     positionMs: number,
   ) {
-    this.index = activeLineIndex(times, Math.trunc(positionMs));
+    this.positionMs = Math.trunc(positionMs);
+    this.index = activeLineIndex(times, this.positionMs);
   }
 
   get current(): number {
@@ -91,7 +100,10 @@ class ActiveLine {
 
   /** Takes a position in milliseconds; listeners hear of it only when the active line changes. */
   follow(positionMs: number): void {
-    const next = activeLineIndex(this.times, Math.trunc(positionMs));
+    const whole = Math.trunc(positionMs);
+    if (whole === this.positionMs) return;
+    this.positionMs = whole;
+    const next = activeLineIndex(this.times, whole);
     if (next === this.index) return;
     this.index = next;
     for (const listener of [...this.listeners]) listener();
@@ -104,7 +116,15 @@ class ActiveLine {
 }
 
 /** The lyric under the player: the line being sung is highlighted and kept in the middle. */
-export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyricsProps) {
+export function ScrollingLyrics({
+  lyric,
+  player,
+  onSeek,
+  colors,
+  height = AREA_HEIGHT,
+}: ScrollingLyricsProps) {
+  // Space above the first line and below the last, so that each can stand in the middle.
+  const edge = (height - LINE_HEIGHT) / 2;
   const shown = useMemo(() => {
     const offset = lyricOffset(lyric);
     return parseLrc(lyric).map((line): ShownLine => ({
@@ -125,48 +145,34 @@ export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyri
     [shown, player],
   );
   const scroller = useRef<ScrollView>(null);
+  const content = useRef<View>(null);
   const lastActive = useRef(-2);
-  const scrollFrame = useRef<number | null>(null);
   const viewHeight = useRef<number | null>(null);
   const offsetNow = useRef(0);
   const [drawn, setDrawn] = useState<[number, number]>(() =>
-    rowWindow(0, AREA_HEIGHT, shown.length),
+    rowWindow(0, height, shown.length, edge),
   );
   const follow = useCallback(
     (offset: number) => {
       offsetNow.current = offset;
-      const next = rowWindow(offset, viewHeight.current ?? AREA_HEIGHT, shown.length);
+      const next = rowWindow(offset, viewHeight.current ?? height, shown.length, edge);
       setDrawn((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
     },
-    [shown.length],
+    [shown.length, height, edge],
   );
-
-  const stopAligning = useCallback(() => {
-    if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
-    scrollFrame.current = null;
-  }, []);
 
   const alignTo = useCallback(
     (index: number) => {
       if (viewHeight.current === null || lastActive.current !== index) return;
-      const contentHeight = 2 * EDGE_SPACE + shown.length * LINE_HEIGHT;
+      const contentHeight = 2 * edge + shown.length * LINE_HEIGHT;
       const maxOffset = Math.max(0, contentHeight - viewHeight.current);
       const target = Math.min(maxOffset, Math.max(0, index) * LINE_HEIGHT);
       const from = offsetNow.current;
-      stopAligning();
-      let startedAt: number | null = null;
-      const step = (time: number) => {
-        startedAt ??= time;
-        const progress = Math.min(1, (time - startedAt) / ALIGN_MS);
-        const eased = 1 - (1 - progress) ** 3;
-        const offset = from + (target - from) * eased;
-        scroller.current?.scrollTo({ y: offset, animated: false });
-        follow(offset);
-        scrollFrame.current = progress < 1 ? requestAnimationFrame(step) : null;
-      };
-      scrollFrame.current = requestAnimationFrame(step);
+      if (target === from) return;
+      alignLyrics(scroller.current, content.current, from, target);
+      follow(target);
     },
-    [shown.length, stopAligning, follow],
+    [shown.length, edge, follow],
   );
 
   // On every change of the active line (and for a new text): right after the frame that shows
@@ -195,7 +201,6 @@ export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyri
       if (frame !== null) cancelAnimationFrame(frame);
     };
   }, [activeLine, player, alignTo]);
-  useEffect(() => stopAligning, [stopAligning]);
 
   if (shown.length === 0) {
     return (
@@ -209,7 +214,7 @@ export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyri
   return (
     <ScrollView
       ref={scroller}
-      style={styles.area}
+      style={{ height }}
       showsVerticalScrollIndicator={false}
       nestedScrollEnabled
       onLayout={(event) => {
@@ -218,25 +223,28 @@ export function ScrollingLyrics({ lyric, player, onSeek, colors }: ScrollingLyri
         if (first) alignTo(lastActive.current);
       }}
       onScroll={(event) => follow(event.nativeEvent.contentOffset.y)}
-      onScrollBeginDrag={stopAligning}
       scrollEventThrottle={16}
       accessibilityLabel="歌词"
     >
-      <LyricRows
-        shown={shown}
-        first={Math.min(drawn[0], shown.length - 1)}
-        last={Math.min(drawn[1], shown.length - 1)}
-        activeLine={activeLine}
-        player={player}
-        colors={colors}
-        onSeek={onSeek}
-      />
+      <View ref={content}>
+        <LyricRows
+          shown={shown}
+          edge={edge}
+          first={Math.min(drawn[0], shown.length - 1)}
+          last={Math.min(drawn[1], shown.length - 1)}
+          activeLine={activeLine}
+          player={player}
+          colors={colors}
+          onSeek={onSeek}
+        />
+      </View>
     </ScrollView>
   );
 }
 
 interface RowsProps {
   shown: ShownLine[];
+  edge: number;
   first: number;
   last: number;
   activeLine: ActiveLine;
@@ -246,16 +254,16 @@ interface RowsProps {
 }
 
 /** The drawn window of rows, between spacers that stand for the rows outside it. */
-const LyricRows = memo(function LyricRows({ shown, first, last, ...shared }: RowsProps) {
+const LyricRows = memo(function LyricRows({ shown, edge, first, last, ...shared }: RowsProps) {
   const rows = [];
   for (let index = first; index <= last; index++) {
     rows.push(<LyricRow key={index} entry={shown[index]} index={index} {...shared} />);
   }
   return (
     <View>
-      <View style={{ height: EDGE_SPACE + first * LINE_HEIGHT }} />
+      <View style={{ height: edge + first * LINE_HEIGHT }} />
       {rows}
-      <View style={{ height: EDGE_SPACE + (shown.length - 1 - last) * LINE_HEIGHT }} />
+      <View style={{ height: edge + (shown.length - 1 - last) * LINE_HEIGHT }} />
     </View>
   );
 });
@@ -341,7 +349,6 @@ function SungWords({
 const styles = StyleSheet.create({
   empty: { height: 160, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 15, textAlign: 'center' },
-  area: { height: AREA_HEIGHT },
   row: {
     height: LINE_HEIGHT,
     alignItems: 'center',

@@ -20,7 +20,7 @@ export interface FakePlatform extends Platform {
   /** The player and session that `createPlayback` hands out. */
   player: FakeAudioPlayer;
   mediaSession: FakeMediaSession;
-  createPlayback(): { player: FakeAudioPlayer; session: FakeMediaSession };
+  createPlayback(): { player: FakeAudioPlayer; session: FakeMediaSession; volume: null };
   /** What the player, the encrypted store and the test's own listeners did, in order. */
   journal: Journal;
   /** Removes the temporary documents folder. */
@@ -58,7 +58,8 @@ export function fakePlatform({
     player,
     mediaSession,
     files,
-    createPlayback: overrides.createPlayback ?? (() => ({ player, session: mediaSession })),
+    createPlayback:
+      overrides.createPlayback ?? (() => ({ player, session: mediaSession, volume: null })),
     dispose: () => files.directory.dispose(),
   };
 }

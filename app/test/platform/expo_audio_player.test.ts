@@ -63,6 +63,27 @@ describe('expo-audio player adapter', () => {
     await expect(player.play()).rejects.toThrow('Nothing is loaded');
   });
 
+  test('position reports go out only for a position or duration that changed', async () => {
+    const player = new ExpoAudioPlayer();
+    const positions: string[] = [];
+    player.onPosition((ms, duration) => positions.push(`${ms}/${duration}`));
+    const load = player.load({ uri: 'file:///music/1.mp3' });
+    mockNative.report({ playbackState: 'buffering' });
+    mockNative.duration = 200;
+    mockNative.report({ playbackState: 'ready' });
+    await load;
+    // Paused: the module's status every 250 ms repeats the same position.
+    for (let i = 0; i < 3; i++) mockNative.report({ playbackState: 'ready' });
+    await player.play();
+    mockNative.currentTime = 0.25;
+    mockNative.report({ playbackState: 'ready', playing: true });
+    mockNative.report({ playbackState: 'ready', playing: true });
+    await player.pause();
+    mockNative.report({ playbackState: 'ready', playing: false }); // a new state tells it again
+    mockNative.report({ playbackState: 'ready', playing: false });
+    expect(positions).toEqual(['0/200000', '250/200000', '250/200000']);
+  });
+
   test('an error while loading fails the load only; a later one reaches the error listeners', async () => {
     const player = new ExpoAudioPlayer();
     const { states, errors } = recorded(player);

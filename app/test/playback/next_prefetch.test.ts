@@ -1,7 +1,14 @@
 import type { AppState } from '@/core/app_state';
 import { Song } from '@/core/models';
 import { EXPIRY_MARGIN_MS, UNDATED_ADDRESS_MS } from '@/playback/next_prefetch';
-import { createTestApp, playlistJson, storedSession, until, type TestApp } from '@test/app_harness';
+import {
+  createTestApp,
+  playlistJson,
+  scriptedDraws,
+  storedSession,
+  until,
+  type TestApp,
+} from '@test/app_harness';
 import { fail, ok } from '@test/http_stub';
 
 let app: TestApp;
@@ -22,11 +29,7 @@ async function signedIn({
 } = {}): Promise<AppState> {
   app = await createTestApp({
     secure: storedSession(5),
-    random: (n) => {
-      const value = draws.shift();
-      if (value === undefined || value >= n) throw new Error(`no scripted draw below ${n}`);
-      return value;
-    },
+    random: scriptedDraws(draws),
   });
   const { stub } = app;
   stub.on('GET', '/config', ok({ app_name: '潮汐', registration_enabled: true }));

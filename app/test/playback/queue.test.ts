@@ -1,6 +1,13 @@
 import { MALFORMED_REPLY } from '@/core/json';
 import { Song } from '@/core/models';
-import { createTestApp, playlistJson, storedSession, until, type TestApp } from '@test/app_harness';
+import {
+  createTestApp,
+  playlistJson,
+  scriptedDraws,
+  storedSession,
+  until,
+  type TestApp,
+} from '@test/app_harness';
 import { FakeAudioPlayer } from '@test/fakes/audio_player';
 import type { FakePlatformOptions } from '@test/fakes/platform';
 import { fail, ok, type HttpStub, type StubReply } from '@test/http_stub';
@@ -28,11 +35,7 @@ async function signedIn(
   const { draws = [], ...rest } = options;
   app = await createTestApp({
     secure: storedSession(5),
-    random: (n) => {
-      const value = draws.shift();
-      if (value === undefined || value >= n) throw new Error(`no scripted draw below ${n}`);
-      return value;
-    },
+    random: scriptedDraws(draws),
     ...rest,
   });
   app.stub.on('GET', '/config', ok({ app_name: '潮汐', registration_enabled: true }));

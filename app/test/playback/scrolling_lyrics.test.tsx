@@ -113,6 +113,15 @@ describe('alignment', () => {
     await until(() => lastScroll()?.y === 4 * 64, 'the next alignment');
   });
 
+  test('each alignment is one scroll that the platform animates, not a scroll per frame', async () => {
+    const { player } = show(TEN);
+    laidOut();
+    report(player, 15_000);
+    await until(() => scrollTo.mock.calls.length > 0, 'the alignment');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(scrollTo.mock.calls).toEqual([[{ y: 3 * 64, animated: true }]]);
+  });
+
   test('the offset stays inside the scroll range, and before the first line the list rests at the top', async () => {
     const { player } = show(TEN);
     laidOut();

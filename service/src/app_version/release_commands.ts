@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { UsageError } from '../accounts/admin_commands.js';
+import { printable } from '../accounts/email.js';
 import { ServiceError } from '../http/errors.js';
 import type { Settings } from '../settings.js';
 import { packageFileName, Releases } from './releases.js';
@@ -27,7 +28,35 @@ interface PublishArgs {
   notes: string;
 }
 
-function publishArgs(args: string[], base: string): PublishArgs {
+const codePoints = (text: string): number => [...text].length;
+// A name is one line of plain text: it titles the app's update dialog and the release list.
+const controlCharacter = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}]/u;
+
+function invalidRelease(message: string): ServiceError {
+  return new ServiceError(400, 'invalid_release', message);
+}
+
+const notesTooLong = (max: number): ServiceError =>
+  invalidRelease(`release notes are longer than ${max} characters`);
+
+/** The notes file's text; one far larger than the limit is refused without being read. */
+function readNotes(path: string, maxCharacters: number): string {
+  let size: number;
+  try {
+    size = statSync(path).size;
+  } catch {
+    throw invalidRelease(`cannot read ${path}`);
+  }
+  // UTF-8 takes at most four bytes a character (and a final line break is dropped).
+  if (size > maxCharacters * 4 + 2) throw notesTooLong(maxCharacters);
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    throw invalidRelease(`cannot read ${path}`);
+  }
+}
+
+function publishArgs(args: string[], base: string, settings: Settings): PublishArgs {
   const [file, ...rest] = args;
   if (!file || file.startsWith('--')) throw new UsageError('releases publish needs a package file');
   const options = new Map<string, string>();
@@ -43,21 +72,23 @@ function publishArgs(args: string[], base: string): PublishArgs {
     throw new UsageError('give --notes or --notes-file, not both');
   const name = options.get('--name');
   if (name === undefined) throw new UsageError('releases publish needs --name');
+  if (codePoints(name.trim()) > settings.maxReleaseName)
+    throw invalidRelease(`version name is longer than ${settings.maxReleaseName} characters`);
+  if (controlCharacter.test(name))
+    throw invalidRelease(`version name must not hold control characters: ${printable(name)}`);
   const notesFile = options.get('--notes-file');
-  let notes = options.get('--notes') ?? '';
-  if (notesFile !== undefined) {
-    try {
-      notes = readFileSync(resolve(base, notesFile), 'utf8');
-    } catch {
-      throw new ServiceError(400, 'invalid_release', `cannot read ${notesFile}`);
-    }
-  }
+  const notes =
+    notesFile === undefined
+      ? (options.get('--notes') ?? '')
+      : readNotes(resolve(base, notesFile), settings.maxReleaseNotes);
+  // Editors end files with a line break that is no part of the notes.
+  const trimmed = notes.replace(/\s+$/, '');
+  if (codePoints(trimmed) > settings.maxReleaseNotes) throw notesTooLong(settings.maxReleaseNotes);
   return {
     file: resolve(base, file),
     code: versionCode(options.get('--code')),
     name,
-    // Editors end files with a line break that is no part of the notes.
-    notes: notes.replace(/\s+$/, ''),
+    notes: trimmed,
   };
 }
 
@@ -72,14 +103,14 @@ export async function runReleaseCommand(
   const releases = new Releases(sqlite, settings.dataDir);
   const [action, ...rest] = args;
   if (action === 'publish') {
-    const { file, code, name, notes } = publishArgs(rest, base);
+    const { file, code, name, notes } = publishArgs(rest, base, settings);
     const release = await releases.publish({
       file,
       versionCode: code,
       versionName: name,
       releaseNotes: notes,
     });
-    print(`published ${release.versionName} (version code ${release.versionCode})`);
+    print(`published ${printable(release.versionName)} (version code ${release.versionCode})`);
     const path = `/downloads/${packageFileName(release.versionCode)}`;
     print(`package: ${settings.publicUrl ? settings.publicUrl + path : path}`);
     print(`size: ${release.size} bytes  sha256: ${release.sha256}`);
@@ -92,16 +123,16 @@ export async function runReleaseCommand(
     if (all.length === 0) print('no releases published');
     for (const release of all) {
       print(
-        `${release.versionCode}\t${release.versionName}\t${release.size} bytes\t${date(release.publishedAt)}`,
+        `${release.versionCode}\t${printable(release.versionName)}\t${release.size} bytes\t${date(release.publishedAt)}`,
       );
     }
   } else if (action === 'withdraw' && rest.length === 1) {
     const release = releases.withdraw(versionCode(rest[0]));
-    print(`withdrew ${release.versionName} (version code ${release.versionCode})`);
+    print(`withdrew ${printable(release.versionName)} (version code ${release.versionCode})`);
     const now = releases.latest();
     print(
       now
-        ? `now offered: ${now.versionName} (version code ${now.versionCode})`
+        ? `now offered: ${printable(now.versionName)} (version code ${now.versionCode})`
         : 'no release is offered now',
     );
   } else {

@@ -43,20 +43,25 @@ export function registerAppVersionRoutes(
     };
   });
 
-  app.get<{ Params: { file: string } }>('/downloads/:file', async (request, reply) => {
-    const match = PACKAGE_NAME.exec(request.params.file);
-    const release = match ? releases.find(Number(match[1])) : undefined;
-    if (!release) throw notFound('安装包暂未发布');
-    reply.header(
-      'content-disposition',
-      `attachment; filename="${packageFileName(release.versionCode)}"`,
-    );
-    return sendFile(request, reply, {
-      path: releases.packagePath(release.versionCode),
-      contentType: 'application/vnd.android.package-archive',
-      // A withdrawn code may be published again with other bytes.
-      cacheControl: 'no-cache',
-    });
+  // HEAD goes through the same reply as GET: the framework's own HEAD would drop the length.
+  app.route<{ Params: { file: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/downloads/:file',
+    handler: async (request, reply) => {
+      const match = PACKAGE_NAME.exec(request.params.file);
+      const release = match ? releases.find(Number(match[1])) : undefined;
+      if (!release) throw notFound('安装包暂未发布');
+      reply.header(
+        'content-disposition',
+        `attachment; filename="${packageFileName(release.versionCode)}"`,
+      );
+      return sendFile(request, reply, {
+        path: releases.packagePath(release.versionCode),
+        contentType: 'application/vnd.android.package-archive',
+        // A withdrawn code may be published again with other bytes.
+        cacheControl: 'no-cache',
+      });
+    },
   });
 
   app.get('/download.html', async (request, reply) => {

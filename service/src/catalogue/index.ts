@@ -93,6 +93,7 @@ export async function registerCatalogue(
       const scan = await scanLibrary(
         settings.musicDir,
         join(settings.dataDir, 'library-art'),
+        { maxLyricBytes: settings.maxLyricBytes, readBudgetBytes: settings.scanReadBytes },
         (path, error) => log.warn({ err: error, path }, 'skipped a file of the music folder'),
       );
       store.replaceOrigin(LIBRARY, scan.songs, scan.artists);

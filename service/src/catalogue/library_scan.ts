@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join, relative, sep } from 'node:path';
-import { parseFile } from 'music-metadata';
+import { parseFromTokenizer, type IAudioMetadata } from 'music-metadata';
+import { audioFormat } from '../downloads/audio_signature.js';
 import { artworkPng } from './demo/artwork.js';
 import { AUDIO_TYPES, extensionOf, IMAGE_EXTENSIONS } from './audio_types.js';
+import { BudgetTokenizer } from './budget_tokenizer.js';
 import type { NewArtist, NewSong } from './catalogue_store.js';
+import { openRegularFile, readHead } from '../media/regular_file.js';
 
 export const UNKNOWN_ARTIST = '未知歌手';
 const PARSE_CONCURRENCY = 4;
@@ -15,6 +17,15 @@ export interface LibraryScan {
   songs: NewSong[];
   artists: NewArtist[];
 }
+
+export interface ScanLimits {
+  /** Bytes a sidecar lyric may hold; a larger one is left out. */
+  maxLyricBytes: number;
+  /** Bytes the tag parser may read of one audio file. */
+  readBudgetBytes: number;
+}
+
+type OnSkip = (path: string, error: unknown) => void;
 
 /** Audio files below `root`, sorted by path; hidden entries and symbolic links are left out. */
 async function audioFiles(root: string): Promise<string[]> {
@@ -32,11 +43,45 @@ async function audioFiles(root: string): Promise<string[]> {
   return found.sort();
 }
 
-async function sidecarLyric(audioPath: string): Promise<string> {
+/** The `.lrc` beside an audio file, checked as audio files are: a regular file, not a link, not too large. */
+async function sidecarLyric(audioPath: string, maxBytes: number, onSkip: OnSkip): Promise<string> {
   const dot = audioPath.lastIndexOf('.');
   const lrc = `${audioPath.slice(0, dot)}.lrc`;
-  if (!existsSync(lrc)) return '';
-  return (await readFile(lrc, 'utf8')).replace(/^\uFEFF/, '');
+  let file;
+  try {
+    file = await openRegularFile(lrc);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') onSkip(lrc, error);
+    return '';
+  }
+  try {
+    if (file.size > maxBytes) {
+      onSkip(lrc, new Error(`the lyric file is larger than ${maxBytes} bytes`));
+      return '';
+    }
+    return (await readHead(file, file.size)).toString('utf8').replace(/^\uFEFF/, '');
+  } finally {
+    await file.handle.close();
+  }
+}
+
+/**
+ * The tags of one audio file. Its first bytes must start an audio format clients accept, and the
+ * parser must find audio in it: a text, a picture or an empty file named `.mp3` is no song.
+ */
+async function readTags(path: string, readBudgetBytes: number): Promise<IAudioMetadata> {
+  const file = await openRegularFile(path);
+  try {
+    if (audioFormat(await readHead(file, 16)) === null)
+      throw new Error('not an audio file: its first bytes start no audio format');
+    const tokenizer = new BudgetTokenizer(file.handle, { size: file.size, path }, readBudgetBytes);
+    const metadata = await parseFromTokenizer(tokenizer);
+    if (metadata.format.codec === undefined && metadata.format.sampleRate === undefined)
+      throw new Error(`no audio found in its first ${readBudgetBytes} bytes`);
+    return metadata;
+  } finally {
+    await file.handle.close();
+  }
 }
 
 const fileKey = (text: string): string =>
@@ -50,7 +95,8 @@ const fileKey = (text: string): string =>
 export async function scanLibrary(
   root: string,
   artDir: string,
-  onSkip: (path: string, error: unknown) => void,
+  limits: ScanLimits,
+  onSkip: OnSkip,
 ): Promise<LibraryScan> {
   await rm(artDir, { recursive: true, force: true });
   await mkdir(artDir, { recursive: true });
@@ -64,7 +110,7 @@ export async function scanLibrary(
       const path = files[index];
       const key = relative(root, path).split(sep).join('/');
       try {
-        const { common, format } = await parseFile(path);
+        const { common, format } = await readTags(path, limits.readBudgetBytes);
         const picture = common.picture?.find(
           (candidate) => IMAGE_EXTENSIONS[candidate.format.toLowerCase()],
         );
@@ -85,7 +131,7 @@ export async function scanLibrary(
           duration: format.duration ?? null,
           audioPath: path,
           audioType: AUDIO_TYPES[extensionOf(path)],
-          lyric: await sidecarLyric(path),
+          lyric: await sidecarLyric(path, limits.maxLyricBytes, onSkip),
           coverPath,
           coverType: picture ? picture.format.toLowerCase() : null,
         };

@@ -1,0 +1,88 @@
+// Keys of a desktop player, in the browser: they act on playback from any page of the app.
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+import type { AppState } from '@/core/app_state';
+import { useAppStateContext } from '@/core/use_app_state';
+import { focusSearch } from './search_focus';
+
+const SEEK_STEP_MS = 5_000;
+const VOLUME_STEP = 0.1;
+
+/** The keys and what they do, as the account dialog lists them. */
+export const SHORTCUT_LIST: readonly (readonly [string, string])[] = [
+  ['空格', '播放 / 暂停'],
+  ['← / →', '后退 / 前进 5 秒'],
+  ['Shift + ← / →', '上一首 / 下一首'],
+  ['↑ / ↓', '调高 / 调低音量'],
+  ['M', '静音 / 取消静音'],
+  ['/', '搜索'],
+];
+
+function seekBy(state: AppState, deltaMs: number): void {
+  if (state.current === null || state.loadingTrack) return;
+  const end = state.player.duration ?? Infinity;
+  void state.player.seek(Math.min(end, Math.max(0, state.player.position + deltaMs)));
+}
+
+function changeVolume(state: AppState, delta: number): void {
+  const volume = state.volume;
+  if (volume === null) return;
+  if (delta > 0) volume.setMuted(false);
+  volume.setLevel(Math.round((volume.level + delta) * 10) / 10);
+}
+
+/** Runs the shortcut of `event`; false when the key is none of them. */
+function runShortcut(state: AppState, event: KeyboardEvent): boolean {
+  switch (event.key) {
+    case ' ':
+      void state.togglePlayback();
+      return true;
+    case 'ArrowLeft':
+      if (event.shiftKey) void state.previousTrack();
+      else seekBy(state, -SEEK_STEP_MS);
+      return true;
+    case 'ArrowRight':
+      if (event.shiftKey) void state.nextTrack();
+      else seekBy(state, SEEK_STEP_MS);
+      return true;
+    case 'ArrowUp':
+      changeVolume(state, VOLUME_STEP);
+      return true;
+    case 'ArrowDown':
+      changeVolume(state, -VOLUME_STEP);
+      return true;
+    case 'm':
+    case 'M':
+      if (state.volume !== null) state.volume.setMuted(!state.volume.muted);
+      return true;
+    case '/':
+      return focusSearch();
+    default:
+      return false;
+  }
+}
+
+/** Typing in a field keeps every key; a control reached by the keyboard keeps Space and Enter. */
+function keyBelongsToTarget(event: KeyboardEvent): boolean {
+  const target = event.target;
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName)) return true;
+  return event.key === ' ' && target !== document.body && target.matches(':focus-visible');
+}
+
+/** Listens to the page's keys while mounted (browser only; Android has no keyboard to serve). */
+export function KeyboardShortcuts() {
+  const state = useAppStateContext();
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (!state.isSignedIn || event.defaultPrevented) return;
+      if (event.ctrlKey || event.metaKey || event.altKey) return;
+      if (keyBelongsToTarget(event)) return;
+      if (runShortcut(state, event)) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [state]);
+  return null;
+}

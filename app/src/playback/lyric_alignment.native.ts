@@ -1,0 +1,12 @@
+// The lyric view's alignment on the device: the platform's own smooth scroll (Android's takes
+// 250 ms, easing out), run natively, so no JavaScript runs per frame.
+import type { ScrollView, View } from 'react-native';
+
+export function alignLyrics(
+  scroller: ScrollView | null,
+  _content: View | null,
+  _from: number,
+  to: number,
+): void {
+  scroller?.scrollTo({ y: to, animated: true });
+}
