@@ -12,6 +12,12 @@ import { toolkitLabels } from './locale';
 import { useMusicTheme } from './theme';
 import { useEscapeKey } from './use_escape_key';
 
+/**
+ * `contentStyle` of a filled button in a dialog's actions. Paper makes action buttons compact,
+ * which leaves a filled button with a short label (创建, 删除) a circle, enabled or disabled.
+ */
+export const FILLED_ACTION_CONTENT = { paddingHorizontal: 12 } as const;
+
 /** Material 3 dialogs are 280–560 wide, also on a wide window. */
 export const DIALOG_MAX_WIDTH = 560;
 

@@ -1,4 +1,5 @@
-import type { NavigationProp } from '@react-navigation/native';
+import type { LinkingOptions, NavigationProp } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 /** Pages of a signed-in frame; each page renders for the frame's one AppState. */
 export type RootStackParamList = {
@@ -9,6 +10,24 @@ export type RootStackParamList = {
 };
 
 export type RootNavigation = NavigationProp<RootStackParamList>;
+
+/**
+ * Page addresses in the browser, so that its Back and Forward move between pages and a reload
+ * opens the page it shows: "/", "/search/<query>", "/player". Any address opens above the shell,
+ * so Back from it stays in the app. Android keeps its own back action and has no addresses.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    initialRouteName: 'Shell',
+    screens: {
+      Shell: '',
+      Search: { path: 'search/:query', parse: { query: (query: string) => query.trim() } },
+      Player: 'player',
+    },
+  },
+};
 
 /** Opens the full-screen player as a new page on top; the system back action returns. */
 export function openPlayer(navigation: RootNavigation): void {

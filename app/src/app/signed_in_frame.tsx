@@ -15,7 +15,7 @@ import { DocumentTitle } from './document_title';
 import { KeyboardShortcuts } from './keyboard_shortcuts';
 import { MessageBarHost } from './message_bar';
 import { navigationTheme } from './navigation_theme';
-import type { RootStackParamList } from './routes';
+import { linking, type RootStackParamList } from './routes';
 import { Shell } from './shell';
 import { musicTheme, useMusicTheme } from './theme';
 
@@ -33,7 +33,11 @@ export function SignedInFrame({ state }: { state: AppState }) {
         <CentredColumn>
           <DocumentTitle />
           <KeyboardShortcuts />
-          <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ enabled: false }}>
+          <NavigationContainer
+            theme={navigationTheme(theme)}
+            linking={linking}
+            documentTitle={{ enabled: false }}
+          >
             <MessageBarHost>
               <DialogLayer>
                 <PlaylistActionsHost state={state}>

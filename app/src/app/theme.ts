@@ -62,6 +62,8 @@ export interface MusicColors {
   navigationIndicator: string;
   /** Secondary grey text. */
   muted: string;
+  /** A row under the mouse: Paper's hover tint (its ripple colour at half strength). */
+  rowHover: string;
 }
 
 export type MusicTheme = MD3Theme & {
@@ -96,6 +98,7 @@ function buildTheme(): MusicTheme {
     navigationBar: '#FAF8FF',
     navigationIndicator: '#F0ECFB',
     muted: schemeColors.onSurfaceVariant,
+    rowHover: 'rgba(28, 27, 32, 0.06)',
   };
   return {
     ...MD3LightTheme,

@@ -12,8 +12,8 @@ function onKeyDown(event: KeyboardEvent): void {
 
 /**
  * While `active`, the Escape key calls `onEscape` (web only; Android's back action reaches the
- * dialog's own dismiss). With several open, the one opened last answers. Dialogs and sheets call
- * it with the same action as a tap on their backdrop.
+ * dialog's own dismiss). With several open, the one opened last answers. Dialogs, sheets and
+ * menus call it with the same action as a tap on their backdrop.
  */
 export function useEscapeKey(onEscape: () => void, active = true): void {
   const latest = useRef(onEscape);
@@ -24,10 +24,11 @@ export function useEscapeKey(onEscape: () => void, active = true): void {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const entry = { current: () => latest.current() };
     handlers.push(entry);
-    if (handlers.length === 1) document.addEventListener('keydown', onKeyDown);
+    // Captured on the way down: a focused text field stops its keys from bubbling up.
+    if (handlers.length === 1) document.addEventListener('keydown', onKeyDown, true);
     return () => {
       handlers.splice(handlers.indexOf(entry), 1);
-      if (handlers.length === 0) document.removeEventListener('keydown', onKeyDown);
+      if (handlers.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     };
   }, [active]);
 }

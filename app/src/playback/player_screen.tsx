@@ -90,6 +90,34 @@ export function PlayerScreen() {
 
 PlayerScreen.time = formatTime;
 
+/**
+ * The song's name and artist, clamped to two lines and one so that a long title never pushes the
+ * controls below the fold; the whole texts stay the accessible names.
+ */
+function SongTitles({ song }: { song: Song }) {
+  const theme = useMusicTheme();
+  return (
+    <View style={styles.titles}>
+      <Text
+        variant="headlineSmall"
+        style={styles.name}
+        numberOfLines={2}
+        accessibilityLabel={song.name}
+      >
+        {song.name}
+      </Text>
+      <Text
+        variant="bodyLarge"
+        style={[styles.centred, { color: theme.music.muted }]}
+        numberOfLines={1}
+        accessibilityLabel={song.artist}
+      >
+        {song.artist}
+      </Text>
+    </View>
+  );
+}
+
 interface DesktopPlayerProps {
   song: Song;
   width: number;
@@ -128,21 +156,6 @@ function DesktopPlayer({ song, width, height, onShowQueue }: DesktopPlayerProps)
   );
 }
 
-/** The song's name, large, and its artist below. */
-function SongTitles({ song }: { song: Song }) {
-  const theme = useMusicTheme();
-  return (
-    <View style={styles.titles}>
-      <Text variant="headlineSmall" style={styles.name}>
-        {song.name}
-      </Text>
-      <Text variant="bodyLarge" style={[styles.centred, { color: theme.music.muted }]}>
-        {song.artist}
-      </Text>
-    </View>
-  );
-}
-
 /** "播放自 · " and the playlist the queue came from, or "搜索结果". */
 function SourceLine() {
   const state = useAppStateContext();
@@ -177,7 +190,8 @@ function LyricsArea({ height }: { height?: number }) {
     () => ({
       active: theme.colors.primary,
       inactive: theme.music.muted,
-      ahead: theme.colors.inversePrimary,
+      // The words still to be sung stay readable on the page; the sung ones take the accent.
+      ahead: theme.colors.onSurface,
       fontFamily: theme.fonts.bodyLarge.fontFamily,
     }),
     [theme],
@@ -230,7 +244,7 @@ const styles = StyleSheet.create({
     width: '100%',
     alignSelf: 'center',
   },
-  titles: { alignItems: 'center', gap: 4 },
+  titles: { alignItems: 'center', gap: 4, alignSelf: 'stretch' },
   name: { fontWeight: 'bold', textAlign: 'center' },
   centred: { textAlign: 'center' },
   lyrics: { alignSelf: 'stretch' },

@@ -1,14 +1,26 @@
 import { SvgIcon } from '@/app/svg_icons';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { useMusicTheme } from '@/app/theme';
 import type { Song } from '@/core/models';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
+import { AppSheet } from '@/playlists/app_sheet';
 import { IconControl } from './icon_control';
 import { PLAY_MODE_LABELS } from './queue';
 
 const ROW_HEIGHT = 64;
+const HEIGHT_SHARE = 0.6;
+
+/**
+ * The row the list opens at: two above the current one, but never further than the list can
+ * scroll (at most as many rows as the sheet is tall remain below it). A list opened further down
+ * than it can scroll never draws the rows above where it opened.
+ */
+function firstShownRow(currentIndex: number, count: number, sheetHeight: number): number {
+  const fitting = Math.ceil(sheetHeight / ROW_HEIGHT);
+  return Math.max(0, Math.min(currentIndex - 2, count - fitting));
+}
 
 /** The playing queue in a sheet over 60 % of the screen; a tap plays that row, the sheet stays. */
 export function PlayingQueueSheet({ onClose }: { onClose: () => void }) {
@@ -20,6 +32,7 @@ export function PlayingQueueSheet({ onClose }: { onClose: () => void }) {
   );
   const theme = useMusicTheme();
   const { height } = useWindowDimensions();
+  const firstRow = firstShownRow(currentIndex, queue.length, height * HEIGHT_SHARE);
   const renderItem = useCallback(
     ({ item, index }: { item: Song; index: number }) => (
       <QueueRow
@@ -31,38 +44,27 @@ export function PlayingQueueSheet({ onClose }: { onClose: () => void }) {
     [currentIndex, state],
   );
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={onClose}
-        style={styles.modal}
-        contentContainerStyle={[
-          styles.sheet,
-          { height: height * 0.6, backgroundColor: theme.colors.surface },
-        ]}
-      >
-        <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
-        <View style={styles.header}>
-          <View style={styles.headerTexts}>
-            <Text variant="titleMedium" accessibilityRole="header">
-              {`当前播放列表 · ${queue.length} 首`}
-            </Text>
-            <Text variant="bodySmall" style={{ color: theme.music.muted }}>
-              {PLAY_MODE_LABELS[mode]}
-            </Text>
-          </View>
-          <IconControl icon="chevron-down" label="隐藏播放列表" onPress={onClose} />
+    <AppSheet heightShare={HEIGHT_SHARE} onDismiss={onClose} padded={false}>
+      <View style={styles.header}>
+        <View style={styles.headerTexts}>
+          <Text variant="titleMedium" accessibilityRole="header">
+            {`当前播放列表 · ${queue.length} 首`}
+          </Text>
+          <Text variant="bodySmall" style={{ color: theme.music.muted }}>
+            {PLAY_MODE_LABELS[mode]}
+          </Text>
         </View>
-        <FlatList
-          data={queue}
-          renderItem={renderItem}
-          keyExtractor={(song, index) => `${index}:${song.id}`}
-          getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
-          initialScrollIndex={Math.max(0, Math.min(currentIndex - 2, queue.length - 1))}
-          extraData={currentIndex}
-        />
-      </Modal>
-    </Portal>
+        <IconControl icon="chevron-down" label="隐藏播放列表" onPress={onClose} />
+      </View>
+      <FlatList
+        data={queue}
+        renderItem={renderItem}
+        keyExtractor={(song, index) => `${index}:${song.id}`}
+        getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+        initialScrollIndex={firstRow > 0 ? firstRow : undefined}
+        extraData={currentIndex}
+      />
+    </AppSheet>
   );
 }
 
@@ -105,22 +107,6 @@ function QueueRow({
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end' },
-  sheet: {
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingBottom: 8,
-    overflow: 'hidden',
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 32,
-    height: 4,
-    borderRadius: 2,
-    marginTop: 12,
-    marginBottom: 4,
-    opacity: 0.4,
-  },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 8 },
   headerTexts: { flex: 1, gap: 2 },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 24 },

@@ -127,14 +127,19 @@ export function ScrollingLyrics({
   const edge = (height - LINE_HEIGHT) / 2;
   const shown = useMemo(() => {
     const offset = lyricOffset(lyric);
-    return parseLrc(lyric).map((line): ShownLine => ({
-      line,
-      parts:
-        line.timeMs === null
-          ? [{ text: line.text, words: null }]
-          : wordTiming(line.text, line.timeMs, offset),
-      timed: line.timeMs !== null,
-    }));
+    return (
+      parseLrc(lyric)
+        .map((line): ShownLine => ({
+          line,
+          parts:
+            line.timeMs === null
+              ? [{ text: line.text, words: null }]
+              : wordTiming(line.text, line.timeMs, offset),
+          timed: line.timeMs !== null,
+        }))
+        // Word tags without words are a tag without words: the line before stays on display.
+        .filter((entry) => entry.parts.some((part) => part.text !== ''))
+    );
   }, [lyric]);
   const activeLine = useMemo(
     () =>

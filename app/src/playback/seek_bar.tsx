@@ -73,8 +73,9 @@ export function SeekBar() {
         />
       </View>
       <View style={styles.times}>
+        {/* The position itself, also where the length is not known yet (the bar shows it clamped). */}
         <Text variant="labelSmall" style={{ color: theme.music.muted }}>
-          {formatTime(shown)}
+          {formatTime(positionMs)}
         </Text>
         <Text variant="labelSmall" style={{ color: theme.music.muted }}>
           {formatTime(durationMs)}

@@ -3,22 +3,32 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Modal, Portal } from 'react-native-paper';
 import { toolkitLabels } from '@/app/locale';
+import { useEscapeKey } from '@/app/use_escape_key';
 
 export interface AppSheetProps {
   /** Share of the window's height that the content takes. */
   heightShare: number;
   /** Called when the user taps outside the sheet, drags it down or goes back. */
   onDismiss: () => void;
-  /** False: tapping outside and dragging down do nothing (going back still calls `onDismiss`). */
+  /** False: tapping outside, dragging down and Escape do nothing (going back still calls `onDismiss`). */
   dismissable?: boolean;
+  /** False: the content reaches the sheet's sides (a list whose rows are highlighted edge to edge). */
+  padded?: boolean;
   children: ReactNode;
 }
 
 const DRAG_DOWN_TO_CLOSE = 80;
 
 /** A modal bottom sheet: white, rounded on top, with a grip that closes it when dragged down. */
-export function AppSheet({ heightShare, onDismiss, dismissable = true, children }: AppSheetProps) {
+export function AppSheet({
+  heightShare,
+  onDismiss,
+  dismissable = true,
+  padded = true,
+  children,
+}: AppSheetProps) {
   const { height } = useWindowDimensions();
+  useEscapeKey(onDismiss, dismissable);
   const dragDown = Gesture.Pan()
     .enabled(dismissable)
     .runOnJS(true)
@@ -41,7 +51,7 @@ export function AppSheet({ heightShare, onDismiss, dismissable = true, children 
             <View style={styles.grip} />
           </View>
         </GestureDetector>
-        <View style={styles.body}>{children}</View>
+        <View style={[styles.body, padded && styles.padded]}>{children}</View>
       </Modal>
     </Portal>
   );
@@ -59,5 +69,6 @@ const styles = StyleSheet.create({
   },
   gripArea: { alignItems: 'center', paddingVertical: 10 },
   grip: { width: 32, height: 4, borderRadius: 2, backgroundColor: '#C9C5D0' },
-  body: { flex: 1, paddingHorizontal: 20, paddingBottom: 16 },
+  body: { flex: 1 },
+  padded: { paddingHorizontal: 20, paddingBottom: 16 },
 });

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
-import { AppDialog } from '@/app/app_dialog';
+import { AppDialog, FILLED_ACTION_CONTENT } from '@/app/app_dialog';
 import { filledFieldProps, useMusicTheme } from '@/app/theme';
 import { failureText } from '@/core/failure_text';
 import type { AppState } from '@/core/app_state';
@@ -78,7 +78,12 @@ function CreateDialog({ state, playlist, onClose }: CreateDialogProps) {
           <Button disabled={saving} onPress={() => onClose(null)}>
             取消
           </Button>
-          <Button mode="contained" disabled={!canSave} onPress={() => void save()}>
+          <Button
+            mode="contained"
+            disabled={!canSave}
+            contentStyle={FILLED_ACTION_CONTENT}
+            onPress={() => void save()}
+          >
             {saving ? '保存中…' : creating ? '创建' : '保存'}
           </Button>
         </Dialog.Actions>

@@ -2,7 +2,8 @@
 // when the view has closed (the delete confirmation: when the deletion has ended).
 
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { AppDialog } from '@/app/app_dialog';
+import { AppDialog, FILLED_ACTION_CONTENT } from '@/app/app_dialog';
+import { musicTheme } from '@/app/theme';
 import { failureText } from '@/core/failure_text';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist, Song } from '@/core/models';
@@ -48,7 +49,14 @@ export async function confirmDeletePlaylist(
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => close(false)}>取消</Button>
-          <Button mode="contained" onPress={() => close(true)}>
+          {/* Deleting cannot be undone: the action is drawn in the error colour. */}
+          <Button
+            mode="contained"
+            buttonColor={musicTheme().colors.error}
+            textColor={musicTheme().colors.onError}
+            contentStyle={FILLED_ACTION_CONTENT}
+            onPress={() => close(true)}
+          >
             删除
           </Button>
         </Dialog.Actions>

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Portal, Surface, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { useEscapeKey } from '@/app/use_escape_key';
 import { useSystemBack } from '@/app/use_system_back';
 
 export interface PopupMenuItem<V extends string> {
@@ -18,12 +19,13 @@ export interface PopupMenuProps<V extends string> {
 
 const MENU_WIDTH = 168;
 
-/** An icon button that opens a small menu below itself; tapping outside or Back closes it. */
+/** An icon button that opens a small menu below itself; tapping outside, Back or Escape closes it. */
 export function PopupMenu<V extends string>({ icon, label, items, onSelect }: PopupMenuProps<V>) {
   const anchor = useRef<View>(null);
   const window = useWindowDimensions();
   const [at, setAt] = useState<{ top: number; left: number } | null>(null);
   useSystemBack(() => setAt(null), at !== null);
+  useEscapeKey(() => setAt(null), at !== null);
 
   const open = () =>
     anchor.current?.measureInWindow((x, y, width, height) => {

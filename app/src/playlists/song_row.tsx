@@ -1,5 +1,5 @@
-import { memo, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useState, type ComponentType } from 'react';
+import { StyleSheet, View, type PointerEvent } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { seedColor, useMusicTheme } from '@/app/theme';
 import type { Song } from '@/core/models';
@@ -45,11 +45,22 @@ export const SongRow = memo(function SongRow({
   const state = useAppStateContext();
   const isCurrent = useAppState(state, (s) => s.current?.id === song.id);
   const theme = useMusicTheme();
+  // A mouse over any part of the row, its buttons too, highlights the whole row; the tappable
+  // part's own hover would stop short of them.
+  const [hovered, setHovered] = useState(false);
+  const hover = (on: boolean) => (event: PointerEvent) => {
+    if (event.nativeEvent.pointerType === 'mouse') setHovered(on);
+  };
   return (
-    <View style={styles.row} testID={`song-row-${song.id}`}>
+    <View
+      style={[styles.row, hovered && { backgroundColor: theme.music.rowHover }]}
+      onPointerEnter={hover(true)}
+      onPointerLeave={hover(false)}
+      testID={`song-row-${song.id}`}
+    >
       <TouchableRipple
         onPress={() => onPress(index)}
-        style={styles.main}
+        style={(pressable) => [styles.main, pressable.hovered && styles.noHover]}
         borderless
         accessibilityRole="button"
         accessibilityLabel={`${song.name}，${song.artist}`}
@@ -86,7 +97,8 @@ export const SongRow = memo(function SongRow({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12 },
+  noHover: { backgroundColor: 'transparent' },
   main: { flex: 1, minWidth: 0, borderRadius: 12 },
   mainContent: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 8 },
   texts: { flex: 1, minWidth: 0, gap: 2 },

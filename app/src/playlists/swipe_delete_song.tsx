@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Text } from 'react-native-paper';
 import Animated, {
@@ -39,6 +39,8 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
   const lastTranslation = useSharedValue(0);
   const [deleting, setDeleting] = useState(false);
   const [open, setOpen] = useState(false);
+  const front = useRef<View>(null);
+  const markSwiped = useSwipeNotTap(front);
 
   const pan = Gesture.Pan()
     .enabled(!deleting)
@@ -46,6 +48,7 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
     .failOffsetY([-FAIL_Y, FAIL_Y])
     .onStart(() => {
       lastTranslation.value = 0;
+      runOnJS(markSwiped)();
     })
     .onUpdate((event) => {
       const dx = event.translationX - lastTranslation.value;
@@ -60,7 +63,8 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
       runOnJS(setOpen)(settled !== 0);
     });
 
-  const front = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+  const moved = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+  const backing = useAnimatedStyle(() => ({ opacity: offset.value < 0 ? 1 : 0 }));
 
   const remove = async () => {
     setDeleting(true);
@@ -78,20 +82,24 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
 
   return (
     <View style={styles.clip}>
-      <Pressable
-        style={styles.button}
-        onPress={() => void remove()}
-        disabled={deleting}
-        accessibilityRole="button"
-        accessibilityLabel={deleting ? '删除中' : '删除'}
-        accessibilityState={{ disabled: deleting }}
-        // Behind the row while it is closed: neither seen nor announced.
-        aria-hidden={!open}
-      >
-        <Text style={styles.label}>{deleting ? '删除中' : '删除'}</Text>
-      </Pressable>
+      {/* Drawn only while the row stands aside: behind a closed row its red would show as a
+          fringe at the card's rounded corners and around a row being dragged. */}
+      <Animated.View style={[styles.backing, backing]}>
+        <Pressable
+          style={styles.button}
+          onPress={() => void remove()}
+          disabled={deleting}
+          accessibilityRole="button"
+          accessibilityLabel={deleting ? '删除中' : '删除'}
+          accessibilityState={{ disabled: deleting }}
+          // Behind the row while it is closed: neither seen nor announced.
+          aria-hidden={!open}
+        >
+          <Text style={styles.label}>{deleting ? '删除中' : '删除'}</Text>
+        </Pressable>
+      </Animated.View>
       <GestureDetector gesture={pan} touchAction="pan-y">
-        <Animated.View style={[{ backgroundColor: theme.music.card }, front]}>
+        <Animated.View ref={front} style={[{ backgroundColor: theme.music.card }, moved]}>
           {children}
         </Animated.View>
       </GestureDetector>
@@ -99,14 +107,40 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
   );
 }
 
+/**
+ * On the web a mouse press that swiped still ends in a click on the row, which would play the
+ * song (a touch swipe is cancelled as a tap already). The click after a swipe is caught on its way
+ * down to the row and dropped; the next press starts afresh.
+ */
+function useSwipeNotTap(row: RefObject<View | null>): () => void {
+  const swipedSincePress = useRef(false);
+  useEffect(() => {
+    const element = row.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || element === null) return;
+    const press = () => (swipedSincePress.current = false);
+    const click = (event: MouseEvent) => {
+      if (!swipedSincePress.current) return;
+      swipedSincePress.current = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    element.addEventListener('pointerdown', press, true);
+    element.addEventListener('click', click, true);
+    return () => {
+      element.removeEventListener('pointerdown', press, true);
+      element.removeEventListener('click', click, true);
+    };
+  }, [row]);
+  return useCallback(() => {
+    swipedSincePress.current = true;
+  }, []);
+}
+
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
+  backing: { position: 'absolute', top: 0, bottom: 0, right: 0, width: BUTTON_WIDTH },
   button: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    right: 0,
-    width: BUTTON_WIDTH,
+    flex: 1,
     backgroundColor: DELETE_RED,
     alignItems: 'center',
     justifyContent: 'center',
