@@ -1,11 +1,11 @@
 // One account with a large library asking for its playlists forty times at once, while another
 // client keeps asking for /api/config: how long that small request waits, and the service's peak
 // memory. The service runs as its own process (`serve`), as deployed.
-import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startService } from './service_load/processes';
 
 const PLAYLISTS = 2000;
 const SONGS_EACH = 48;
@@ -19,40 +19,18 @@ export interface PlaylistLoadFigure {
   peakRssMiB: number;
 }
 
-async function startServe(serviceDir: string, dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
-    cwd: serviceDir,
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      TIDEHARP_DATA: dataDir,
-      TIDEHARP_PORT: '0',
-      TIDEHARP_LOG_LEVEL: 'warn',
-      TIDEHARP_DEMO_SONGS: '1',
-      TIDEHARP_SCRYPT_COST: '1024',
-      TIDEHARP_MAX_PLAYLISTS: String(PLAYLISTS),
-      TIDEHARP_LOGIN_LIMIT_ADDRESS: '1000',
-    },
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (\S+)/.exec(output);
-      if (match && output.includes('demo account')) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`serve ended early (${code}): ${output}`)));
+async function startServe(dataDir: string) {
+  const service = await startService(dataDir, {
+    TIDEHARP_DEMO_SONGS: '1',
+    TIDEHARP_SCRYPT_COST: '1024',
+    TIDEHARP_MAX_PLAYLISTS: String(PLAYLISTS),
+    TIDEHARP_LOGIN_LIMIT_ADDRESS: '1000',
   });
   return {
-    url,
+    ...service,
     peakRssMiB: () =>
-      Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1]) /
+      Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${service.pid}/status`, 'utf8'))?.[1]) /
       1024,
-    async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
   };
 }
 
@@ -67,11 +45,9 @@ async function drain(response: Response): Promise<number> {
   }
 }
 
-export async function measurePlaylistLoad(
-  serviceDir = join(import.meta.dirname, '..', 'service'),
-): Promise<PlaylistLoadFigure> {
+export async function measurePlaylistLoad(): Promise<PlaylistLoadFigure> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tideharp-bench-lists-'));
-  const service = await startServe(serviceDir, dataDir);
+  const service = await startServe(dataDir);
   try {
     const password = 'bench password';
     const registered = await fetch(`${service.url}/api/auth/register`, {

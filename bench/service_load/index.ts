@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeLibrary } from '../../service/test/fixtures/catalogue/library_fixture';
+import { median } from '../harness';
 import { startBareRoute, startService, type Running } from './processes';
 
 const ROUNDS = 5;
@@ -18,12 +19,6 @@ const BURST_GOAL = 2;
 
 const number = (value: number, digits = 0) =>
   value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const spread = (values: number[]) =>
   `±${number(((Math.max(...values) - Math.min(...values)) / median(values)) * 50, 1)}%`;

@@ -6,6 +6,8 @@ const serviceDir = join(import.meta.dirname, '..', '..', 'service');
 
 export interface Running {
   url: string;
+  /** The process id, for reading its memory from /proc. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -20,7 +22,7 @@ function started(child: ChildProcess, ready: (output: string) => boolean): Promi
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const url = /listening on (\S+)/.exec(output)?.[1];
-      if (url && ready(output)) resolve({ url, stop });
+      if (url && ready(output)) resolve({ url, pid: child.pid ?? 0, stop });
     });
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('exit', (code) => reject(new Error(`ended early (${code}): ${output}`)));

@@ -134,7 +134,7 @@ describe('download preparation over HTTP', () => {
 });
 
 describe('accounts sharing the preparation queue', () => {
-  async function libraryService(songs: number, perAccount: number) {
+  async function libraryService(songs: number, perAccount: number, prepareSeconds = 3) {
     const musicDir = mkdtempSync(join(tmpdir(), 'tideharp-music-'));
     writeLibrary(
       musicDir,
@@ -142,7 +142,7 @@ describe('accounts sharing the preparation queue', () => {
     );
     const service = await startCatalogueService({
       musicDir,
-      prepareSeconds: 3,
+      prepareSeconds,
       downloadQueuePerAccount: perAccount,
     });
     const ids: number[] = [];
@@ -180,7 +180,8 @@ describe('accounts sharing the preparation queue', () => {
   });
 
   test('an account past its share of waiting jobs is refused with a message', async () => {
-    const run = await libraryService(4, 2);
+    // Preparations outlast the test, so the first job is still running at the fourth request.
+    const run = await libraryService(4, 2, 600);
     try {
       const [a, b, c, d] = run.ids;
       const statuses = [];

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { artworkPng } from '../src/catalogue/demo/artwork.js';
-import { freeId } from '../src/catalogue/catalogue_store.js';
+import { CatalogueStore, freeId, type NewSong } from '../src/catalogue/catalogue_store.js';
+import { openDatabase } from '../src/db/open.js';
 import { stableId } from '../src/catalogue/song_id.js';
 import type { CatalogueSong, SongSource } from '../src/catalogue/song_source.js';
 import {
@@ -339,4 +340,53 @@ test('a colliding id moves to the next derived one and stays below 2^53', () => 
   assert.notEqual(id, first);
   assert.equal(id, stableId('song:library', 'a.mp3', 1));
   assert.ok(id < 2 ** 53 && taken.has(id));
+});
+
+describe('matching inside the stored catalogue', () => {
+  test('hits are whole songs in catalogue order, up to the limit, never across two songs', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tideharp-index-'));
+    const sqlite = openDatabase(dataDir);
+    try {
+      const song = (key: string, name: string): NewSong => ({
+        key,
+        name,
+        artist: 'x',
+        album: null,
+        duration: null,
+        audioPath: `/music/${key}.mp3`,
+        audioType: 'audio/mpeg',
+        lyric: '',
+        coverPath: null,
+        coverType: null,
+      });
+      const store = new CatalogueStore(sqlite);
+      const names = ['Harbor', 'harbor harbor', 'Tail\u0000End', 'Lighthouse', 'Last harbor'];
+      store.replaceOrigin(
+        'library',
+        names.map((name, i) => song(`k${i}`, name)),
+        [],
+      );
+      const found = (needle: string, limit = 10) =>
+        store.searchIn('library', needle, limit).map((hit) => hit.name);
+      const cases: [string, number, string[]][] = [
+        ['harbor', 10, ['Harbor', 'harbor harbor', 'Last harbor']],
+        ['harbor', 2, ['Harbor', 'harbor harbor']],
+        ['harbor', 0, []],
+        // The last song's text ends the scan: a hit there is found, nothing past it.
+        ['last harbor', 10, ['Last harbor']],
+        // Text of two neighbouring songs never makes one hit.
+        ['x\nlight', 10, []],
+        ['end\nx\n\u0000light', 10, []],
+        ['tail\u0000end', 10, ['Tail\u0000End']],
+      ];
+      for (const [needle, limit, expected] of cases)
+        assert.deepEqual(found(needle, limit), expected, JSON.stringify([needle, limit]));
+      // Replacing the origin replaces what a search finds.
+      store.replaceOrigin('library', [song('k9', 'New Harbor')], []);
+      assert.deepEqual(found('harbor'), ['New Harbor']);
+    } finally {
+      sqlite.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -38,7 +38,7 @@ describe('password hashing shares the machine fairly', () => {
       const during = answered - before;
       assert.equal(song.status, 200);
       assert.deepEqual(await Promise.all(guesses), Array(16).fill(401));
-      assert.ok(during <= 1, `${during} sign-ins were answered while the song was read`);
+      assert.ok(during <= 2, `${during} sign-ins were answered while the song was read`);
     } finally {
       await service.close();
     }

@@ -33,7 +33,7 @@ export class ArtistList extends ViewStore<ArtistListView> {
     super({
       expanded: false,
       artists: [],
-      // The home screen loads it as it opens: no "none configured" before the first answer.
+      // A list not yet answered is loading: its first frame must not say there are no artists.
       loading: true,
       hasMore: false,
       errorText: null,

@@ -160,30 +160,29 @@ describe('cancellation', () => {
     expect(stub.requestsTo('GET', '/songs/2/download')).toHaveLength(0);
   });
 
-  test.each<[string, number, (app: TestApp) => Promise<void>]>([
-    ['waiting in the queue', 2, async () => {}],
-    [
-      'in its transfer',
-      1,
-      async ({ state, stub }) => {
-        stub.next('GET', '/media/1', stalledAudio);
-        await until(() => state.downloadStatus.get(1) === '下载中', 'the transfer');
-      },
-    ],
-  ])('a song asked for again after its job was cancelled %s downloads', async (_, id, reach) => {
-    app = await signedInApp();
-    const { state, stub } = app;
-    serveReady(stub, 1);
-    serveReady(stub, 2);
-    const first = [state.download(song(1)), state.download(song(2))];
-    await reach(app);
-    await state._deleteLocal(id);
-    const again = state.download(song(id));
-    expect(state.downloadStatus.get(id)).toBe('排队中');
-    await runClock(app, Promise.all([...first, again]));
-    expect(state.localFiles.has(id)).toBe(true);
-    expect(state.downloadErrors.has(id)).toBe(false);
-  });
+  test.each<[string, number, boolean]>([
+    ['waiting in the queue', 2, false],
+    ['in its transfer', 1, true],
+  ])(
+    'a song asked for again after its job was cancelled %s downloads',
+    async (_, id, inTransfer) => {
+      app = await signedInApp();
+      const { state, stub } = app;
+      serveReady(stub, 1);
+      serveReady(stub, 2);
+      // Song 1's first transfer is cancelled once its request has reached the service.
+      const transfer = inTransfer ? stub.hold('GET', '/media/1') : null;
+      const first = [state.download(song(1)), state.download(song(2))];
+      await transfer?.arrived;
+      await state._deleteLocal(id);
+      transfer?.release(stalledAudio);
+      const again = state.download(song(id));
+      expect(state.downloadStatus.get(id)).toBe('排队中');
+      await runClock(app, Promise.all([...first, again]));
+      expect(state.localFiles.has(id)).toBe(true);
+      expect(state.downloadErrors.has(id)).toBe(false);
+    },
+  );
 
   test('deleting a playlist whose songs download: the running one stops, the waiting one is skipped', async () => {
     app = await signedInApp();

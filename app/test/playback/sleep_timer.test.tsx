@@ -41,12 +41,12 @@ describe('sleep timer', () => {
     async (_, next) => {
       const { state, stub, platform } = await playing(0);
       state.startSleepTimer({ kind: 'minutes', minutes: 15 });
-      // The timer runs out 5 s into the wait, well inside the request's own time-out.
-      await platform.clock.advance(15 * MINUTE - 5000);
+      // The timer runs out a second into the wait, well inside the request's time-out.
+      await platform.clock.advance(15 * MINUTE - 1_000);
       const address = stub.hold('GET', '/songs/2/play');
       next();
       await address.arrived;
-      await platform.clock.advance(5000);
+      await platform.clock.advance(1_000);
       address.release({ status: 200, body: { data: { url: 'https://m.test/2' } } });
       await until(() => !state.loadingTrack && !state.advancing, 'the load');
       expect(state.current?.id).toBe(2);

@@ -1,10 +1,17 @@
 import type { Database } from 'better-sqlite3';
 import type { CatalogueSong } from './song_source.js';
 
-interface Entry {
-  text: string;
-  song: CatalogueSong;
+/** One origin's songs in catalogue order, with their texts joined by a separator for one scan. */
+interface Origin {
+  songs: CatalogueSong[];
+  texts: string[];
+  joined: string;
+  /** Where each song's text starts in `joined`. */
+  starts: number[];
 }
+
+// Never in a needle a search can match with (it is checked), so no match spans two songs.
+const SEPARATOR = '\u0000';
 
 interface Row {
   id: number;
@@ -23,17 +30,26 @@ interface Row {
  * the store drops that origin's entries then.
  */
 export class SearchIndex {
-  private readonly origins = new Map<string, Entry[]>();
+  private readonly origins = new Map<string, Origin>();
 
   constructor(private readonly sqlite: Database) {}
 
   find(origin: string, needle: string, limit: number): CatalogueSong[] {
+    const { songs, texts, joined, starts } = this.origin(origin);
     const found: CatalogueSong[] = [];
-    if (limit <= 0) return found;
-    for (const entry of this.entries(origin)) {
-      if (!entry.text.includes(needle)) continue;
-      found.push(entry.song);
-      if (found.length >= limit) break;
+    if (needle.includes(SEPARATOR)) {
+      for (let i = 0; i < songs.length && found.length < limit; i++)
+        if (texts[i].includes(needle)) found.push(songs[i]);
+      return found;
+    }
+    // indexOf over one long string skips the songs between hits far faster than a test per song.
+    let from = 0;
+    while (found.length < limit) {
+      const at = joined.indexOf(needle, from);
+      if (at < 0) break;
+      const song = lastStartAtOrBefore(starts, at);
+      found.push(songs[song]);
+      from = starts[song + 1] ?? joined.length;
     }
     return found;
   }
@@ -42,28 +58,51 @@ export class SearchIndex {
     this.origins.delete(origin);
   }
 
-  private entries(origin: string): Entry[] {
-    let entries = this.origins.get(origin);
-    if (!entries) {
+  private origin(origin: string): Origin {
+    let entry = this.origins.get(origin);
+    if (!entry) {
       const rows = this.sqlite
         .prepare<[string], Row>(
           `SELECT id, name, artist, album, duration, cover_path IS NOT NULL AS has_cover, search_text
            FROM catalogue_songs WHERE origin = ? ORDER BY position`,
         )
         .all(origin);
-      entries = rows.map((row) => ({
-        text: row.search_text,
-        song: Object.freeze({
-          id: row.id,
-          name: row.name,
-          artist: row.artist,
-          album: row.album,
-          duration: row.duration,
-          hasCover: row.has_cover === 1,
-        }),
-      }));
-      this.origins.set(origin, entries);
+      const texts = rows.map((row) => row.search_text);
+      const starts: number[] = [];
+      let offset = 0;
+      for (const text of texts) {
+        starts.push(offset);
+        offset += text.length + SEPARATOR.length;
+      }
+      entry = {
+        songs: rows.map((row) =>
+          Object.freeze({
+            id: row.id,
+            name: row.name,
+            artist: row.artist,
+            album: row.album,
+            duration: row.duration,
+            hasCover: row.has_cover === 1,
+          }),
+        ),
+        texts,
+        joined: texts.join(SEPARATOR),
+        starts,
+      };
+      this.origins.set(origin, entry);
     }
-    return entries;
+    return entry;
   }
+}
+
+/** Index of the last value in ascending `starts` that is at most `offset`. */
+function lastStartAtOrBefore(starts: readonly number[], offset: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] <= offset) low = middle;
+    else high = middle - 1;
+  }
+  return low;
 }

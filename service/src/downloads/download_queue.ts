@@ -79,6 +79,7 @@ export class DownloadQueue {
   /** When each account last had a job started (a running count): the longest waiting goes next. */
   private readonly lastServed = new Map<number | null, number>();
   private served = 0;
+  private lastUsage = 0;
   private started = false;
   private closed = false;
 
@@ -173,6 +174,15 @@ export class DownloadQueue {
       .get(songId);
   }
 
+  /**
+   * Milliseconds for `used_at` and `finished_at`, never the same twice: a copy used in the same
+   * millisecond as another was finished still counts as the more recent one.
+   */
+  private usageTime(): number {
+    this.lastUsage = Math.max(Date.now(), this.lastUsage + 1);
+    return this.lastUsage;
+  }
+
   private waitingOf(userId: number): number {
     return (
       this.sqlite
@@ -199,7 +209,9 @@ export class DownloadQueue {
   }
 
   private markUsed(jobId: number): void {
-    this.sqlite.prepare('UPDATE download_jobs SET used_at = ? WHERE id = ?').run(Date.now(), jobId);
+    this.sqlite
+      .prepare('UPDATE download_jobs SET used_at = ? WHERE id = ?')
+      .run(this.usageTime(), jobId);
   }
 
   /**
@@ -278,7 +290,7 @@ export class DownloadQueue {
       const remaining = this.options.prepareSeconds * 1000 - (Date.now() - started);
       if (remaining > 0) await sleep(remaining, undefined, { signal: this.stopping.signal });
       if (this.closed) throw new Closed();
-      const now = Date.now();
+      const now = this.usageTime();
       this.sqlite
         .prepare(
           `UPDATE download_jobs SET state = 'ready', file_path = ?, file_size = ?, content_type = ?,

@@ -1,2 +1,0 @@
-import { benchSearchLoad } from './service_load/index';
-await benchSearchLoad();
