@@ -6,10 +6,14 @@ import { sendError } from './error_handler.js';
  * server lets such requests through (`requireHostHeader: false`) and they are refused here instead.
  */
 export function installHostCheck(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback style: no promise on every request. A refused request is answered, not passed on.
+  app.addHook('onRequest', (request, reply, done) => {
     const { httpVersionMajor, httpVersionMinor } = request.raw;
     const needsHost = httpVersionMajor > 1 || (httpVersionMajor === 1 && httpVersionMinor >= 1);
-    if (needsHost && request.headers.host === undefined)
-      return sendError(reply, 400, 'missing_host', '请求缺少 Host 头');
+    if (needsHost && request.headers.host === undefined) {
+      sendError(reply, 400, 'missing_host', '请求缺少 Host 头');
+      return;
+    }
+    done();
   });
 }
