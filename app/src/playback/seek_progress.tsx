@@ -26,15 +26,19 @@ export function SeekProgress({ player, width, dragged, disabled, trackColor, acc
   const max = durationMs === 0 ? 1 : durationMs;
   const value = dragged ?? Math.min(Math.max(positionMs, 0), durationMs);
   const fraction = disabled ? 0 : value / max;
+  // Both move by a transform, which asks the page for no new layout, only a new paint.
+  const filled = {
+    width: width > 0 ? width : 0,
+    transform: [{ translateX: (fraction - 1) * width }],
+    backgroundColor: accent,
+  };
+  const thumb = { transform: [{ translateX: fraction * width }], backgroundColor: accent };
   return (
     <>
       <View pointerEvents="none" style={[styles.track, { backgroundColor: trackColor }]}>
-        <View style={[styles.filled, { width: `${fraction * 100}%`, backgroundColor: accent }]} />
+        <View style={[styles.filled, filled]} />
       </View>
-      <View
-        pointerEvents="none"
-        style={[styles.thumb, { left: fraction * width - THUMB / 2, backgroundColor: accent }]}
-      />
+      <View pointerEvents="none" style={[styles.thumb, thumb]} />
     </>
   );
 }
@@ -44,6 +48,7 @@ const styles = StyleSheet.create({
   filled: { height: TRACK_HEIGHT },
   thumb: {
     position: 'absolute',
+    left: -THUMB / 2,
     top: (TOUCH_HEIGHT - THUMB) / 2,
     width: THUMB,
     height: THUMB,
