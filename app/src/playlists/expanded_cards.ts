@@ -18,15 +18,21 @@ function cardsOf(state: AppState): Map<string, boolean> {
 export const expansionKey = (userId: number | null, playlistId: number) =>
   `${userId}_${playlistId}`;
 
+/** Per account: the key of the card that was first when its cards were first shown. */
+const firstCards = new WeakMap<AppState, Map<string, string>>();
+
 /**
- * Only the first card starts expanded. The start is kept under the card's key at first sight, so
- * a card that moves up (when one above it is deleted) keeps how it was shown.
+ * Only the first card starts expanded: the card that was first when the account's cards were
+ * first shown, so a card that moves up (when one above it is deleted) keeps how it was shown.
  */
 export function isExpanded(state: AppState, key: string, position: number): boolean {
-  const cards = cardsOf(state);
-  const expanded = cards.get(key) ?? position === 0;
-  cards.set(key, expanded);
-  return expanded;
+  const remembered = cardsOf(state).get(key);
+  if (remembered !== undefined) return remembered;
+  let firsts = firstCards.get(state);
+  if (firsts === undefined) firstCards.set(state, (firsts = new Map()));
+  const account = key.slice(0, key.indexOf('_'));
+  if (position === 0 && !firsts.has(account)) firsts.set(account, key);
+  return firsts.get(account) === key;
 }
 
 export function rememberExpanded(state: AppState, key: string, expanded: boolean): void {
