@@ -129,6 +129,12 @@ describe('desktop window', () => {
     const card = await box(page, visible(page, '音频保存在当前设备'));
     assert.ok(card.y + card.height <= DESKTOP.height, 'the download card is not cut off');
     await page.getByRole('slider', { name: '音量' }).waitFor();
+    // The picture shows a line being sung.
+    await page
+      .getByLabel('歌词')
+      .filter({ visible: true })
+      .locator('[aria-selected="true"]')
+      .waitFor();
     await page.mouse.move(0, 0);
     await page.screenshot({ path: join(screenshots, 'desktop-player.png') });
     await page.context().close();

@@ -7,6 +7,7 @@ import { launchBrowser, newEmail, startService, type RunningService } from './ha
 import {
   catalogueIds,
   handles,
+  mouseStroke,
   openLibrary,
   playlistByApi,
   registerByApi,
@@ -44,14 +45,7 @@ async function dragFirstDownTwo(page: Page) {
   assert.ok(handle && row, 'the first row has no box');
   const from = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
   const order = page.waitForResponse((r) => r.url().endsWith('/order'), { timeout: 5_000 });
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  const steps = 14;
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(from.x, from.y + (row.height * 2.4 * i) / steps);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
+  await mouseStroke(page, from, 0, row.height * 2.4);
   return order;
 }
 

@@ -68,3 +68,20 @@ export async function rowNames(page: Page): Promise<string[]> {
     .locator('[data-testid^="song-row-"]')
     .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid') ?? ''));
 }
+
+/** Presses the mouse at `from`, moves it by (dx, dy) in small steps as a hand would, lets go. */
+export async function mouseStroke(
+  page: Page,
+  from: { x: number; y: number },
+  dx: number,
+  dy: number,
+): Promise<void> {
+  const steps = 14;
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(from.x + (dx * i) / steps, from.y + (dy * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}

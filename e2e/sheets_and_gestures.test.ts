@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newEmail, startService, type RunningService } from './harness.ts';
 import {
   catalogueIds,
+  mouseStroke,
   openLibrary,
   playlistByApi,
   registerByApi,
@@ -17,17 +18,6 @@ import {
 const screenshots = join(import.meta.dirname, '..', 'docs', 'screenshots');
 const row = (page: Page, id: number) => page.getByTestId(`song-row-${id}`);
 const queueHeader = (page: Page) => page.getByText('当前播放列表 · 4 首');
-
-/** Presses the mouse at `from`, moves by (dx, dy) in steps as a hand would, and lets go. */
-async function mouseStroke(page: Page, from: { x: number; y: number }, dx: number, dy: number) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(from.x + (dx * i) / 12, from.y + (dy * i) / 12);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
-}
 
 async function box(page: Page, locator: ReturnType<Page['locator']>) {
   const found = await locator.boundingBox();

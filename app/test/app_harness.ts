@@ -53,6 +53,26 @@ export async function until(condition: () => boolean, what = 'condition'): Promi
   }
 }
 
+/**
+ * Counts the service requests of `state` still waiting for their reply. A request's time-outs
+ * sleep on the platform clock, so tests that run the clock to the next sleep do it between
+ * requests.
+ */
+export function requestsInFlight(state: AppState): () => number {
+  let inFlight = 0;
+  const client = state.api.client;
+  const send = client.send.bind(client);
+  client.send = async (...request) => {
+    inFlight++;
+    try {
+      return await send(...request);
+    } finally {
+      inFlight--;
+    }
+  };
+  return () => inFlight;
+}
+
 /** A shuffle generator that answers `draws` in turn, consuming them; any other call fails. */
 export function scriptedDraws(draws: number[]): (n: number) => number {
   return (n) => {

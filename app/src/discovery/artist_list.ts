@@ -33,7 +33,8 @@ export class ArtistList extends ViewStore<ArtistListView> {
     super({
       expanded: false,
       artists: [],
-      loading: false,
+      // A list not yet answered is loading: its first frame must not say there are no artists.
+      loading: true,
       hasMore: false,
       errorText: null,
       page: 1,

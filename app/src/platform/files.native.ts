@@ -4,11 +4,31 @@ import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { streamDownload, type ByteSink, type FetchLike } from './http_download';
 import type { DocumentsDirectory, DownloadOptions, Files } from './ports';
 import { pathSegments } from './relative_path';
+import { STORAGE_FULL, StorageRefusedError } from './storage_refused';
 
 // Expo's own fetch streams the body and can hand back redirect answers (OkHttp with redirects
 // off), so downloads count redirects themselves; the file system's download task would give
 // neither the content type nor a receive time-out.
 const fetchStreaming: FetchLike = (url, init) => expoFetch(url, init);
+
+// Java's I/O says "write failed: ENOSPC (No space left on device)"; expo-file-system passes the
+// text on inside its own message.
+const DISK_FULL = /ENOSPC|No space left on device/;
+
+/** A full disk as the user's text; any other failure as it is. */
+function diskFullAsText(error: unknown): unknown {
+  return error instanceof Error && DISK_FULL.test(error.message)
+    ? new StorageRefusedError(STORAGE_FULL)
+    : error;
+}
+
+function keepingSpace<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    throw diskFullAsText(error);
+  }
+}
 
 class ExpoDocumentsDirectory implements DocumentsDirectory {
   private readonly root = Paths.document;
@@ -36,8 +56,10 @@ class ExpoDocumentsDirectory implements DocumentsDirectory {
 
   async writeText(path: string, text: string): Promise<void> {
     const file = this.file(path);
-    if (!file.exists) file.create({ intermediates: true });
-    file.write(text);
+    keepingSpace(() => {
+      if (!file.exists) file.create({ intermediates: true });
+      file.write(text);
+    });
   }
 
   async readHead(path: string, count: number): Promise<Uint8Array> {
@@ -53,7 +75,11 @@ class ExpoDocumentsDirectory implements DocumentsDirectory {
   async rename(from: string, to: string): Promise<void> {
     const target = this.file(to);
     target.parentDirectory.create({ intermediates: true, idempotent: true });
-    await this.file(from).move(target, { overwrite: true });
+    await this.file(from)
+      .move(target, { overwrite: true })
+      .catch((error: unknown) => {
+        throw diskFullAsText(error);
+      });
   }
 
   async remove(path: string): Promise<void> {
@@ -75,18 +101,29 @@ class ExpoDocumentsDirectory implements DocumentsDirectory {
     this.folder(path).create({ intermediates: true, idempotent: true });
   }
 
-  download(url: string, path: string, options?: DownloadOptions) {
+  download(url: string, path: string, options: DownloadOptions = {}) {
+    let checked = false;
+    const onProgress = (bytes: number, total: number | null) => {
+      // Before the first bytes are written: a song the disk cannot hold is not started.
+      if (!checked && total !== null) {
+        checked = true;
+        if (total > Paths.availableDiskSpace) throw new StorageRefusedError(STORAGE_FULL);
+      }
+      options.onProgress?.(bytes, total);
+    };
     const openSink = async (): Promise<ByteSink> => {
       const file = this.file(path);
-      file.create({ intermediates: true, overwrite: true });
-      const handle = file.open(FileMode.Truncate);
+      const handle = keepingSpace(() => {
+        file.create({ intermediates: true, overwrite: true });
+        return file.open(FileMode.Truncate);
+      });
       let open = true;
       const closeHandle = () => {
         if (open) handle.close();
         open = false;
       };
       return {
-        write: (chunk) => handle.writeBytes(chunk),
+        write: (chunk) => keepingSpace(() => handle.writeBytes(chunk)),
         close: closeHandle,
         discard: () => {
           closeHandle();
@@ -94,7 +131,10 @@ class ExpoDocumentsDirectory implements DocumentsDirectory {
         },
       };
     };
-    return streamDownload({ fetch: fetchStreaming, redirects: 'count' }, url, openSink, options);
+    return streamDownload({ fetch: fetchStreaming, redirects: 'count' }, url, openSink, {
+      ...options,
+      onProgress,
+    });
   }
 
   async playableUri(path: string): Promise<string> {

@@ -3,7 +3,7 @@ import { AppState } from '@/core/app_state';
 import { asArray, asObject } from '@/core/json';
 import { MusicPlaylist, Song } from '@/core/models';
 import { audioExtension } from '@/downloads/audio_format';
-import { until } from '@test/app_harness';
+import { requestsInFlight, until } from '@test/app_harness';
 import { fakePlatform, type FakePlatform } from '@test/fakes/platform';
 import { installNodeFetch, nodeFetch } from '@test/node_fetch';
 import { startReferenceService, type ReferenceService } from './reference_service';
@@ -256,23 +256,13 @@ describe('download worker', () => {
       const status = state.downloadStatus.get(song!.id);
       if (status) statuses.add(status);
     });
-    let inFlight = 0;
-    const client = state.api.client;
-    const send = client.send.bind(client);
-    client.send = async (...request) => {
-      inFlight++;
-      try {
-        return await send(...request);
-      } finally {
-        inFlight--;
-      }
-    };
+    const inFlight = requestsInFlight(state);
     let finished = false;
     const job = state.download(song!).then(() => (finished = true));
     while (!finished) {
       // A request's time-out is a sleep too: time moves only between requests.
       await until(
-        () => finished || (platform.clock.pending > 0 && inFlight === 0),
+        () => finished || (platform.clock.pending > 0 && inFlight() === 0),
         'a poll delay or the end',
       );
       if (!finished) await platform.clock.runNext();

@@ -18,6 +18,10 @@ const asked = () =>
     .requestsTo('GET', '/artists')
     .map((r) => `${r.query.get('recommended') ?? 'all'}#${r.query.get('page')}`);
 
+test('before its first answer the list is loading, not empty', () => {
+  expect(new ArtistList(app.state).view).toMatchObject({ artists: [], loading: true });
+});
+
 test('starts with page 1 of the recommended artists; expanding lists all artists, page after page, not de-duplicated', async () => {
   const list = new ArtistList(app.state);
   app.stub.next('GET', '/artists', artistPage(['潮汐乐团', 'Silver Harbor'], true));

@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Song } from '@/core/models';
-import { createTestApp, storedSession, until, type TestApp } from '@test/app_harness';
+import {
+  createTestApp,
+  requestsInFlight,
+  storedSession,
+  until,
+  type TestApp,
+} from '@test/app_harness';
 import type { FakePlatformOptions } from '@test/fakes/platform';
 import { ok, type HttpStub, type StubReply } from '@test/http_stub';
 
@@ -65,8 +71,12 @@ export function serveReady(stub: HttpStub, id: number, served: ServedSong = {}):
 export async function runClock(app: TestApp, done: Promise<unknown>): Promise<void> {
   let finished = false;
   void done.finally(() => (finished = true));
+  const inFlight = requestsInFlight(app.state);
   while (!finished) {
-    await until(() => finished || app.platform.clock.pending > 0, 'the app to wait on the clock');
+    await until(
+      () => finished || (app.platform.clock.pending > 0 && inFlight() === 0),
+      'the app to wait on the clock',
+    );
     if (!finished) await app.platform.clock.runNext();
   }
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { XML } from 'expo/config-plugins';
 
 import { PATCHED_NOTIFICATION } from '@/platform/media_session.native';
+import { windingNumber } from './path_winding';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const plugin = require('../../plugins/with_playback_notification') as {
@@ -40,5 +41,24 @@ describe('playback notification plugin', () => {
     await plugin.writeNotificationIcon(res);
     const keep = readFileSync(join(res, 'raw', 'keep_playback_notification.xml'), 'utf8');
     expect(keep).toContain(`tools:keep="@drawable/${plugin.ICON_NAME}"`);
+  });
+});
+
+describe('the small icon', () => {
+  test.each<[string, [number, number]]>([
+    ['where the stem crosses the note head', [13.5, 16]],
+    ['the note head beside the stem', [10, 17]],
+    ['the stem above the note head', [14, 8]],
+    ['the flag', [17.5, 8]],
+  ])('is filled %s', async (_, point) => {
+    await plugin.writeNotificationIcon(res);
+    const xml = readFileSync(join(res, 'drawable', `${plugin.ICON_NAME}.xml`), 'utf8');
+    const [, pathData] = xml.match(/android:pathData="([^"]+)"/)!;
+    expect(xml).not.toContain('fillType="evenOdd"');
+    expect(windingNumber(pathData!, point)).not.toBe(0);
+  });
+
+  test('is empty around the note', () => {
+    expect(windingNumber('M13,4h2v13h-2z', [3, 3])).toBe(0);
   });
 });
