@@ -4,6 +4,8 @@ const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
 const svgIcons = path.join(__dirname, 'src', 'app', 'svg_icons.tsx');
+// In the browser the same glyphs as plain <svg> elements, without react-native-svg.
+const svgIconsWeb = path.join(__dirname, 'src', 'app', 'svg_icons.web.tsx');
 const upstream = config.resolver.resolveRequest;
 // react-native-paper looks for its icon font under each of these names, in turn; the font is 1.3 MB.
 const ICON_FONT_MODULES = new Set([
@@ -13,7 +15,8 @@ const ICON_FONT_MODULES = new Set([
 ]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: svgIcons };
+  if (ICON_FONT_MODULES.has(moduleName))
+    return { type: 'sourceFile', filePath: platform === 'web' ? svgIconsWeb : svgIcons };
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -141,11 +141,13 @@ async function visit(
   const marked = new Promise<{ ms: number; bytes: number }>((resolve) => marks.push(resolve));
   await navigate();
   const { ms, bytes } = await marked;
+  // Under the emulated profile the connection goes quiet before the page has all it was sent.
+  await page.waitForLoadState('networkidle');
   await quiet(received);
   return { ms, bytes: bytes - start, totalBytes: received() - start };
 }
 
-/** A cold visit (cache disabled) and then a warm reload in the same browser context. */
+/** A cold visit (empty cache) and then a warm reload in the same browser context. */
 async function coldAndWarm(
   browser: Browser,
   side: Side,
@@ -165,10 +167,9 @@ async function coldAndWarm(
     await page.addInitScript(reportFirstScreen, side.text);
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (conditions) await cdp.send('Network.emulateNetworkConditions', conditions);
+    // A fresh context has an empty cache; the reload then finds what the first visit left.
     const cold = await visit(page, proxy.received, () => page.goto(proxy.url), marks);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
     const warm = await visit(page, proxy.received, () => page.reload(), marks);
     return { cold, warm };
   } finally {
@@ -188,14 +189,15 @@ function median(values: number[]): number {
 const spread = (values: number[]) =>
   `${number(Math.min(...values))}–${number(Math.max(...values))}`;
 
-function row(label: string, ours: number[], floor: number[], unit: string, goal: number) {
+function row(label: string, ours: number[], floor: number[], unit: string, goal: number | null) {
   const ratio = median(ours) / median(floor);
+  const verdict = goal === null ? '' : `  goal ≤ ${goal}× ${ratio <= goal ? 'met' : 'NOT met'}`;
   console.log(
     `  ${label.padEnd(30)} ${number(median(ours)).padStart(9)} ${unit} (${spread(ours)})`.padEnd(
       68,
     ) +
       `${number(median(floor)).padStart(9)} ${unit} (${spread(floor)})`.padEnd(34) +
-      `${number(ratio, 2).padStart(6)}×  goal ≤ ${goal}× ${ratio <= goal ? 'met' : 'NOT met'}`,
+      `${number(ratio, 2).padStart(6)}×${verdict}`,
   );
 }
 
@@ -259,7 +261,7 @@ export async function benchFirstScreen(): Promise<void> {
         pick(ours.cold, 'totalBytes'),
         pick(floor.cold, 'totalBytes'),
         'B',
-        Infinity,
+        null,
       );
       row('warm: first screen', pick(ours.warm, 'ms'), pick(floor.warm, 'ms'), 'ms', WARM_GOAL);
       row(
@@ -267,7 +269,7 @@ export async function benchFirstScreen(): Promise<void> {
         pick(ours.warm, 'totalBytes'),
         pick(floor.warm, 'totalBytes'),
         'B',
-        Infinity,
+        null,
       );
     }
   } finally {

@@ -15,6 +15,7 @@ function percentile(values: number[], p: number): number {
 }
 
 const median = (values: number[]) => percentile(values, 50);
+const range = (values: number[]) => `${number(Math.min(...values))}–${number(Math.max(...values))}`;
 
 interface Song {
   id: number;
@@ -23,7 +24,7 @@ interface Song {
 }
 
 // Kept in the page: when a tap ends (the finger lifts, which is when a press counts), and when
-// each element first reports "playing".
+// each of the app's elements first reports "playing" (the floor's own element is left out).
 const recordTapAndPlaying = () => {
   const marks = { taps: [] as number[], playing: [] as number[] };
   (window as unknown as { __marks: typeof marks }).__marks = marks;
@@ -31,7 +32,7 @@ const recordTapAndPlaying = () => {
   const play = HTMLMediaElement.prototype.play;
   const watched = new WeakSet<HTMLMediaElement>();
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!watched.has(this)) {
+    if (!watched.has(this) && this.dataset.floor === undefined) {
       watched.add(this);
       this.addEventListener('playing', () => marks.playing.push(performance.now()));
     }
@@ -39,8 +40,12 @@ const recordTapAndPlaying = () => {
   };
 };
 
-/** One round trip of the play request and the time to the audio's first bytes, from the page. */
-async function floorOnce(page: Page, token: string, id: number): Promise<[number, number]> {
+/**
+ * The bare page: asks for the play address and plays it in an element of its own. Where the
+ * service wants the media header, which an element cannot send, it fetches the audio's first
+ * bytes with the header instead.
+ */
+async function floorOnce(page: Page, token: string, id: number): Promise<number> {
   return page.evaluate(
     async ({ token, id }) => {
       const start = performance.now();
@@ -51,14 +56,25 @@ async function floorOnce(page: Page, token: string, id: number): Promise<[number
       const { data } = (await reply.json()) as {
         data: { url: string; headers?: Record<string, string> };
       };
-      const roundTrip = performance.now() - start;
-      const audioStart = performance.now();
-      const audio = await fetch(data.url, { headers: data.headers ?? {}, cache: 'no-store' });
-      const reader = audio.body!.getReader();
-      await reader.read();
-      const firstBytes = performance.now() - audioStart;
-      await reader.cancel();
-      return [roundTrip, firstBytes] as [number, number];
+      if (data.headers && Object.keys(data.headers).length > 0) {
+        const audio = await fetch(data.url, { headers: data.headers, cache: 'no-store' });
+        const reader = audio.body!.getReader();
+        await reader.read();
+        const ms = performance.now() - start;
+        await reader.cancel();
+        return ms;
+      }
+      const audio = new Audio();
+      audio.dataset.floor = '';
+      const playing = new Promise((resolve) => audio.addEventListener('playing', resolve));
+      audio.src = data.url;
+      await audio.play();
+      await playing;
+      const ms = performance.now() - start;
+      audio.pause();
+      audio.removeAttribute('src');
+      audio.load();
+      return ms;
     },
     { token, id },
   );
@@ -100,13 +116,13 @@ async function tapToPlaying(browser: Browser, mediaHeader: string | null) {
     // One tap more than measured: the first one also starts the worker and warms the decoder.
     for (let i = 0; i <= TAPS; i++) {
       const song = songs[i % songs.length];
-      const [roundTrip, firstBytes] = await floorOnce(page, token, song.id);
+      const floor = await floorOnce(page, token, song.id);
       await row(song).click();
       await page.waitForFunction((count) => (window as any).__marks.playing.length >= count, i + 1);
       const marks = await page.evaluate(() => (window as any).__marks);
       if (i === 0) continue;
       taps.push(marks.playing[i] - marks.taps[marks.taps.length - 1]);
-      floors.push(roundTrip + firstBytes);
+      floors.push(floor);
     }
     await context.close();
     return { taps, floors };
@@ -123,7 +139,7 @@ export async function benchTapToPlaying(): Promise<void> {
       `\ntap-to-playing in Chromium against the reference service on loopback (${TAPS} taps each, after one warm-up)`,
     );
     console.log(
-      `  ${'path'.padEnd(36)} ${'tap→playing'.padStart(12)} ${'floor'.padStart(9)} ${'ratio'.padStart(7)}   (medians; floor = play request + first audio bytes)`,
+      `  ${'path'.padEnd(36)} ${'tap→playing'.padStart(12)} ${'floor'.padStart(9)} ${'ratio'.padStart(7)}   (medians; floor = a bare page that asks for the same play address and plays it; with the header, first audio bytes)`,
     );
     for (const [label, header] of [
       ['no media header', null],
@@ -132,7 +148,7 @@ export async function benchTapToPlaying(): Promise<void> {
       const { taps, floors } = await tapToPlaying(browser, header);
       const ratio = median(taps) / median(floors);
       console.log(
-        `  ${label.padEnd(36)} ${number(median(taps)).padStart(9)} ms ${number(median(floors)).padStart(6)} ms ${number(ratio, 2).padStart(6)}×   p90 ${number(percentile(taps, 90))} ms; goal ≤ 1.5×: ${ratio <= 1.5 ? 'met' : 'NOT met'}`,
+        `  ${label.padEnd(36)} ${number(median(taps)).padStart(9)} ms ${number(median(floors)).padStart(6)} ms ${number(ratio, 2).padStart(6)}×   spread ${range(taps)} / ${range(floors)} ms; goal ≤ 1.2×: ${ratio <= 1.2 ? 'met' : 'NOT met'}`,
       );
     }
   } finally {

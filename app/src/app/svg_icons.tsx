@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { ICON_GLYPHS } from './icon_glyphs';
 
@@ -12,13 +12,10 @@ export interface SvgIconProps {
 }
 
 // Decoration only: the control around an icon carries the accessible name.
-const hidden =
-  Platform.OS === 'web'
-    ? ({ 'aria-hidden': true } as const)
-    : ({
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants',
-      } as const);
+const hidden = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 
 /**
  * An icon drawn from its SVG path, in place of the 1.3 MB icon font: only the glyphs the app

@@ -152,6 +152,8 @@ export class AppState {
   };
 
   private readonly _listeners: (() => void)[] = [];
+  private _holds = 0;
+  private _heldNotification = false;
 
   constructor(readonly platform: Platform = defaultPlatform()) {
     this.api = new Api({
@@ -267,7 +269,27 @@ export class AppState {
 
   notifyListeners(): void {
     if (this.disposed) return;
+    if (this._holds > 0) {
+      this._heldNotification = true;
+      return;
+    }
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /**
+   * Holds notifications until the returned release is called (calling it again does nothing);
+   * one notification then covers whatever changed meanwhile.
+   */
+  holdNotifications(): () => void {
+    this._holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this._holds > 0 || !this._heldNotification) return;
+      this._heldNotification = false;
+      this.notifyListeners();
+    };
   }
 
   /** Hides the notice banner; every view showing the notice redraws. */

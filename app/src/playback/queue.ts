@@ -21,6 +21,8 @@ export const PLAY_MODES: readonly PlayMode[] = ['sequence', 'single', 'shuffle']
 const START_FAILED = '播放失败，请重试或换一首';
 const RESUME_FAILED = '播放失败，请重试';
 const LOAD_FAILED = '音频加载失败，请重试或换一首';
+/** Longest a tap waits for its play call before the views show the song as loading. */
+export const QUIET_START_MS = 100;
 
 /** The current song, or null when `currentIndex` is not an index of the queue. */
 export function currentSong(state: AppState): Song | null {
@@ -59,6 +61,7 @@ export async function playAt(
   if (!state.isSignedIn) return;
   if (!Number.isInteger(index) || index < 0 || index >= state.queue.length) return;
   const attempt = ++state.playToken;
+  const redraw = afterPlayCall(state);
   const expiries = state.sleepTimer.expiries;
   state.currentIndex = index;
   state.lyric = '';
@@ -112,7 +115,23 @@ export async function playAt(
       changed(state);
       handleCompletion(state);
     }
+    redraw();
   }
+}
+
+/**
+ * Holds the views' redraws (the mini player, the rows, the player's state) until the play call
+ * has gone out, so that only the play request and the source change stand between a tap and
+ * the sound; on a slow answer they draw the song as loading after a moment instead.
+ */
+function afterPlayCall(state: AppState): () => void {
+  const release = state.holdNotifications();
+  const answered = new AbortController();
+  state.platform.clock.sleep(QUIET_START_MS, answered.signal).then(release, () => {});
+  return () => {
+    answered.abort();
+    release();
+  };
 }
 
 /** The downloaded file of `song` when it is still there; a vanished one is forgotten. */

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PlayerScreen, artworkSize } from '@/playback/player_screen';
 import { MiniPlayer } from '@/playback/mini_player';
+import { QUIET_START_MS } from '@/playback/queue';
 import { until, type TestApp } from '@test/app_harness';
 import { ok } from '@test/http_stub';
 import { renderWithState, songs, startedApp } from './render_playback';
@@ -48,6 +49,9 @@ describe('PlayerScreen', () => {
     );
     act(() => void app.state.nextTrack());
     await held.arrived;
+    // A slow answer: the views show the song as loading a moment after the tap.
+    expect(screen.queryByText('歌词加载中…')).toBeNull();
+    await act(() => app.platform.clock.advance(QUIET_START_MS));
     await waitFor(() => expect(screen.getByText('歌词加载中…')).toBeTruthy());
     for (const name of ['上一首', '加载中', '下一首'])
       expect(screen.getAllByRole('button', { name }).at(0)).toBeDisabled();

@@ -88,7 +88,10 @@ describe('playSongs and playAt', () => {
     state.setPlayMode('shuffle');
     state.shuffleHistory.push(3);
     const seen: [boolean, boolean, string | null][] = [];
-    state.addListener(() => seen.push([state.loadingTrack, state.lyricLoading, state.notice]));
+    state.addListener(() => {
+      platform.journal.push('views told');
+      seen.push([state.loadingTrack, state.lyricLoading, state.notice]);
+    });
     state.notice = '旧消息';
 
     await state.playSongs(list, 1, { playlistId: 7 });
@@ -102,12 +105,20 @@ describe('playSongs and playAt', () => {
     expect(platform.player.loaded).toEqual([
       { uri: 'https://media.test/2.mp3?sig=x', headers: { 'X-Media': 'k' } },
     ]);
-    expect(platform.journal).toEqual(['player stop', 'player load', 'player seek', 'player play']);
+    // The views hear of the new song once, after the play call (the first notification is the
+    // play mode): nothing redraws between the tap and the sound.
+    expect(platform.journal).toEqual([
+      'views told',
+      'player stop',
+      'player load',
+      'player seek',
+      'player play',
+      'views told',
+    ]);
     expect(state.player.state.playing).toBe(true);
     expect(state.lyric).toBe('[00:02]二');
     expect([state.loadingTrack, state.lyricLoading, state.notice]).toEqual([false, false, null]);
-    // The first notification shows the new song as loading, with the old notice gone.
-    expect(seen[1]).toEqual([true, true, null]);
+    expect(seen.at(-1)).toEqual([false, false, null]);
     expect(stub.requestsTo('GET', '/songs/2/play')[0].headers.authorization).toBe('Bearer tok');
   });
 
