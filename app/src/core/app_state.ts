@@ -199,11 +199,14 @@ export class AppState {
   // --- Start and stop -------------------------------------------------------------------------
 
   async init(): Promise<void> {
-    this._prefs = await this.platform.preferences.open();
-    this._directory = await this.platform.files.documents();
     // A stored value that cannot be read is moved aside, and start-up goes on without it.
     const damaged = new DamagedValues(this);
-    await restoreSession(this, damaged);
+    // The documents directory opens while the session is read: only the downloads need it.
+    const [directory] = await Promise.all([
+      this.platform.files.documents(),
+      this._restoreSession(damaged),
+    ]);
+    this._directory = directory;
     this.searchHistory = await damaged.preference(
       persistedKeys.history.key,
       () => this.prefs.getStringList(persistedKeys.history.key) ?? [],
@@ -238,6 +241,11 @@ export class AppState {
     this.notifyListeners();
     void this.refreshConfig();
     if (this.isSignedIn) void this.refreshLibrary();
+  }
+
+  private async _restoreSession(damaged: DamagedValues): Promise<void> {
+    this._prefs = await this.platform.preferences.open();
+    await restoreSession(this, damaged);
   }
 
   dispose(): void {
