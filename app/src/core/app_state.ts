@@ -202,11 +202,12 @@ export class AppState {
     // A stored value that cannot be read is moved aside, and start-up goes on without it.
     const damaged = new DamagedValues(this);
     // The documents directory opens while the session is read: only the downloads need it.
-    const [directory] = await Promise.all([
-      this.platform.files.documents(),
-      this._restoreSession(damaged),
-    ]);
-    this._directory = directory;
+    const directory = this.platform.files.documents();
+    // The await below throws its failure; this keeps it from counting as unhandled meanwhile.
+    directory.catch(() => undefined);
+    this._prefs = await this.platform.preferences.open();
+    await restoreSession(this, damaged);
+    this._directory = await directory;
     this.searchHistory = await damaged.preference(
       persistedKeys.history.key,
       () => this.prefs.getStringList(persistedKeys.history.key) ?? [],
@@ -241,11 +242,6 @@ export class AppState {
     this.notifyListeners();
     void this.refreshConfig();
     if (this.isSignedIn) void this.refreshLibrary();
-  }
-
-  private async _restoreSession(damaged: DamagedValues): Promise<void> {
-    this._prefs = await this.platform.preferences.open();
-    await restoreSession(this, damaged);
   }
 
   dispose(): void {
