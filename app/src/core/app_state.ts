@@ -199,11 +199,15 @@ export class AppState {
   // --- Start and stop -------------------------------------------------------------------------
 
   async init(): Promise<void> {
-    this._prefs = await this.platform.preferences.open();
-    this._directory = await this.platform.files.documents();
     // A stored value that cannot be read is moved aside, and start-up goes on without it.
     const damaged = new DamagedValues(this);
+    // The documents directory opens while the session is read: only the downloads need it.
+    const directory = this.platform.files.documents();
+    // The await below throws its failure; this keeps it from counting as unhandled meanwhile.
+    directory.catch(() => undefined);
+    this._prefs = await this.platform.preferences.open();
     await restoreSession(this, damaged);
+    this._directory = await directory;
     this.searchHistory = await damaged.preference(
       persistedKeys.history.key,
       () => this.prefs.getStringList(persistedKeys.history.key) ?? [],

@@ -9,6 +9,7 @@ import {
   until,
   type TestApp,
 } from '@test/app_harness';
+import { FakeFiles } from '@test/fakes/files';
 import type { FakePlatformOptions } from '@test/fakes/platform';
 
 let app: TestApp;
@@ -32,6 +33,25 @@ describe('init', () => {
     expect(stub.requestsTo('GET', '/playlists')).toEqual([]);
     expect(platform.audioSession.configured).toBe(1);
     expect(state.backgroundAudio).not.toBeNull();
+  });
+
+  test('the session is restored while the documents directory is still opening', async () => {
+    const files = new FakeFiles();
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    files.documents = async () => {
+      await opened;
+      return files.directory;
+    };
+    app = await createTestApp({ files, secure: storedSession(5) });
+    app.stub.on('GET', '/config', ok({ app_name: '潮汐', registration_enabled: true }));
+    app.stub.on('GET', '/playlists', ok([]));
+    const init = app.state.init();
+    await until(() => app.state.userId === 5, 'the restored session');
+    expect(app.state.ready).toBe(false);
+    open();
+    await init;
+    expect(app.state.ready).toBe(true);
   });
 
   test('a token without an identity reaches the client but counts as signed out, and nothing is deleted', async () => {
