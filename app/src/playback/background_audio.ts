@@ -47,6 +47,12 @@ export function queueKey(queue: readonly Song[]): string {
   return queue.map((s) => `${s.id}:${s.name}:${s.artist}:${s.cover}`).join('|');
 }
 
+/**
+ * A reported position this far from where the last published one has run to since is a jump (a
+ * seek, a stall, a new source); closer, the platform's own extrapolation already shows it.
+ */
+export const POSITION_JUMP_MS = 500;
+
 const PREVIOUS: MediaControl = { action: 'previous', label: 'Previous' };
 const PLAY: MediaControl = { action: 'play', label: 'Play' };
 const PAUSE: MediaControl = { action: 'pause', label: 'Pause' };
@@ -63,6 +69,7 @@ export class BackgroundAudio {
   private _publishedItem: MediaItem | null = null;
   private _itemPublished = false;
   private _publishedState: MediaPlaybackState | null = null;
+  private _publishedAt = 0;
   private readonly _actions: Subscription;
   private readonly _listener = () => this._publish();
 
@@ -72,7 +79,7 @@ export class BackgroundAudio {
   ) {
     app.addListener(this._listener);
     // Position reports are the player's playback events and carry each change of the duration.
-    this.playerSubscriptions.push(app.player.onPosition(() => this._publish()));
+    this.playerSubscriptions.push(app.player.onPosition(() => this._onPosition()));
     // Failures of the operations reach the user as `notice`; the session is told nothing.
     this._actions = session.onAction((action) => this.handle(action).catch(() => {}));
     this._publish();
@@ -142,6 +149,28 @@ export class BackgroundAudio {
     });
   }
 
+  /** A position report: published only when it is news to the session, not a plain tick. */
+  private _onPosition(): void {
+    const sent = this._publishedState;
+    const item = this._publishedItem;
+    const player = this.app.player;
+    if (
+      sent === null ||
+      item === null ||
+      item.durationMs !== player.duration ||
+      sent.speed !== player.speed ||
+      Math.abs(player.position - this._runTo(sent)) >= POSITION_JUMP_MS
+    ) {
+      this._publish();
+    }
+  }
+
+  /** Where the platform shows the published position by now: it runs on while playing. */
+  private _runTo(sent: MediaPlaybackState): number {
+    if (!sent.playing) return sent.positionMs;
+    return sent.positionMs + (this.app.platform.clock.now() - this._publishedAt) * sent.speed;
+  }
+
   /** A control action from the session; failures of the operations end up in `notice`. */
   async handle(action: MediaAction): Promise<void> {
     const { app } = this;
@@ -173,6 +202,7 @@ export class BackgroundAudio {
 
   private _send(state: MediaPlaybackState): void {
     this._publishedState = state;
+    this._publishedAt = this.app.platform.clock.now();
     this.session.setPlaybackState(state);
   }
 }

@@ -70,3 +70,20 @@ export function usePlayerPosition(player: AudioPlayer): PlayerPosition {
   const store = positionStore(player);
   return useSyncExternalStore(store.subscribe, store.snapshot);
 }
+
+/**
+ * One figure of the position, such as its whole second, compared with `Object.is`: redraws the
+ * caller only when that figure changes, not on every report.
+ */
+export function usePlayerPositionFigure<T extends number | string | boolean>(
+  player: AudioPlayer,
+  figure: (position: PlayerPosition) => T,
+): T {
+  const store = positionStore(player);
+  return useSyncExternalStore(store.subscribe, () => figure(store.snapshot()));
+}
+
+/** The position as last reported, read when it is needed rather than drawn. */
+export function playerPosition(player: AudioPlayer): PlayerPosition {
+  return positionStore(player).snapshot();
+}

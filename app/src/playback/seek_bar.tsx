@@ -4,21 +4,23 @@ import { Text } from 'react-native-paper';
 import { useMusicTheme } from '@/app/theme';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 import { formatTime } from './format_time';
-import { usePlayerPosition } from './player_position';
+import { playerPosition, usePlayerPositionFigure } from './player_position';
+import { SeekProgress, TOUCH_HEIGHT } from './seek_progress';
 
-const TRACK_HEIGHT = 4;
-const THUMB = 14;
-const TOUCH_HEIGHT = 32;
+const wholeSecondMs = (ms: number) => Math.floor(ms / 1000) * 1000;
 
 /** The play position from 0 to the song's length; dragging seeks on every move. */
 export function SeekBar() {
   const state = useAppStateContext();
   const [loading] = useAppState(state, (s) => [s.loadingTrack] as const, shallowEqual);
-  const { positionMs, durationMs } = usePlayerPosition(state.player);
+  // The bar around the moving parts shows the position to the second: its text and the value it
+  // tells assistive technology.
+  const positionMs = usePlayerPositionFigure(state.player, (p) => wholeSecondMs(p.positionMs));
+  const durationMs = usePlayerPositionFigure(state.player, (p) => p.durationMs);
   const theme = useMusicTheme();
   const disabled = durationMs === 0 || loading;
   const max = durationMs === 0 ? 1 : durationMs;
-  const shown = Math.min(Math.max(positionMs, 0), durationMs);
+  const shown = wholeSecondMs(Math.min(Math.max(positionMs, 0), durationMs));
   const [width, setWidth] = useState(0);
   const [dragged, setDragged] = useState<number | null>(null);
   const seekAt = (event: GestureResponderEvent) => {
@@ -39,7 +41,6 @@ export function SeekBar() {
   };
 
   const value = dragged ?? shown;
-  const fraction = disabled ? 0 : value / max;
   const step = Math.max(1000, Math.round(max / 20));
   const accent = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
   return (
@@ -56,20 +57,19 @@ export function SeekBar() {
         onAccessibilityAction={(event) => {
           if (disabled) return;
           const delta = event.nativeEvent.actionName === 'increment' ? step : -step;
-          void state.player.seek(Math.min(max, Math.max(0, value + delta)));
+          const from = dragged ?? Math.min(playerPosition(state.player).positionMs, durationMs);
+          void state.player.seek(Math.min(max, Math.max(0, from + delta)));
         }}
         testID="seek-bar"
         {...dragHandlers}
       >
-        <View
-          pointerEvents="none"
-          style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}
-        >
-          <View style={[styles.filled, { width: `${fraction * 100}%`, backgroundColor: accent }]} />
-        </View>
-        <View
-          pointerEvents="none"
-          style={[styles.thumb, { left: fraction * width - THUMB / 2, backgroundColor: accent }]}
+        <SeekProgress
+          player={state.player}
+          width={width}
+          dragged={dragged}
+          disabled={disabled}
+          trackColor={theme.colors.surfaceVariant}
+          accent={accent}
         />
       </View>
       <View style={styles.times}>
@@ -88,14 +88,5 @@ export function SeekBar() {
 const styles = StyleSheet.create({
   block: { alignSelf: 'stretch', paddingHorizontal: 8 },
   touch: { height: TOUCH_HEIGHT, justifyContent: 'center' },
-  track: { height: TRACK_HEIGHT, borderRadius: TRACK_HEIGHT / 2, overflow: 'hidden' },
-  filled: { height: TRACK_HEIGHT },
-  thumb: {
-    position: 'absolute',
-    top: (TOUCH_HEIGHT - THUMB) / 2,
-    width: THUMB,
-    height: THUMB,
-    borderRadius: THUMB / 2,
-  },
   times: { flexDirection: 'row', justifyContent: 'space-between' },
 });

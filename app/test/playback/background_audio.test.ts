@@ -147,7 +147,7 @@ describe('what is published', () => {
     expect(session.playbackState).toMatchObject({ repeatMode, shuffleMode });
   });
 
-  test("position, buffered position and speed are the player's, sent with each position report", async () => {
+  test("position, buffered position and speed are the player's, sent with a report that moves them", async () => {
     const { app, session } = await started();
     showQueue(0);
     const player = app.platform.player;
@@ -161,14 +161,57 @@ describe('what is published', () => {
     });
   });
 
-  test('the playback state is sent on every trigger, even when nothing changed', async () => {
+  test('the playback state is sent on every change of the app, even when nothing changed', async () => {
     const { app, session } = await started();
     showQueue(0);
     const before = session.states.length;
     app.state.notifyListeners();
-    app.platform.player.emitPosition(0);
+    app.state.notifyListeners();
     expect(session.states.length).toBe(before + 2);
     expect(session.states.at(-1)).toEqual(session.states.at(-3));
+  });
+
+  // Playing from 10 s at speed 1, published; then 250 ms pass and the player reports again.
+  test.each<[string, (player: TestApp['platform']['player']) => void, number | null]>([
+    ['the position the session has run to', (p) => p.emitPosition(10_250), null],
+    ['a little behind it, within the jump allowance', (p) => p.emitPosition(9_900), null],
+    ['a seek forward', (p) => p.emitPosition(60_000), 60_000],
+    ['a seek back', (p) => p.emitPosition(2_000), 2_000],
+    ['a stall: the same position again', (p) => p.emitPosition(10_000), 10_000],
+    ['a new length', (p) => p.emitPosition(10_250, 200_000), 10_250],
+    [
+      'a new speed',
+      (p) => {
+        p.speed = 2;
+        p.emitPosition(10_250);
+      },
+      10_250,
+    ],
+  ])('a position report 250 ms on, at %s', async (_, report, sentMs) => {
+    const { app, session } = await started();
+    showQueue(0);
+    const player = app.platform.player;
+    player.setState({ playing: true, processingState: 'ready' });
+    player.emitPosition(10_000, 180_000);
+    expect(session.playbackState).toMatchObject({ playing: true, positionMs: 10_000 });
+    const before = session.states.length;
+    await app.platform.clock.advance(250);
+    report(player);
+    if (sentMs === null) expect(session.states.length).toBe(before);
+    else expect(session.states.at(-1)).toMatchObject({ positionMs: sentMs });
+  });
+
+  test('a paused player is published again only when its position moves', async () => {
+    const { app, session } = await started();
+    showQueue(0);
+    const player = app.platform.player;
+    player.emitPosition(30_000, 180_000);
+    const before = session.states.length;
+    await app.platform.clock.advance(5_000);
+    player.emitPosition(30_000);
+    expect(session.states.length).toBe(before);
+    player.emitPosition(45_000);
+    expect(session.states.at(-1)).toMatchObject({ playing: false, positionMs: 45_000 });
   });
 });
 

@@ -21,6 +21,9 @@ function mockCounted(path: string, names: string[]) {
 }
 
 jest.mock('@/playback/seek_bar', () => mockCounted('@/playback/seek_bar', ['SeekBar']));
+jest.mock('@/playback/seek_progress', () =>
+  mockCounted('@/playback/seek_progress', ['SeekProgress']),
+);
 jest.mock('@/playback/scrolling_lyrics', () =>
   mockCounted('@/playback/scrolling_lyrics', ['ScrollingLyrics']),
 );
@@ -62,6 +65,7 @@ test('a position report redraws the seek bar and the lyric rows whose highlight 
   );
   expect(redrawn).toEqual({
     SeekBar: 1,
+    SeekProgress: 1,
     // The lyric view follows the reports itself: only the two rows that change are redrawn.
     ScrollingLyrics: 0,
     PlayModeRow: 0,
@@ -78,4 +82,22 @@ test('a position report redraws the seek bar and the lyric rows whose highlight 
   const settled = { ...mockRenders };
   act(() => player.positionListeners.emit(5_200, 20_000));
   expect(mockRenders).toEqual(settled);
+});
+
+test('reports within one second move the bar and thumb; the bar around them redraws once a second', async () => {
+  app = await startedApp();
+  await app.state.playSongs(songs, 0);
+  const { player } = app.platform;
+  player.duration = 20_000;
+  renderWithState(app.state, <PlayerScreen />);
+  await screen.findByText('第一行');
+  const before = { ...mockRenders };
+  for (const at of [6_000, 6_250, 6_500, 6_750, 7_000]) {
+    act(() => player.emitPosition(at, 20_000));
+  }
+  const redrawn = (name: string) => (mockRenders[name] ?? 0) - (before[name] ?? 0);
+  expect([redrawn('SeekBar'), redrawn('SeekProgress')]).toEqual([2, 5]);
+  const bar = screen.getByTestId('seek-bar');
+  expect(bar.props['aria-valuenow'] ?? bar.props.accessibilityValue?.now).toBe(7_000);
+  expect(screen.getByText('00:07')).toBeTruthy();
 });
