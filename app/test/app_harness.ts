@@ -54,22 +54,25 @@ export async function until(condition: () => boolean, what = 'condition'): Promi
 }
 
 /**
- * Counts the service requests of `state` still waiting for their reply. A request's time-outs
- * sleep on the platform clock, so tests that run the clock to the next sleep do it between
- * requests.
+ * Counts the service requests and audio transfers of `state` still under way. Their time-outs
+ * sleep on the platform clock, so tests that run the clock to the next sleep do it between them.
  */
 export function requestsInFlight(state: AppState): () => number {
   let inFlight = 0;
+  const counted =
+    <Args extends unknown[], Result>(work: (...args: Args) => Promise<Result>) =>
+    async (...args: Args): Promise<Result> => {
+      inFlight++;
+      try {
+        return await work(...args);
+      } finally {
+        inFlight--;
+      }
+    };
   const client = state.api.client;
-  const send = client.send.bind(client);
-  client.send = async (...request) => {
-    inFlight++;
-    try {
-      return await send(...request);
-    } finally {
-      inFlight--;
-    }
-  };
+  client.send = counted(client.send.bind(client));
+  const downloads = state.downloadClient;
+  downloads.fetchToFile = counted(downloads.fetchToFile.bind(downloads));
   return () => inFlight;
 }
 

@@ -1,4 +1,5 @@
 // Bundled into a bare page by opfs_storage.test.ts: the web documents directory as the app has it.
+import { systemClock } from '../../app/src/platform/clock';
 import { files } from '../../app/src/platform/files.web';
 
 // Counts the writes sent to a worker, to tell which way the bytes went.
@@ -14,7 +15,7 @@ Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest
 async function transfer(url: string, path: string) {
   const directory = await files.documents();
   try {
-    const result = await directory.download(url, path);
+    const result = await directory.download(url, path, { clock: systemClock });
     const stored = await directory.readHead(path, result.bytes);
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', stored as BufferSource));
     const sha256 = [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');

@@ -166,7 +166,7 @@ export class AppState {
     this.player = playback.player;
     this.mediaSession = playback.session;
     this.volume = playback.volume;
-    this.downloadClient = new DownloadClient(10_000);
+    this.downloadClient = new DownloadClient(platform.clock, 10_000);
     this.secureStorage = platform.secureStore;
     this.random = platform.random ?? ((n) => Math.floor(Math.random() * n));
     this.api.onSessionEnd = () => this.endSession();

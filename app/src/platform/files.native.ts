@@ -101,7 +101,7 @@ class ExpoDocumentsDirectory implements DocumentsDirectory {
     this.folder(path).create({ intermediates: true, idempotent: true });
   }
 
-  download(url: string, path: string, options: DownloadOptions = {}) {
+  download(url: string, path: string, options: DownloadOptions) {
     let checked = false;
     const onProgress = (bytes: number, total: number | null) => {
       // Before the first bytes are written: a song the disk cannot hold is not started.

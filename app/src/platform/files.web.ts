@@ -135,7 +135,7 @@ class OpfsDirectory implements DocumentsDirectory {
     await this.folder(pathSegments(path), true);
   }
 
-  async download(url: string, path: string, options?: DownloadOptions) {
+  async download(url: string, path: string, options: DownloadOptions) {
     askToKeepFiles();
     const openSink = async (): Promise<ByteSink> => {
       const segments = pathSegments(path);

@@ -1,7 +1,8 @@
 import type { DownloadOptions, DownloadResult } from './ports';
 
 // One streaming transfer used by both file systems: the platform supplies `fetch` and a sink
-// for the bytes; this module owns redirects, time-outs, progress and cancellation.
+// for the bytes; this module owns redirects, time-outs (on the transfer's clock, as JavaScript
+// timers stop on a locked Android phone), progress and cancellation.
 
 /** Where the body goes. Opened only once a 2xx answer has arrived. */
 export interface ByteSink {
@@ -114,7 +115,7 @@ export async function streamDownload(
   settings: TransferSettings,
   url: string,
   openSink: () => Promise<ByteSink>,
-  options: DownloadOptions = {},
+  options: DownloadOptions,
 ): Promise<DownloadResult> {
   const outer = options.signal;
   if (outer?.aborted) throw outer.reason;
@@ -129,24 +130,29 @@ export async function streamDownload(
   });
   aborted.catch(() => undefined);
 
+  /** Fails the transfer after `ms` unless the returned function is called first. */
+  function failAfter(ms: number, what: string): () => void {
+    const cancel = new AbortController();
+    options.clock.sleep(ms, cancel.signal).then(
+      () => {
+        // The wait may have ended just as the sleep did: then it is no time-out.
+        if (!cancel.signal.aborted) stop(new DownloadTimeoutError(what));
+      },
+      () => undefined,
+    );
+    return () => cancel.abort();
+  }
+
   async function within<T>(
     work: Promise<T>,
     limitMs: number | undefined,
     what: string,
   ): Promise<T> {
-    if (!limitMs) return Promise.race([work, aborted]);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new DownloadTimeoutError(what);
-        stop(error);
-        reject(error);
-      }, limitMs);
-    });
+    const cancel = limitMs ? failAfter(limitMs, what) : null;
     try {
-      return await Promise.race([work, aborted, timeout]);
+      return await Promise.race([work, aborted]);
     } finally {
-      clearTimeout(timer);
+      cancel?.();
     }
   }
 
@@ -195,14 +201,11 @@ export async function streamDownload(
       const limitMs = options.receiveTimeoutMs;
       const read = async () => {
         if (!limitMs) return reader.read();
-        const timer = setTimeout(
-          () => stop(new DownloadTimeoutError('between two chunks')),
-          limitMs,
-        );
+        const cancel = failAfter(limitMs, 'between two chunks');
         try {
           return await reader.read();
         } finally {
-          clearTimeout(timer);
+          cancel();
         }
       };
       try {

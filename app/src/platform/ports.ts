@@ -52,6 +52,8 @@ export interface DownloadOptions {
   /** Redirects followed before the transfer fails (5 when not given). Browsers follow
    * redirects out of sight of scripts, so there only their own limit applies. */
   maxRedirects?: number;
+  /** Measures the time-outs: the platform's, which on Android keeps time with the phone locked. */
+  clock: Clock;
 }
 
 export interface DownloadResult {
@@ -79,7 +81,7 @@ export interface DocumentsDirectory {
    * Streams `url` into `path`. A status outside 200–299 fails without leaving the file behind;
    * an aborted signal rejects with the signal's reason.
    */
-  download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
+  download(url: string, path: string, options: DownloadOptions): Promise<DownloadResult>;
   /** An address the audio player can load for a file in this directory. */
   playableUri(path: string): Promise<string>;
 }

@@ -1,6 +1,6 @@
 import { DownloadClient } from '@/downloads/download_client';
 import { DownloadStatusError, DownloadTimeoutError } from '@/platform/http_download';
-import { createTestApp, type TestApp } from '@test/app_harness';
+import { createTestApp, until, type TestApp } from '@test/app_harness';
 
 let app: TestApp;
 afterEach(() => app.close());
@@ -32,15 +32,21 @@ describe('DownloadClient', () => {
     expect(request!.headers.authorization).toBeUndefined();
   });
 
-  test('its connect time-out holds when the transfer gives none', async () => {
+  test('its connect time-out, on the platform clock, holds when the transfer gives none', async () => {
     app = await createTestApp();
-    app.stub.on('GET', '/media/slow', { delayMs: 400, bytes: AUDIO });
-    const client = new DownloadClient(40);
-    const directory = app.platform.files.directory;
-    const url = app.stub.apiUrl.replace(/\/api$/, '/media/slow');
-    await expect(client.fetchToFile(directory, url, 'music/1.part')).rejects.toBeInstanceOf(
-      DownloadTimeoutError,
-    );
+    const { stub, platform } = app;
+    const answer = stub.hold('GET', '/media/slow');
+    const client = new DownloadClient(platform.clock, 600_000);
+    const directory = platform.files.directory;
+    const url = stub.apiUrl.replace(/\/api$/, '/media/slow');
+    let failure: unknown = null;
+    void client.fetchToFile(directory, url, 'music/1.part').catch((error) => (failure = error));
+    await answer.arrived;
+    await platform.clock.advance(599_999);
+    expect(failure).toBeNull();
+    await platform.clock.advance(1);
+    await until(() => failure !== null, 'the time-out');
+    expect(failure).toBeInstanceOf(DownloadTimeoutError);
     expect(await directory.exists('music/1.part')).toBe(false);
   });
 

@@ -75,11 +75,7 @@ export class FakeDocumentsDirectory implements DocumentsDirectory {
   }
 
   /** Through the app's own transfer core, with a sink writing a real file. */
-  async download(
-    url: string,
-    relative: string,
-    options?: DownloadOptions,
-  ): Promise<DownloadResult> {
+  async download(url: string, relative: string, options: DownloadOptions): Promise<DownloadResult> {
     const target = this.resolve(relative);
     const openSink = async (): Promise<ByteSink> => {
       await fs.promises.mkdir(path.dirname(target), { recursive: true });

@@ -2,6 +2,7 @@ import { STORAGE_FULL, StorageRefusedError } from '@/platform/storage_refused';
 import { files } from '@/platform/files.native';
 import type { DocumentsDirectory } from '@/platform/ports';
 import type { FakeDisk } from '@test/fakes/expo_file_system';
+import { FakeClock } from '@test/fakes/clock';
 import { HttpStub } from '@test/http_stub';
 import { nodeFetch } from '@test/node_fetch';
 
@@ -21,6 +22,7 @@ afterAll(() => disk.dispose());
 const AUDIO = new Uint8Array(3000).map((_, i) => i % 251);
 let stub: HttpStub;
 let directory: DocumentsDirectory;
+const clock = new FakeClock();
 beforeEach(async () => {
   disk.availableDiskSpace = Number.MAX_SAFE_INTEGER;
   stub = await HttpStub.start();
@@ -62,6 +64,7 @@ describe('documents directory on Android', () => {
     served(true);
     const progress: number[] = [];
     const result = await directory.download(media('1'), 'music/1.part', {
+      clock,
       onProgress: (bytes) => progress.push(bytes),
     });
     expect(result).toEqual({ status: 200, bytes: AUDIO.length, contentType: 'audio/mpeg' });
@@ -75,7 +78,7 @@ describe('documents directory on Android', () => {
   ])('%s: the storage-full text, no file left', async (_, withLength, free) => {
     served(withLength);
     disk.availableDiskSpace = free;
-    const failure = directory.download(media('1'), 'music/1.part');
+    const failure = directory.download(media('1'), 'music/1.part', { clock });
     await expect(failure).rejects.toEqual(new StorageRefusedError(STORAGE_FULL));
     expect(await directory.exists('music/1.part')).toBe(false);
     if (withLength) expect(disk.availableDiskSpace).toBe(free);

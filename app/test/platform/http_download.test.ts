@@ -15,6 +15,8 @@ import {
   type ByteSink,
   type TransferSettings,
 } from '@/platform/http_download';
+import { until } from '@test/app_harness';
+import { FakeClock } from '@test/fakes/clock';
 
 // A real service on loopback; each path is one behaviour of an audio host.
 const AUDIO = Buffer.from('ID3\u0003\u0000'.padEnd(64 * 1024, 'x'), 'latin1');
@@ -65,9 +67,8 @@ function route(req: IncomingMessage, res: ServerResponse) {
       pump();
       return;
     }
-    case '/slow-head':
-      setTimeout(() => res.writeHead(200).end('late'), 2000);
-      return;
+    case '/no-answer':
+      return; // never answers
   }
 }
 
@@ -82,8 +83,10 @@ afterAll(async () => {
 });
 
 let dir: string;
+let clock: FakeClock;
 beforeEach(async () => {
   seenHeaders = [];
+  clock = new FakeClock();
   dir = await mkdtemp(join(tmpdir(), 'tideharp-download-'));
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
@@ -124,6 +127,7 @@ describe('streaming a download into a file', () => {
     const sink = fileSink(target);
     const progress: [number, number | null][] = [];
     const result = await streamDownload(counted, `${base}/audio`, sink.open, {
+      clock,
       headers: { 'x-media-key': 'k1' },
       onProgress: (received, total) => progress.push([received, total]),
     });
@@ -154,6 +158,7 @@ describe('streaming a download into a file', () => {
       discard: () => undefined,
     });
     await streamDownload(counted, `${base}/large`, open, {
+      clock,
       onProgress: (bytes) => {
         received = bytes;
         const stored = written.reduce((sum, chunk) => sum + chunk.length, 0);
@@ -170,7 +175,7 @@ describe('streaming a download into a file', () => {
   test('a body of several batches reaches the file byte for byte', async () => {
     const target = join(dir, 'large.part');
     const sink = fileSink(target);
-    const result = await streamDownload(counted, `${base}/large`, sink.open);
+    const result = await streamDownload(counted, `${base}/large`, sink.open, { clock });
     expect(result.bytes).toBe(LARGE.length);
     expect((await readFile(target)).equals(LARGE)).toBe(true);
   });
@@ -185,7 +190,7 @@ describe('streaming a download into a file', () => {
       close: () => void events.push('close'),
       discard: () => void events.push('discard'),
     });
-    await expect(streamDownload(counted, `${base}/large`, open)).rejects.toBe(full);
+    await expect(streamDownload(counted, `${base}/large`, open, { clock })).rejects.toBe(full);
     expect(events).toEqual(['discard']);
   });
 
@@ -193,6 +198,7 @@ describe('streaming a download into a file', () => {
     const sink = fileSink(join(dir, 'a.part'));
     const totals = new Set<number | null>();
     await streamDownload(counted, `${base}/chunked`, sink.open, {
+      clock,
       onProgress: (_, total) => totals.add(total),
     });
     expect([...totals]).toEqual([null]);
@@ -201,7 +207,7 @@ describe('streaming a download into a file', () => {
   test('a status outside 2xx fails before any file is made', async () => {
     const target = join(dir, 'b.part');
     const sink = fileSink(target);
-    const failure = streamDownload(counted, `${base}/missing`, sink.open);
+    const failure = streamDownload(counted, `${base}/missing`, sink.open, { clock });
     await expect(failure).rejects.toBeInstanceOf(DownloadStatusError);
     await expect(failure).rejects.toMatchObject({ status: 404 });
     expect(sink.events).toEqual([]);
@@ -218,6 +224,7 @@ describe('streaming a download into a file', () => {
     async (hops, limit, ok) => {
       const sink = fileSink(join(dir, 'r.part'));
       const transfer = streamDownload(counted, `${base}/redirect?hops=${hops}`, sink.open, {
+        clock,
         maxRedirects: limit,
         headers: { 'x-media-key': 'k2' },
       });
@@ -232,21 +239,39 @@ describe('streaming a download into a file', () => {
     },
   );
 
-  test('silence between chunks longer than the receive time-out fails and removes the file', async () => {
+  test('silence between chunks as long as the receive time-out fails and removes the file', async () => {
     const target = join(dir, 'c.part');
     const sink = fileSink(target);
-    await expect(
-      streamDownload(counted, `${base}/stall`, sink.open, { receiveTimeoutMs: 150 }),
-    ).rejects.toBeInstanceOf(DownloadTimeoutError);
+    let received = 0;
+    let failure: unknown = null;
+    void streamDownload(counted, `${base}/stall`, sink.open, {
+      clock,
+      receiveTimeoutMs: 600_000,
+      onProgress: (bytes) => (received = bytes),
+    }).catch((error) => (failure = error));
+    await until(() => received === 1024 && clock.pending === 1, 'the silence');
+    await clock.advance(599_999);
+    expect(failure).toBeNull();
+    await clock.advance(1);
+    await until(() => failure !== null, 'the time-out');
+    expect(failure).toBeInstanceOf(DownloadTimeoutError);
     expect(sink.events).toEqual(['open', 'discard']);
     expect(await exists(target)).toBe(false);
   });
 
-  test('an answer slower than the connect time-out fails', async () => {
+  test('an answer that keeps the connect time-out waiting fails', async () => {
     const sink = fileSink(join(dir, 'd.part'));
-    await expect(
-      streamDownload(counted, `${base}/slow-head`, sink.open, { connectTimeoutMs: 100 }),
-    ).rejects.toBeInstanceOf(DownloadTimeoutError);
+    let failure: unknown = null;
+    void streamDownload(counted, `${base}/no-answer`, sink.open, {
+      clock,
+      connectTimeoutMs: 600_000,
+    }).catch((error) => (failure = error));
+    await until(() => seenHeaders.length === 1, 'the request');
+    await clock.advance(599_999);
+    expect(failure).toBeNull();
+    await clock.advance(1);
+    await until(() => failure !== null, 'the time-out');
+    expect(failure).toBeInstanceOf(DownloadTimeoutError);
     expect(sink.events).toEqual([]);
   });
 
@@ -255,6 +280,7 @@ describe('streaming a download into a file', () => {
     const sink = fileSink(target);
     const controller = new AbortController();
     const transfer = streamDownload(counted, `${base}/stall`, sink.open, {
+      clock,
       signal: controller.signal,
       onProgress: () => setTimeout(() => controller.abort('已退出登录'), 10),
     });
@@ -268,6 +294,7 @@ describe('streaming a download into a file', () => {
     const controller = new AbortController();
     let calls = 0;
     const transfer = streamDownload(counted, `${base}/audio`, sink.open, {
+      clock,
       signal: controller.signal,
       onProgress: () => {
         calls++;
@@ -284,7 +311,7 @@ describe('streaming a download into a file', () => {
     const controller = new AbortController();
     controller.abort('gone');
     await expect(
-      streamDownload(counted, `${base}/audio`, sink.open, { signal: controller.signal }),
+      streamDownload(counted, `${base}/audio`, sink.open, { clock, signal: controller.signal }),
     ).rejects.toBe('gone');
     expect(seenHeaders).toHaveLength(0);
   });

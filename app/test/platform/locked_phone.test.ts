@@ -5,7 +5,7 @@ import { Api, ApiException } from '@/core/api';
 import { createPlayback } from '@/platform/playback.native';
 import { ReportDrivenClock } from '@/platform/report_driven_clock';
 import { createTestApp, until, type TestApp } from '@test/app_harness';
-import { song, serveReady, signedInApp } from '@test/downloads/download_harness';
+import { MP3, song, serveReady, signedInApp } from '@test/downloads/download_harness';
 import { ScriptedNativePlayer } from '@test/fakes/expo_audio_native';
 import { FakeClock } from '@test/fakes/clock';
 import type { FakePlatformOptions } from '@test/fakes/platform';
@@ -68,6 +68,25 @@ describe('with the phone locked and a song playing', () => {
     await playLocked(60_000, () => state.localFiles.has(2));
     await jobs[1];
     expect([...state.localFiles.keys()]).toEqual([1, 2]);
+  });
+
+  test('a download whose body stalls ends at its receive time-out, as a failed transfer', async () => {
+    app = await signedInApp(android());
+    const { state, stub } = app;
+    const length = `${MP3.length}`;
+    const headers = { 'Content-Type': 'audio/mpeg', 'Content-Length': length };
+    serveReady(stub, 1, { audio: { bytes: MP3, stallBody: true, headers } });
+    mockNative.play();
+    timers.freezeTimers();
+    const job = state.download(song(1));
+    await until(() => (state.downloadProgress.get(1) ?? 0) > 0, 'the first bytes');
+    await playLocked(180_000 - REPORT_MS);
+    expect(state.downloadErrors.has(1)).toBe(false);
+    await playLocked(REPORT_MS);
+    await until(() => state.downloadErrors.has(1), 'the time-out');
+    await job;
+    expect(state.downloadErrors.get(1)).toBe('下载失败，点击重试');
+    expect(await app.platform.files.directory.list('music')).toEqual([]);
   });
 
   test('a request whose reply stalls still ends, at its time-out', async () => {

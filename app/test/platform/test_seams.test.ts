@@ -1,5 +1,6 @@
 import { Api, ApiException } from '@/core/api';
 import { HttpStub, ok } from '@test/http_stub';
+import { FakeClock } from '@test/fakes/clock';
 import { FakeDocumentsDirectory } from '@test/fakes/files';
 
 // The seams the other tests stand on: the scripted service and the fake documents directory.
@@ -21,6 +22,7 @@ describe('HttpStub', () => {
 describe('FakeDocumentsDirectory.download', () => {
   let stub: HttpStub;
   let directory: FakeDocumentsDirectory;
+  const clock = new FakeClock();
   beforeEach(async () => {
     stub = await HttpStub.start();
     directory = new FakeDocumentsDirectory();
@@ -35,10 +37,10 @@ describe('FakeDocumentsDirectory.download', () => {
     stub.on('GET', '/a', { status: 302, headers: { Location: '/b' } });
     stub.on('GET', '/b', { status: 302, headers: { Location: '/song' } });
     stub.on('GET', '/song', { bytes: new Uint8Array([1, 2, 3]) });
-    await directory.download(address('/a'), 'music/deep/1.part', { maxRedirects: 2 });
+    await directory.download(address('/a'), 'music/deep/1.part', { clock, maxRedirects: 2 });
     expect(await directory.readHead('music/deep/1.part', 8)).toEqual(new Uint8Array([1, 2, 3]));
     await expect(
-      directory.download(address('/a'), 'music/2.part', { maxRedirects: 1 }),
+      directory.download(address('/a'), 'music/2.part', { clock, maxRedirects: 1 }),
     ).rejects.toThrow('More than 1 redirects');
     expect(await directory.exists('music/2.part')).toBe(false);
   });
@@ -47,6 +49,7 @@ describe('FakeDocumentsDirectory.download', () => {
     stub.on('GET', '/stall', { bytes: new Uint8Array(64), stallBody: true });
     const controller = new AbortController();
     const transfer = directory.download(address('/stall'), 'music/3.part', {
+      clock,
       signal: controller.signal,
       onProgress: () => controller.abort('音频文件超过 150MB'),
     });
@@ -55,7 +58,7 @@ describe('FakeDocumentsDirectory.download', () => {
   });
 
   test('refuses a path outside the folder before any request', async () => {
-    await expect(directory.download(address('/song'), '../escape.part')).rejects.toThrow(
+    await expect(directory.download(address('/song'), '../escape.part', { clock })).rejects.toThrow(
       'outside the documents directory',
     );
     expect(stub.requests).toEqual([]);
