@@ -9,15 +9,15 @@ import { MiniPlayer } from '@/playback/mini_player';
 import { LibraryScreen } from '@/playlists/library_screen';
 import { AccountDialog } from './account_dialog';
 import { AppUpdates } from './app_updates';
-import { useDialogs } from './dialog_layer';
-import { showError, useMessenger } from './message_bar';
+import { useDialogs } from '@/ui/dialog_layer';
+import { showError, useMessenger } from '@/ui/message_bar';
 import { NoticeArea } from './notice_area';
-import { openPlayer, type RootNavigation } from './routes';
-import { seedColor, useMusicTheme } from './theme';
+import { openPlayer, type RootNavigation } from '@/ui/routes';
+import { seedColor, useMusicTheme } from '@/ui/theme';
 import { checkAppUpdate } from './update_dialog';
-import { useDesktopLayout } from './desktop_layout';
+import { useDesktopLayout } from '@/ui/desktop_layout';
 import { NavigationRail, type RailRoute } from './navigation_rail';
-import { useSearchOpener } from './search_focus';
+import { useSearchOpener } from '@/ui/search_focus';
 
 const TAB_ROUTES: RailRoute[] = [
   { key: 'home', title: '首页', focusedIcon: 'home', unfocusedIcon: 'home-outline' },
