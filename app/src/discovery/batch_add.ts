@@ -4,7 +4,7 @@ import { ApiException } from '@/core/api';
 import type { AppState } from '@/core/app_state';
 import { appendSongs, applyEdit, confirmEdit } from '@/core/library';
 import type { MusicPlaylist, Song } from '@/core/models';
-import { uniqueSongs } from './unique_songs';
+import { uniqueSongs } from '@/core/unique_songs';
 
 /**
  * Sends the songs' ids once each, in order; the service skips those the playlist holds, and so

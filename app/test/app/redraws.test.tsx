@@ -26,8 +26,8 @@ jest.mock('@/playlists/library_screen', () =>
     .requireActual('./commit_counter')
     .profiledModule('@/playlists/library_screen', 'LibraryScreen'),
 );
-jest.mock('@/core/auth_screen', () =>
-  jest.requireActual('./commit_counter').profiledModule('@/core/auth_screen', 'AuthScreen'),
+jest.mock('@/app/auth_screen', () =>
+  jest.requireActual('./commit_counter').profiledModule('@/app/auth_screen', 'AuthScreen'),
 );
 let app: RenderedApp | null = null;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { musicTheme } from '@/app/theme';
+import { musicTheme } from '@/ui/theme';
 import type { AppState } from '@/core/app_state';
 import { AppStateProvider } from '@/core/use_app_state';
 import { DownloadButton } from '@/downloads/download_button';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { musicTheme } from '@/app/theme';
+import { musicTheme } from '@/ui/theme';
 import { MusicPlaylist, Song } from '@/core/models';
 import { AppStateProvider } from '@/core/use_app_state';
 import { SearchActionsProvider } from '@/discovery/search_actions';
