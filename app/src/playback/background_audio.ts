@@ -23,7 +23,6 @@ export function artworkAddress(cover: string): string | null {
   }
 }
 
-
 const PREVIOUS: MediaControl = { action: 'previous', label: 'Previous' };
 const PLAY: MediaControl = { action: 'play', label: 'Play' };
 const PAUSE: MediaControl = { action: 'pause', label: 'Pause' };
