@@ -5,7 +5,7 @@ import type { Api } from '@/core/api';
 import type { HostChannel } from '@/platform/ports';
 import { AppDialog } from '@/ui/app_dialog';
 import { AppUpdates } from './app_updates';
-import type { DialogPresenter } from '@/ui/dialog_layer';
+import type { ModalStack } from '@/ui/modal_stack';
 import { toolkitLabels } from '@/ui/locale';
 import { useMusicTheme } from '@/ui/theme';
 import { INSTALL_HINT, UpdateCheck } from './update_check';
@@ -15,11 +15,11 @@ import { INSTALL_HINT, UpdateCheck } from './update_check';
  * the latest version, the release notes, and the hand-over of the package address to the host.
  */
 export function checkAppUpdate(
-  dialogs: DialogPresenter,
+  dialogs: ModalStack,
   api: Api,
   host: HostChannel,
 ): Promise<void> {
-  return dialogs.present((close) => {
+  return dialogs.open<void>((close) => {
     const check = new UpdateCheck(api, host);
     check.onClose(close);
     return <UpdateDialog check={check} />;
