@@ -14,11 +14,7 @@ import { INSTALL_HINT, UpdateCheck } from './update_check';
  * Opens the update dialog over what is shown and resolves when it is closed: the installed and
  * the latest version, the release notes, and the hand-over of the package address to the host.
  */
-export function checkAppUpdate(
-  dialogs: ModalStack,
-  api: Api,
-  host: HostChannel,
-): Promise<void> {
+export function checkAppUpdate(dialogs: ModalStack, api: Api, host: HostChannel): Promise<void> {
   return dialogs.open<void>((close) => {
     const check = new UpdateCheck(api, host);
     check.onClose(close);
