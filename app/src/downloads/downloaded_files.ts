@@ -2,13 +2,10 @@ import type { AppState } from '@/core/app_state';
 import { asObject } from '@/core/json';
 import { persistedKeys } from '@/core/persisted_keys';
 import { isInsidePath } from '@/platform/relative_path';
-import type { AudioExtension } from './audio_format';
+import { audioFileSongId, isPartialFile, lyricPath, MUSIC_FOLDER, musicPath } from './music_paths';
 
 const DOWNLOADS_KEY = persistedKeys.downloads.key;
 const DECIMAL_ID = /^[+-]?\d+$/;
-const AUDIO_EXTENSIONS: readonly AudioExtension[] = ['mp3', 'flac', 'ogg', 'wav', 'm4a', 'aac'];
-// The names the download job gives audio files: the song id, a dot, the detected format.
-const AUDIO_FILE = new RegExp(`^(\\d+)\\.(${AUDIO_EXTENSIONS.join('|')})$`);
 
 /** Writes the index of downloaded files, one member per entry of `localFiles`, in the map's order. */
 export async function saveDownloads(state: AppState): Promise<void> {
@@ -58,7 +55,7 @@ export async function deleteLocal(state: AppState, id: number): Promise<void> {
   state.touch('downloads');
   const directory = state.directory;
   if (path !== undefined && (await directory.exists(path))) await directory.remove(path);
-  const lyric = `music/${id}.lrc`;
+  const lyric = lyricPath(id);
   if (await directory.exists(lyric)) await directory.remove(lyric);
   await saveDownloads(state);
 }
@@ -72,9 +69,9 @@ export async function rebuildDownloads(state: AppState): Promise<void> {
   const directory = state.directory;
   state.localFiles.clear();
   const found: [number, string][] = [];
-  for (const entry of await directory.list('music')) {
-    const match = AUDIO_FILE.exec(entry);
-    if (match) found.push([Number(match[1]), `music/${entry}`]);
+  for (const entry of await directory.list(MUSIC_FOLDER)) {
+    const id = audioFileSongId(entry);
+    if (id !== null) found.push([id, musicPath(entry)]);
   }
   found.sort(([a, pathA], [b, pathB]) => a - b || pathA.localeCompare(pathB));
   for (const [id, path] of found) {
@@ -88,10 +85,9 @@ export async function rebuildDownloads(state: AppState): Promise<void> {
 
 async function removeUnfinishedTransfers(state: AppState): Promise<void> {
   const directory = state.directory;
-  if (!(await directory.exists('music'))) return;
-  for (const entry of await directory.list('music')) {
-    const path = `music/${entry}`;
-    if (entry.endsWith('.part') && (await directory.size(path)) !== null)
-      await directory.remove(path);
+  if (!(await directory.exists(MUSIC_FOLDER))) return;
+  for (const entry of await directory.list(MUSIC_FOLDER)) {
+    const path = musicPath(entry);
+    if (isPartialFile(entry) && (await directory.size(path)) !== null) await directory.remove(path);
   }
 }

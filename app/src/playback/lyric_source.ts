@@ -3,11 +3,7 @@
 import type { AppState } from '@/core/app_state';
 import { asObject, optionalString } from '@/core/json';
 import type { Song } from '@/core/models';
-
-/** The lyric file written next to a downloaded song's audio. */
-export function lyricPath(songId: number): string {
-  return `music/${songId}.lrc`;
-}
+import { lyricPath } from '@/downloads/music_paths';
 
 /**
  * Sets `lyric` for the attempt `attempt` of `playAt`; a failure leaves the lyric empty without a
