@@ -7,7 +7,7 @@ import { StorageRefusedError } from '@/platform/storage_refused';
 import { audioExtension } from './audio_format';
 import { readDownloadReply, type ReadyDownload } from './download_reply';
 import { DOWNLOAD_STATUS, type DownloadStatus } from './download_status';
-import { audioPath, lyricPath, MUSIC_FOLDER, partialPath } from './music_paths';
+import { audioPath, lyricPath, MUSIC_FOLDER, partialPath } from '@/core/music_paths';
 
 /** Largest audio file accepted, checked while the bytes arrive. */
 export const MAX_AUDIO_BYTES = 150 * 1024 * 1024;
