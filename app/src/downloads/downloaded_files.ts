@@ -2,7 +2,13 @@ import type { AppState } from '@/core/app_state';
 import { asObject } from '@/core/json';
 import { persistedKeys } from '@/core/persisted_keys';
 import { isInsidePath } from '@/platform/relative_path';
-import { audioFileSongId, isPartialFile, lyricPath, MUSIC_FOLDER, musicPath } from '@/core/music_paths';
+import {
+  audioFileSongId,
+  isPartialFile,
+  lyricPath,
+  MUSIC_FOLDER,
+  musicPath,
+} from '@/core/music_paths';
 
 const DOWNLOADS_KEY = persistedKeys.downloads.key;
 const DECIMAL_ID = /^[+-]?\d+$/;
