@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { Appbar, Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, HelperText, SegmentedButtons, Text, TextInput } from '@/ui/gate_paper';
 import { NoticeArea } from '@/app/notice_area';
 import { IconControl } from '@/playback/icon_control';
 import { filledFieldProps, useMusicTheme } from '@/app/theme';
