@@ -1,7 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The icon font packages ship every font they have (4 MB); icons come from src/app/svg_icons.tsx.
+// The icon font packages ship every font they have (4 MB); icons come from src/ui/svg_icons.tsx.
 const ICON_FONT_PACKAGES = {
   patterns: [
     {
@@ -12,7 +12,7 @@ const ICON_FONT_PACKAGES = {
         'react-native-vector-icons/*',
         '@react-native-vector-icons/*',
       ],
-      message: 'Draw icons with SvgIcon (src/app/svg_icons.tsx): icon fonts are not shipped.',
+      message: 'Draw icons with SvgIcon (src/ui/svg_icons.tsx): icon fonts are not shipped.',
     },
   ],
 };

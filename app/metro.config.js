@@ -1,12 +1,12 @@
-// Metro: Expo's defaults, with the icon font module replaced by our SVG icons (src/app/svg_icons.tsx)
+// Metro: Expo's defaults, with the icon font module replaced by our SVG icons (src/ui/svg_icons.tsx)
 // and, off the web, the first screen's Paper parts taken from Paper's index.
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
-const svgIcons = path.join(__dirname, 'src', 'app', 'svg_icons.tsx');
+const svgIcons = path.join(__dirname, 'src', 'ui', 'svg_icons.tsx');
 // In the browser the same glyphs as plain <svg> elements, without react-native-svg.
-const svgIconsWeb = path.join(__dirname, 'src', 'app', 'svg_icons.web.tsx');
+const svgIconsWeb = path.join(__dirname, 'src', 'ui', 'svg_icons.web.tsx');
 const upstream = config.resolver.resolveRequest;
 // react-native-paper looks for its icon font under each of these names, in turn; the font is 1.3 MB.
 const ICON_FONT_MODULES = new Set([

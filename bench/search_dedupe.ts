@@ -4,7 +4,7 @@
 import type { AppState } from '../app/src/core/app_state';
 import { Song } from '../app/src/core/models';
 import { SearchSession } from '../app/src/discovery/search_session';
-import { uniqueSongs } from '../app/src/discovery/unique_songs';
+import { uniqueSongs } from '../app/src/core/unique_songs';
 import { measure, type Settings } from './harness';
 
 /** The obvious alternative, for scale: look each song up in the list built so far. */

@@ -6,10 +6,15 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newEmail, startService, type RunningService } from './harness.ts';
+import {
+  launchBrowser,
+  newEmail,
+  type RunningService,
+  screenshots,
+  startService,
+} from './harness.ts';
 import { catalogueIds, playlistByApi, registerByApi, signIn } from './playlist_helpers.ts';
 
-const screenshots = join(import.meta.dirname, '..', 'docs', 'screenshots');
 const APP_NAME = '潮汐音乐';
 const BACK = '返回';
 const DESKTOP = { width: 1280, height: 800 };

@@ -13,14 +13,14 @@ import {
   listenOnLoopback,
   newEmail,
   newPage,
-  startService,
   type RunningService,
+  screenshots,
+  startService,
 } from './harness.ts';
 import { apiData as api, password } from './service_api.ts';
 
 /** The player page's back arrow. */
 const BACK = '返回';
-const screenshots = join(import.meta.dirname, '..', 'docs', 'screenshots');
 
 interface Front {
   url: string;

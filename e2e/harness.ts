@@ -11,6 +11,10 @@ import { findChromium } from './chromium.mjs';
 const repo = join(import.meta.dirname, '..');
 export const webRoot = join(repo, 'app', 'dist');
 export const artifacts = join(repo, 'e2e', 'artifacts');
+/** The journeys' screenshots: into the tracked `docs/screenshots` only when asked for
+ * (`npm run screenshots`), else beside the other artifacts, so a test run leaves the tree clean. */
+export const screenshots =
+  process.env.TIDEHARP_SCREENSHOTS === '1' ? join(repo, 'docs', 'screenshots') : artifacts;
 
 export interface RunningService {
   url: string;

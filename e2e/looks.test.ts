@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { writeLibrary } from '../service/test/fixtures/catalogue/library_fixture.ts';
-import { launchBrowser, newEmail, startService, type RunningService } from './harness.ts';
+import {
+  launchBrowser,
+  newEmail,
+  type RunningService,
+  screenshots,
+  startService,
+} from './harness.ts';
 import {
   catalogueIds,
   openLibrary,
@@ -16,7 +22,6 @@ import {
   signIn,
 } from './playlist_helpers.ts';
 
-const screenshots = join(import.meta.dirname, '..', 'docs', 'screenshots');
 const TITLE =
   '在潮水退去以后的第一个清晨我们沿着长长的海岸线一直走到灯塔下面看见远方的船只慢慢驶向天边那朵白色的云';
 const ARTIST = '北方海岸线上的夜航船与灯塔守望者乐队和他们的朋友们';

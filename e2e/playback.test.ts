@@ -10,12 +10,11 @@ import {
   launchBrowser,
   newEmail,
   newPage,
-  startService,
   type RunningService,
+  screenshots,
+  startService,
 } from './harness.ts';
 import { password } from './service_api.ts';
-
-const screenshots = join(import.meta.dirname, '..', 'docs', 'screenshots');
 
 interface SongJson {
   id: number;

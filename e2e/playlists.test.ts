@@ -5,7 +5,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newEmail, newPage, startService, type RunningService } from './harness.ts';
+import {
+  launchBrowser,
+  newEmail,
+  newPage,
+  type RunningService,
+  screenshots,
+  startService,
+} from './harness.ts';
 import {
   api,
   catalogueIds,
@@ -18,7 +25,6 @@ import {
   signIn,
 } from './playlist_helpers.ts';
 
-const screenshots = join(import.meta.dirname, '..', 'docs', 'screenshots');
 /** Lets opening animations and the floating label settle, then takes the picture. */
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(300);

@@ -5,7 +5,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newEmail, startService, type RunningService } from './harness.ts';
+import {
+  launchBrowser,
+  newEmail,
+  type RunningService,
+  screenshots,
+  startService,
+} from './harness.ts';
 import {
   catalogueIds,
   mouseStroke,
@@ -15,7 +21,6 @@ import {
   signIn,
 } from './playlist_helpers.ts';
 
-const screenshots = join(import.meta.dirname, '..', 'docs', 'screenshots');
 const row = (page: Page, id: number) => page.getByTestId(`song-row-${id}`);
 const queueHeader = (page: Page) => page.getByText('当前播放列表 · 4 首');
 

@@ -9,12 +9,11 @@ import {
   launchBrowser,
   newEmail,
   registerAccount,
-  startService,
   type RunningService,
+  screenshots,
+  startService,
 } from './harness.ts';
 import { password } from './service_api.ts';
-
-const screenshots = join(import.meta.dirname, '..', 'docs', 'screenshots');
 
 async function signedInPage(
   browser: Browser,

@@ -1,4 +1,4 @@
-// `npm run icons --workspace app`: writes src/app/icon_glyphs.ts, the SVG paths of every icon
+// `npm run icons --workspace app`: writes src/ui/icon_glyphs.ts, the SVG paths of every icon
 // name the sources use, from Material Design Icons (@mdi/js). `--check` only tells whether it is current.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,7 +11,7 @@ const prettier = await import('prettier');
 const { scanIconNames } = require('./icon_names.js');
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
-const target = join(app, 'src', 'app', 'icon_glyphs.ts');
+const target = join(app, 'src', 'ui', 'icon_glyphs.ts');
 
 const exportName = (name) =>
   'mdi' + name.replace(/(^|-)([a-z0-9])/g, (_, __, char) => char.toUpperCase());
@@ -36,10 +36,10 @@ const formatted = await prettier.format(source, { ...options, filepath: target }
 if (process.argv.includes('--check')) {
   const current = readFileSync(target, 'utf8');
   if (current !== formatted) {
-    console.error('src/app/icon_glyphs.ts is out of date: run npm run icons --workspace app');
+    console.error('src/ui/icon_glyphs.ts is out of date: run npm run icons --workspace app');
     process.exit(1);
   }
 } else {
   writeFileSync(target, formatted);
-  console.log(`${names.length} icons written to src/app/icon_glyphs.ts`);
+  console.log(`${names.length} icons written to src/ui/icon_glyphs.ts`);
 }

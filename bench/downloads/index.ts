@@ -28,7 +28,11 @@ async function nodeRound(url: string, warmUpUrl: string): Promise<NodeRound> {
   const child = await run(
     'node',
     ['--expose-gc', '--import', 'tsx', 'downloads/transfer_node.ts', url, warmUpUrl],
-    { encoding: 'utf8', maxBuffer: 1 << 20 },
+    {
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+      env: { ...process.env, TSX_TSCONFIG_PATH: '../app/tsconfig.json' },
+    },
   );
   const result = JSON.parse(child.stdout) as NodeRound;
   if (result.steady.written !== SIZE || result.first.written !== SIZE)
@@ -88,6 +92,13 @@ export async function runDownloadBenches(): Promise<void> {
           spread: spread(browser.map((r) => rate(r.seconds))),
           goal: { kind: 'at least', value: BROWSER_THROUGHPUT_GOAL },
           note: 'profile on disk; floor: curl into the profile’s folder',
+        },
+        {
+          label: 'Chromium, into OPFS against fetch alone (MB/s)',
+          ours: median(browser.map((r) => rate(r.seconds))),
+          floor: median(browser.map((r) => rate(r.dropSeconds))),
+          spread: spread(browser.map((r) => rate(r.dropSeconds))),
+          note: 'floor: the page’s fetch reading the body and dropping it; spread of the floor',
         },
         {
           label: 'Chromium, all processes peak against idle (MB)',

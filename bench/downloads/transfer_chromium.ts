@@ -1,6 +1,7 @@
 // 150 MB through the web transfer core into the page's Origin Private File System, in a Chromium
-// with a profile on disk (an off-the-record one keeps OPFS in memory), each round followed by curl
-// writing the same bytes into the same folder. Memory is that of every process of the browser.
+// with a profile on disk (an off-the-record one keeps OPFS in memory), in turns with the page's
+// fetch reading the same body and dropping it, and with curl writing the same bytes into the same
+// folder. Memory is that of every process of the browser.
 import { execFile } from 'node:child_process';
 import { build } from 'esbuild';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -26,6 +27,8 @@ export interface BrowserRound {
   idleMemory: number;
   peakMemory: number;
   seconds: number;
+  /** The page's fetch alone, the body read and dropped. */
+  dropSeconds: number;
   curlSeconds: number;
   bytes: number;
 }
@@ -101,15 +104,16 @@ export async function chromiumTransfer(
     // Let the app draw its first screen and settle.
     await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
-    const transfer = (bytes: number) =>
+    const inPage = (name: 'benchTransfer' | 'benchFetchAndDrop', bytes: number) =>
       page.evaluate(
-        ([url]) =>
+        ([fn, url]) =>
           (
-            globalThis as unknown as {
-              benchTransfer: (u: string, p: string) => Promise<{ bytes: number; ms: number }>;
-            }
-          ).benchTransfer(url, 'music/bench.part'),
-        [`${source.url}/bytes/${bytes}`],
+            globalThis as unknown as Record<
+              string,
+              (u: string, p: string) => Promise<{ bytes: number; ms: number }>
+            >
+          )[fn](url, 'music/bench.part'),
+        [name, `${source.url}/bytes/${bytes}`],
       );
     const url = `${source.url}/bytes/${size}`;
     const curl = async () => {
@@ -119,11 +123,7 @@ export async function chromiumTransfer(
       rmSync(curlFile, { force: true });
       return seconds;
     };
-    await transfer(1 << 20);
-    const results: BrowserRound[] = [];
-    for (let round = 0; round < rounds; round++) {
-      const curlFirst = round % 2 === 1;
-      const curlBefore = curlFirst ? await curl() : 0;
+    const ours = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       await page.waitForTimeout(300);
       const pids = browserProcesses(profile);
@@ -137,17 +137,30 @@ export async function chromiumTransfer(
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       })();
-      const result = await transfer(size);
+      const result = await inPage('benchTransfer', size);
       running = false;
       await sampling;
-      const curlSeconds = curlFirst ? curlBefore : await curl();
-      results.push({
-        idleMemory,
-        peakMemory,
-        seconds: result.ms / 1000,
-        curlSeconds,
-        bytes: result.bytes,
-      });
+      if (result.bytes !== size) throw new Error('the transfer wrote a body of the wrong size');
+      return { idleMemory, peakMemory, seconds: result.ms / 1000, bytes: result.bytes };
+    };
+    const drop = async () => (await inPage('benchFetchAndDrop', size)).ms / 1000;
+    await inPage('benchTransfer', 1 << 20);
+    await drop();
+    const results: BrowserRound[] = [];
+    for (let round = 0; round < rounds; round++) {
+      // The three sides take turns going first, so a burst of load hits each alike.
+      const sides = [ours, drop, curl] as const;
+      const outcome: unknown[] = [];
+      for (let i = 0; i < sides.length; i++) {
+        const side = (round + i) % sides.length;
+        outcome[side] = await sides[side]();
+      }
+      const [measured, dropSeconds, curlSeconds] = outcome as [
+        Awaited<ReturnType<typeof ours>>,
+        number,
+        number,
+      ];
+      results.push({ ...measured, dropSeconds, curlSeconds });
     }
     return results;
   } finally {

@@ -1,34 +1,18 @@
-// Child process: one 150 MB transfer through the app's transfer core into a file, with the
-// process's resident memory sampled throughout. Prints one JSON line.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { open } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { streamDownload, type ByteSink } from '../../app/src/platform/http_download';
+// Child process: one 150 MB transfer through the app's transfer core into a file of the Node
+// documents directory the tests use, with the process's resident memory sampled throughout.
+// Prints one JSON line.
+import { statSync } from 'node:fs';
+import { FakeDocumentsDirectory } from '../../app/test/fakes/files';
+import { appTransfer } from './app_transfer';
 
 const [url, warmUpUrl] = process.argv.slice(2);
-const folder = mkdtempSync(join(tmpdir(), 'tideharp-bench-'));
+const directory = new FakeDocumentsDirectory();
 const gc = (globalThis as { gc?: () => void }).gc;
 
-/** The sink the Node adapter of the tests uses: a file written chunk by chunk. */
-async function fileSink(path: string): Promise<ByteSink> {
-  const file = await open(path, 'w');
-  return {
-    write: async (chunk) => {
-      await file.write(chunk);
-    },
-    close: () => file.close(),
-    discard: () => file.close(),
-  };
-}
-
-const transfer = (from: string, path: string) =>
-  streamDownload({ fetch, redirects: 'count' }, from, () => fileSink(path), {
-    onProgress: () => undefined,
-  });
+const transfer = (from: string, path: string) => appTransfer(directory, from, path);
 
 // The fetch machinery loaded and warm, as in an app that has already talked to the network.
-await transfer(warmUpUrl, join(folder, 'warm.part'));
+await transfer(warmUpUrl, 'warm.part');
 gc?.();
 interface Measured {
   idle: number;
@@ -47,14 +31,13 @@ async function measured(): Promise<Measured> {
   }
   let peak = idle;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
-  const target = join(folder, 'big.part');
   const started = performance.now();
-  const result = await transfer(url, target);
+  const result = await transfer(url, 'big.part');
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage.rss());
-  const written = statSync(target).size;
-  rmSync(target);
+  const written = statSync(directory.resolve('big.part')).size;
+  await directory.remove('big.part');
   return { idle, peak, seconds, bytes: result.bytes, written };
 }
 
@@ -62,5 +45,5 @@ async function measured(): Promise<Measured> {
 // runtime growing its heap and allocator pools, which it keeps for any later traffic.
 const first = await measured();
 const steady = await measured();
-rmSync(folder, { recursive: true, force: true });
+directory.dispose();
 console.log(JSON.stringify({ first, steady }));

@@ -1,10 +1,10 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { AppDialog } from './app_dialog';
-import { useDesktopLayout } from './desktop_layout';
+import { AppDialog } from '@/ui/app_dialog';
+import { useDesktopLayout } from '@/ui/desktop_layout';
 import { SHORTCUT_LIST } from './keyboard_shortcuts';
-import { useMusicTheme } from './theme';
+import { useMusicTheme } from '@/ui/theme';
 
 export interface AccountDialogProps {
   email: string | null;

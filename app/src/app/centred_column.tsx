@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useDesktopLayout } from './desktop_layout';
-import { useMusicTheme } from './theme';
+import { useDesktopLayout } from '@/ui/desktop_layout';
+import { useMusicTheme } from '@/ui/theme';
 
 /** Phone to small-tablet width: on a wider window the app keeps this width, centred. */
 export const COLUMN_MAX_WIDTH = 840;

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, PaperProvider, Text } from '@/ui/gate_paper';
 import { CentredColumn } from './centred_column';
-import { toolkitLabels } from './locale';
-import { musicTheme, useMusicTheme } from './theme';
+import { toolkitLabels } from '@/ui/locale';
+import { musicTheme, useMusicTheme } from '@/ui/theme';
 
 /** The theme and the centred column around a screen shown before the signed-in frame. */
 export function GateFrame({ children }: { children: ReactNode }) {

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import type { AppState } from '@/core/app_state';
 import { useAppStateContext } from '@/core/use_app_state';
-import { focusSearch } from './search_focus';
+import { focusSearch } from '@/ui/search_focus';
 
 const SEEK_STEP_MS = 5_000;
 const VOLUME_STEP = 0.1;

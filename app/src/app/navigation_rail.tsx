@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { SvgIcon } from './svg_icons';
-import { useMusicTheme } from './theme';
+import { SvgIcon } from '@/ui/svg_icons';
+import { useMusicTheme } from '@/ui/theme';
 
 export interface RailRoute {
   key: string;

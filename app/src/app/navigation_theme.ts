@@ -1,5 +1,5 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
-import type { MusicTheme } from './theme';
+import type { MusicTheme } from '@/ui/theme';
 
 let built: Theme | null = null;
 

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppState } from '@/core/app_state';
-import { AuthScreen } from '@/core/auth_screen';
+import { AuthScreen } from './auth_screen';
 import { AppStateProvider, shallowEqual, useAppState } from '@/core/use_app_state';
 import { GateFrame, LoadingScreen, MessageScreen } from './gate_frame';
 import { preloadSignedInFrame, SignedInFrame } from './signed_in_frame_loader';

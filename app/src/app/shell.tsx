@@ -9,15 +9,15 @@ import { MiniPlayer } from '@/playback/mini_player';
 import { LibraryScreen } from '@/playlists/library_screen';
 import { AccountDialog } from './account_dialog';
 import { AppUpdates } from './app_updates';
-import { useDialogs } from './dialog_layer';
-import { showError, useMessenger } from './message_bar';
+import { useDialogs } from '@/ui/dialog_layer';
+import { showError, useMessenger } from '@/ui/message_bar';
 import { NoticeArea } from './notice_area';
-import { openPlayer, type RootNavigation } from './routes';
-import { seedColor, useMusicTheme } from './theme';
+import { openPlayer, type RootNavigation } from '@/ui/routes';
+import { seedColor, useMusicTheme } from '@/ui/theme';
 import { checkAppUpdate } from './update_dialog';
-import { useDesktopLayout } from './desktop_layout';
+import { useDesktopLayout } from '@/ui/desktop_layout';
 import { NavigationRail, type RailRoute } from './navigation_rail';
-import { useSearchOpener } from './search_focus';
+import { useSearchOpener } from '@/ui/search_focus';
 
 const TAB_ROUTES: RailRoute[] = [
   { key: 'home', title: '首页', focusedIcon: 'home', unfocusedIcon: 'home-outline' },
@@ -29,6 +29,10 @@ const TAB_ROUTES: RailRoute[] = [
   },
 ];
 
+// The gate shows the shell only while an account is signed in and swaps it for the sign-in
+// screen in the same redraw that ends the session, so the button is always the account's.
+const ACCOUNT_TOOLTIP = '账户';
+
 const BAR_HEIGHT = 66;
 // Paper lays each item out 80 tall: 12 above a 32 icon, 4, a 16 label and 16 below. Each item is
 // held to the bar's height, and its content moved up so that icon and label sit centred in it.
@@ -37,7 +41,7 @@ const BAR_ITEM_SHIFT = (BAR_HEIGHT - (32 + 4 + 16)) / 2 - 12;
 /** The signed-in user's main screen: two tabs, the notice banner and the account dialog. */
 export function Shell() {
   const state = useAppStateContext();
-  useAppState(state, (s) => [s.appName, s.isSignedIn, s.email], shallowEqual);
+  useAppState(state, (s) => [s.appName, s.email], shallowEqual);
   const theme = useMusicTheme();
   const insets = useSafeAreaInsets();
   const messenger = useMessenger();
@@ -48,7 +52,6 @@ export function Shell() {
   useSearchOpener(goHome);
   const desktop = useDesktopLayout();
   const [accountVersion, setAccountVersion] = useState<string | null>(null);
-  const accountTooltip = state.isSignedIn ? '账户' : '登录 / 注册';
 
   const openAccount = async () => {
     // A shell discarded meanwhile (the session ended) draws nothing: React drops its updates.
@@ -75,14 +78,14 @@ export function Shell() {
             title={tab === 0 ? state.appName : '我的'}
             titleStyle={theme.topBarTitle}
           />
-          <Tooltip title={accountTooltip}>
+          <Tooltip title={ACCOUNT_TOOLTIP}>
             <IconButton
               icon="account-outline"
               iconColor="#FFFFFF"
               containerColor={seedColor}
               mode="contained"
               size={20}
-              accessibilityLabel={accountTooltip}
+              accessibilityLabel={ACCOUNT_TOOLTIP}
               onPress={() => void openAccount()}
             />
           </Tooltip>

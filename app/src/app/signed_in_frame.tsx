@@ -8,16 +8,16 @@ import { SearchScreen } from '@/discovery/search_screen';
 import { DownloadActionsHost } from '@/downloads/download_actions';
 import { PlayerScreen } from '@/playback/player_screen';
 import { PlaylistActionsHost } from '@/playlists/playlist_actions';
-import { BackControl } from './back_control';
+import { BackControl } from '@/ui/back_control';
 import { CentredColumn } from './centred_column';
-import { DialogLayer } from './dialog_layer';
+import { DialogLayer } from '@/ui/dialog_layer';
 import { DocumentTitle } from './document_title';
 import { KeyboardShortcuts } from './keyboard_shortcuts';
-import { MessageBarHost } from './message_bar';
+import { MessageBarHost } from '@/ui/message_bar';
 import { navigationTheme } from './navigation_theme';
-import { linking, type RootStackParamList } from './routes';
+import { linking, type RootStackParamList } from '@/ui/routes';
 import { Shell } from './shell';
-import { musicTheme, useMusicTheme } from './theme';
+import { musicTheme, useMusicTheme } from '@/ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -3,11 +3,11 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { Api } from '@/core/api';
 import type { HostChannel } from '@/platform/ports';
-import { AppDialog } from './app_dialog';
+import { AppDialog } from '@/ui/app_dialog';
 import { AppUpdates } from './app_updates';
-import type { DialogPresenter } from './dialog_layer';
-import { toolkitLabels } from './locale';
-import { useMusicTheme } from './theme';
+import type { DialogPresenter } from '@/ui/dialog_layer';
+import { toolkitLabels } from '@/ui/locale';
+import { useMusicTheme } from '@/ui/theme';
 import { INSTALL_HINT, UpdateCheck } from './update_check';
 
 /**

@@ -1,14 +1,14 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, ProgressBar, RadioButton, Text } from 'react-native-paper';
-import { seedColor, useMusicTheme } from '@/app/theme';
+import { seedColor, useMusicTheme } from '@/ui/theme';
 import { ApiException } from '@/core/api';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist } from '@/core/models';
-import { AppSheet } from '@/playlists/app_sheet';
+import { AppSheet } from '@/ui/app_sheet';
 import { failureText } from '@/core/failure_text';
 import type { AllResultsLoader } from './search_session';
-import { useShown } from '@/playlists/use_shown';
+import { useShown } from '@/ui/use_shown';
 
 export interface BatchSheetProps {
   state: AppState;

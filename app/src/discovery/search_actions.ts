@@ -2,7 +2,7 @@
 // through SearchActionsProvider; a control whose action nobody supplies is not shown.
 import { createContext, useContext } from 'react';
 import type { Song } from '@/core/models';
-import type { DownloadControl } from '@/playlists/song_row';
+import type { DownloadControl } from '@/ui/song_row';
 import type { AllResultsLoader } from './search_session';
 
 export interface SearchActions {

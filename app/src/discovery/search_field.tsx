@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { useSearchFieldFocus } from '@/app/search_focus';
-import { SvgIcon } from '@/app/svg_icons';
-import { useMusicTheme } from '@/app/theme';
-import { IconControl } from '@/playback/icon_control';
+import { useSearchFieldFocus } from '@/ui/search_focus';
+import { SvgIcon } from '@/ui/svg_icons';
+import { useMusicTheme } from '@/ui/theme';
+import { IconControl } from '@/ui/icon_control';
 
 export interface SearchFieldProps {
   value: string;

@@ -5,7 +5,7 @@ import { MalformedData } from '@/core/json';
 import type { Song } from '@/core/models';
 import { rememberInBackground } from './history';
 import { requestSearchPage } from './search_page';
-import { addUnique, uniqueSongs } from './unique_songs';
+import { addUnique, uniqueSongs } from '@/core/unique_songs';
 import { ViewStore } from './view_store';
 
 export const WARNING_TEXT = '部分歌曲源暂不可用，已展示其他来源结果';

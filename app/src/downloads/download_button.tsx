@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
-import { useMusicTheme } from '@/app/theme';
+import { useMusicTheme } from '@/ui/theme';
 import type { Song } from '@/core/models';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 import { DOWNLOAD_STATUS } from './download_status';

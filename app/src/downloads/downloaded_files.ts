@@ -2,13 +2,11 @@ import type { AppState } from '@/core/app_state';
 import { asObject } from '@/core/json';
 import { persistedKeys } from '@/core/persisted_keys';
 import { isInsidePath } from '@/platform/relative_path';
-import type { AudioExtension } from './audio_format';
+import { forgetDownloadError } from './download_progress';
+import { audioFileSongId, isPartialFile, lyricPath, MUSIC_FOLDER, musicPath } from './music_paths';
 
 const DOWNLOADS_KEY = persistedKeys.downloads.key;
 const DECIMAL_ID = /^[+-]?\d+$/;
-const AUDIO_EXTENSIONS: readonly AudioExtension[] = ['mp3', 'flac', 'ogg', 'wav', 'm4a', 'aac'];
-// The names the download job gives audio files: the song id, a dot, the detected format.
-const AUDIO_FILE = new RegExp(`^(\\d+)\\.(${AUDIO_EXTENSIONS.join('|')})$`);
 
 /** Writes the index of downloaded files, one member per entry of `localFiles`, in the map's order. */
 export async function saveDownloads(state: AppState): Promise<void> {
@@ -24,8 +22,7 @@ export async function saveDownloads(state: AppState): Promise<void> {
  */
 export async function restoreDownloads(state: AppState): Promise<void> {
   const directory = state.directory;
-  state.localFiles.clear();
-  state.touch('downloads');
+  state.change(['downloads'], () => state.localFiles.clear());
   const index = asObject(
     JSON.parse(state.prefs.getString(DOWNLOADS_KEY) ?? '{}'),
     'downloads index',
@@ -48,17 +45,18 @@ export async function restoreDownloads(state: AppState): Promise<void> {
 
 /**
  * Forgets a song's download: cancels a job of it, drops its entry and error, deletes its audio and
- * lyric files and saves the index. Sends no notification; the calling edit does.
+ * lyric files and saves the index.
  */
 export async function deleteLocal(state: AppState, id: number): Promise<void> {
   state.downloadTokens.get(id)?.abort('已删除本地文件');
   const path = state.localFiles.get(id);
-  state.localFiles.delete(id);
-  state.downloadErrors.delete(id);
-  state.touch('downloads');
+  state.change(['downloads'], () => {
+    state.localFiles.delete(id);
+    forgetDownloadError(state, id);
+  });
   const directory = state.directory;
   if (path !== undefined && (await directory.exists(path))) await directory.remove(path);
-  const lyric = `music/${id}.lrc`;
+  const lyric = lyricPath(id);
   if (await directory.exists(lyric)) await directory.remove(lyric);
   await saveDownloads(state);
 }
@@ -72,9 +70,9 @@ export async function rebuildDownloads(state: AppState): Promise<void> {
   const directory = state.directory;
   state.localFiles.clear();
   const found: [number, string][] = [];
-  for (const entry of await directory.list('music')) {
-    const match = AUDIO_FILE.exec(entry);
-    if (match) found.push([Number(match[1]), `music/${entry}`]);
+  for (const entry of await directory.list(MUSIC_FOLDER)) {
+    const id = audioFileSongId(entry);
+    if (id !== null) found.push([id, musicPath(entry)]);
   }
   found.sort(([a, pathA], [b, pathB]) => a - b || pathA.localeCompare(pathB));
   for (const [id, path] of found) {
@@ -88,10 +86,32 @@ export async function rebuildDownloads(state: AppState): Promise<void> {
 
 async function removeUnfinishedTransfers(state: AppState): Promise<void> {
   const directory = state.directory;
-  if (!(await directory.exists('music'))) return;
-  for (const entry of await directory.list('music')) {
-    const path = `music/${entry}`;
-    if (entry.endsWith('.part') && (await directory.size(path)) !== null)
-      await directory.remove(path);
+  if (!(await directory.exists(MUSIC_FOLDER))) return;
+  for (const entry of await directory.list(MUSIC_FOLDER)) {
+    const path = musicPath(entry);
+    if (isPartialFile(entry) && (await directory.size(path)) !== null) await directory.remove(path);
   }
+}
+
+/**
+ * Adds a finished download to the index and stores it. When the index cannot be stored the entry
+ * is dropped again and the failure thrown: the next start would not offer the file.
+ */
+export async function recordDownload(state: AppState, id: number, path: string): Promise<void> {
+  const release = state.holdNotifications();
+  try {
+    state.change(['downloads'], () => state.localFiles.set(id, path));
+    await saveDownloads(state);
+  } catch (error) {
+    state.change(['downloads'], () => state.localFiles.delete(id));
+    throw error;
+  } finally {
+    release();
+  }
+}
+
+/** The song's file is gone from the device: it is dropped from the index, which is stored. */
+export async function forgetDownload(state: AppState, id: number): Promise<void> {
+  state.change(['downloads'], () => state.localFiles.delete(id));
+  await saveDownloads(state);
 }

@@ -1,5 +1,5 @@
 import type { AppState } from '@/core/app_state';
-import type { RowDownload } from '@/playlists/song_row';
+import type { RowDownload } from '@/ui/song_row';
 import { DownloadButton } from './download_button';
 
 const perState = new WeakMap<AppState, RowDownload>();

@@ -1,4 +1,4 @@
-import type { DownloadOptions, DownloadResult } from './ports';
+import type { Clock, DownloadOptions, DownloadResult } from './ports';
 
 // One streaming transfer used by both file systems: the platform supplies `fetch` and a sink
 // for the bytes; this module owns redirects, time-outs (on the transfer's clock, as JavaScript
@@ -51,14 +51,111 @@ export class DownloadTimeoutError extends Error {
 }
 
 const DEFAULT_MAX_REDIRECTS = 5;
-/** Chunks are joined into writes of about this size: one write per network chunk is slow. */
+/** The body is read into buffers of this size, each one write: one write per network chunk is slow. */
 const WRITE_BATCH_BYTES = 1 << 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
+/** One buffer's worth of the body, at the start of the buffer the read handed back. */
+interface Filled {
+  bytes: Uint8Array<ArrayBuffer>;
+  done: boolean;
+}
+
+/** Called around every read of the body: before it, and with the count it brought. */
+interface ReadWatch {
+  reading(): void;
+  received(count: number): void;
+}
+
+type Fill = (buffer: Uint8Array<ArrayBuffer>) => Promise<Filled>;
+
 /**
- * Writes behind the network: one write is in flight while the next chunks arrive and are copied
- * into the other of two fixed buffers, so memory stays at two batches however large the file,
- * and a slow store makes reading wait instead of piling chunks up.
+ * Where the platform's body is a byte stream (a browser's or Node's fetch), the network reads
+ * straight into the write buffers: no chunk is made for every read, nor copied again.
+ */
+function fillFromBytes(reader: ReadableStreamBYOBReader, watch: ReadWatch): Fill {
+  return async (buffer) => {
+    let space = buffer.buffer;
+    let filled = 0;
+    while (filled < space.byteLength) {
+      watch.reading();
+      // The read moves the buffer into the answer, so each read continues in the one it gave.
+      const { done, value } = await reader.read(
+        new Uint8Array(space, filled, space.byteLength - filled),
+      );
+      // A cancelled read hands back no buffer; the caller stops on the cancel anyway.
+      space = value?.buffer ?? new ArrayBuffer(WRITE_BATCH_BYTES);
+      if (done) return { bytes: new Uint8Array(space, 0, filled), done: true };
+      filled += value.byteLength;
+      watch.received(value.byteLength);
+    }
+    return { bytes: new Uint8Array(space), done: false };
+  };
+}
+
+/** Any other stream (Expo's fetch): its chunks are copied into the buffer. */
+function fillFromChunks(reader: ReadableStreamDefaultReader<Uint8Array>, watch: ReadWatch): Fill {
+  let rest: Uint8Array | null = null;
+  return async (buffer) => {
+    let filled = 0;
+    while (filled < buffer.byteLength) {
+      if (!rest) {
+        watch.reading();
+        const { done, value } = await reader.read();
+        if (done) return { bytes: buffer.subarray(0, filled), done: true };
+        watch.received(value.byteLength);
+        rest = value;
+      }
+      const taken = Math.min(rest.byteLength, buffer.byteLength - filled);
+      buffer.set(rest.subarray(0, taken), filled);
+      filled += taken;
+      rest = taken < rest.byteLength ? rest.subarray(taken) : null;
+    }
+    return { bytes: buffer, done: false };
+  };
+}
+
+function readerOf(body: ReadableStream<Uint8Array>, watch: ReadWatch) {
+  try {
+    const reader = body.getReader({ mode: 'byob' });
+    return { reader, fill: fillFromBytes(reader, watch) };
+  } catch {
+    // Not a byte stream.
+    const reader = body.getReader();
+    return { reader, fill: fillFromChunks(reader, watch) };
+  }
+}
+
+/**
+ * The receive time-out: one sleep for the whole body, woken at most once per time-out and then
+ * re-armed to the end of the wait in progress, instead of a sleep and its timer for every read.
+ * Only waits for the network count; a slow store makes no read wait.
+ */
+function watchSilence(clock: Clock, limitMs: number, fail: () => void) {
+  let waitingSince: number | null = null;
+  const cancel = new AbortController();
+  void (async () => {
+    let wait = limitMs;
+    for (;;) {
+      await clock.sleep(wait, cancel.signal);
+      // Stopped just as the sleep ended: the body is over, so it is no time-out.
+      if (cancel.signal.aborted) return;
+      const silent = waitingSince === null ? 0 : clock.now() - waitingSince;
+      if (waitingSince !== null && silent >= limitMs) return fail();
+      wait = limitMs - silent;
+    }
+  })().catch(() => undefined);
+  return {
+    reading: () => void (waitingSince = clock.now()),
+    heard: () => void (waitingSince = null),
+    stop: () => cancel.abort(),
+  };
+}
+
+/**
+ * Writes behind the network: one write is in flight while the next buffer is read, so memory
+ * stays at two batches however large the file, and a slow store makes reading wait instead of
+ * piling chunks up.
  */
 class WriteBehind {
   private inFlight: Promise<void> | null = null;
@@ -67,47 +164,38 @@ class WriteBehind {
     new Uint8Array(WRITE_BATCH_BYTES),
   ];
   private current = 0;
-  private filled = 0;
 
   constructor(private readonly sink: ByteSink) {}
 
-  async add(chunk: Uint8Array): Promise<void> {
-    for (let offset = 0; offset < chunk.byteLength;) {
-      const buffer = this.buffers[this.current] as Uint8Array;
-      const taken = Math.min(chunk.byteLength - offset, buffer.byteLength - this.filled);
-      buffer.set(chunk.subarray(offset, offset + taken), this.filled);
-      this.filled += taken;
-      offset += taken;
-      if (this.filled === buffer.byteLength) await this.flush();
-    }
+  /** The buffer to read into next: never the one a write still reads. */
+  get free(): Uint8Array<ArrayBuffer> {
+    return this.buffers[this.current] as Uint8Array<ArrayBuffer>;
   }
 
-  /** Writes what is left and waits for every write. */
+  /** Sends the bytes read into the free buffer (perhaps moved by the read) once the write before is done. */
+  async write(filled: Uint8Array<ArrayBuffer>): Promise<void> {
+    await this.inFlight;
+    this.inFlight = null;
+    const slot = this.current;
+    this.current = 1 - slot;
+    this.buffers[slot] = new Uint8Array(filled.buffer);
+    if (filled.byteLength === 0) return;
+    const write = Promise.resolve(this.sink.write(filled)).then((handedBack) => {
+      if (handedBack) this.buffers[slot] = handedBack;
+    });
+    // Seen at the next write, or by settle when the transfer fails first.
+    write.catch(() => undefined);
+    this.inFlight = write;
+  }
+
+  /** Waits for the last write. */
   async finish(): Promise<void> {
-    await this.flush();
     await this.inFlight;
   }
 
   /** Waits for the write in flight, whatever its outcome, before the file is dropped. */
   async settle(): Promise<void> {
     await this.inFlight?.catch(() => undefined);
-  }
-
-  private async flush(): Promise<void> {
-    // The buffer about to be filled is the one the previous write still reads.
-    await this.inFlight;
-    this.inFlight = null;
-    if (this.filled === 0) return;
-    const written = this.current;
-    const data = (this.buffers[written] as Uint8Array<ArrayBuffer>).subarray(0, this.filled);
-    this.current = 1 - this.current;
-    this.filled = 0;
-    const write = Promise.resolve(this.sink.write(data)).then((handedBack) => {
-      if (handedBack) this.buffers[written] = handedBack;
-    });
-    // Seen at the next flush, or by settle when the transfer fails first.
-    write.catch(() => undefined);
-    this.inFlight = write;
   }
 }
 
@@ -193,33 +281,36 @@ export async function streamDownload(
     writer = new WriteBehind(sink);
     let bytes = 0;
     if (response.body) {
-      const reader = response.body.getReader();
+      const limitMs = options.receiveTimeoutMs;
+      const silence = limitMs
+        ? watchSilence(options.clock, limitMs, () =>
+            stop(new DownloadTimeoutError('between two chunks')),
+          )
+        : null;
+      const { reader, fill } = readerOf(response.body, {
+        reading: () => silence?.reading(),
+        received: (count) => {
+          silence?.heard();
+          if (controller.signal.aborted) throw controller.signal.reason;
+          bytes += count;
+          options.onProgress?.(bytes, total);
+          // A progress listener may cancel; stop before writing anything more.
+          if (controller.signal.aborted) throw controller.signal.reason;
+        },
+      });
       // Cancelling the reader settles a pending read even where the platform's fetch ignores
       // the signal; one listener instead of a race per chunk, which would pile up on a long file.
       const cancelRead = () => void reader.cancel(controller.signal.reason).catch(() => undefined);
       controller.signal.addEventListener('abort', cancelRead);
-      const limitMs = options.receiveTimeoutMs;
-      const read = async () => {
-        if (!limitMs) return reader.read();
-        const cancel = failAfter(limitMs, 'between two chunks');
-        try {
-          return await reader.read();
-        } finally {
-          cancel();
-        }
-      };
       try {
         for (;;) {
-          const { done, value } = await read();
+          const { bytes: filled, done } = await fill(writer.free);
           if (controller.signal.aborted) throw controller.signal.reason;
+          await writer.write(filled);
           if (done) break;
-          bytes += value.byteLength;
-          options.onProgress?.(bytes, total);
-          // A progress listener may cancel; stop before writing anything more.
-          if (controller.signal.aborted) throw controller.signal.reason;
-          await writer.add(value);
         }
       } finally {
+        silence?.stop();
         controller.signal.removeEventListener('abort', cancelRead);
         reader.cancel().catch(() => undefined);
       }

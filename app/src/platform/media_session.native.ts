@@ -61,8 +61,8 @@ interface PatchedNativePlayer {
  * expo-audio's Media3 session, bound to the one player it was made with. Play, pause and seek
  * go from the session straight to that player, whose reports reach the app as usual; previous,
  * next and the repeat and shuffle modes arrive as events of our patch. The session shows one item
- * (the player holds one source at a time), so the queue is not published to it; the buttons are
- * previous, play or pause, and next, as the patch lays them out. Once shown, the controls stay
+ * (the player holds one source at a time); the buttons are previous, play or pause, and next, as
+ * the patch lays them out. Once shown, the controls stay
  * until there is no item or the session closes: a load that failed leaves the player idle, and
  * clearing the controls then would end the foreground service, which Android 12+ does not let
  * an app in the background start again, so next and previous would be gone.
@@ -99,7 +99,6 @@ export function createMediaSession(player: ExpoAudioPlayer): MediaSession {
       };
 
       return {
-        setQueue() {},
         setItem(item) {
           metadata = item ? lockScreenMetadata(item) : null;
           show();

@@ -81,7 +81,6 @@ function setHandler(
 /** `navigator.mediaSession`: the browser's media keys, its media hub and the lock screen of phones. */
 export function createMediaSession(): MediaSession {
   return {
-    // The browser has no notification channel or icon to configure.
     async start(): Promise<MediaSessionHandle> {
       const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
       const actions = new Listeners<[MediaAction]>();
@@ -121,8 +120,6 @@ export function createMediaSession(): MediaSession {
       };
 
       return {
-        // Browser media controls have no queue to show.
-        setQueue() {},
         setItem(next) {
           if (sameMediaItem(item, next)) return;
           item = next;

@@ -191,28 +191,12 @@ export interface MediaPlaybackState {
   shuffleMode: ShuffleMode;
 }
 
-/** How the media-session service runs, given once when it starts. */
-export interface MediaSessionConfig {
-  channelId: string;
-  channelName: string;
-  channelDescription: string | null;
-  /** A drawable resource, "drawable/<name>". */
-  smallIcon: string;
-  color: string | null;
-  tapOpensApp: boolean;
-  mediaButtonResumesWhenStopped: boolean;
-  ongoing: boolean;
-  stopForegroundOnPause: boolean;
-  showBadge: boolean;
-  fastForwardMs: number;
-  rewindMs: number;
-  preloadArtwork: boolean;
-  artDownscaleSize: null;
-  browsableRootExtras: null;
-}
-
+/**
+ * What the platform's media session shows: the current item and the playback state. Neither
+ * platform shows a queue (the Android session holds the player's one source, the browser has no
+ * list), so none is published.
+ */
 export interface MediaSessionHandle {
-  setQueue(items: readonly MediaItem[]): void;
   setItem(item: MediaItem | null): void;
   /** Adapters drop a state identical to the one they published last. */
   setPlaybackState(state: MediaPlaybackState): void;
@@ -221,7 +205,9 @@ export interface MediaSessionHandle {
 }
 
 export interface MediaSession {
-  start(config: MediaSessionConfig): Promise<MediaSessionHandle>;
+  /** Nothing to configure from here: Android's notification channel, icon and seek steps are
+   * built into the patched native session, and the browser has none. */
+  start(): Promise<MediaSessionHandle>;
 }
 
 /** The page's own output volume; on Android the hardware keys set it, outside the app. */

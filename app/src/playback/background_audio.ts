@@ -5,31 +5,11 @@ import type {
   MediaControl,
   MediaItem,
   MediaPlaybackState,
-  MediaSessionConfig,
   MediaSessionHandle,
   ProcessingState,
   Subscription,
 } from '@/platform/ports';
 import { sameMediaItem } from '@/platform/media_state';
-
-/** How the platform's media-session service runs for this app. */
-export const MEDIA_SESSION_CONFIG: MediaSessionConfig = {
-  channelId: 'com.tideharp.playback',
-  channelName: '音乐播放',
-  channelDescription: null,
-  smallIcon: 'drawable/ic_stat_music',
-  color: null,
-  tapOpensApp: true,
-  mediaButtonResumesWhenStopped: true,
-  ongoing: false,
-  stopForegroundOnPause: false,
-  showBadge: false,
-  fastForwardMs: 10_000,
-  rewindMs: 10_000,
-  preloadArtwork: false,
-  artDownscaleSize: null,
-  browsableRootExtras: null,
-};
 
 /** The cover as artwork: only an https address that parses. */
 export function artworkAddress(cover: string): string | null {
@@ -40,11 +20,6 @@ export function artworkAddress(cover: string): string | null {
   } catch {
     return null;
   }
-}
-
-/** Identifies the published queue: every song's id, name, artist and cover, in order. */
-export function queueKey(queue: readonly Song[]): string {
-  return queue.map((s) => `${s.id}:${s.name}:${s.artist}:${s.cover}`).join('|');
 }
 
 /**
@@ -65,7 +40,6 @@ const NEXT: MediaControl = { action: 'next', label: 'Next' };
  */
 export class BackgroundAudio {
   readonly playerSubscriptions: Subscription[] = [];
-  publishedQueueKey = '';
   private _publishedItem: MediaItem | null = null;
   private _itemPublished = false;
   private _publishedState: MediaPlaybackState | null = null;
@@ -86,7 +60,7 @@ export class BackgroundAudio {
   }
 
   static async connect(app: AppState): Promise<BackgroundAudio> {
-    const session = await app.mediaSession.start(MEDIA_SESSION_CONFIG);
+    const session = await app.mediaSession.start();
     return new BackgroundAudio(app, session);
   }
 
@@ -98,12 +72,13 @@ export class BackgroundAudio {
     this.playerSubscriptions.length = 0;
   }
 
-  _item(song: Song, { current = false }: { current?: boolean } = {}): MediaItem {
+  /** The current song as a media item, with the player's duration once it is known. */
+  _item(song: Song): MediaItem {
     return {
       id: String(song.id),
       title: song.name,
       artist: song.artist,
-      durationMs: current ? this.app.player.duration : null,
+      durationMs: this.app.player.duration,
       artworkUri: artworkAddress(song.cover),
       playable: true,
     };
@@ -113,13 +88,7 @@ export class BackgroundAudio {
     const { app, session } = this;
     const song = app.current;
 
-    const key = queueKey(app.queue);
-    if (key !== this.publishedQueueKey) {
-      this.publishedQueueKey = key;
-      session.setQueue(app.queue.map((s) => this._item(s)));
-    }
-
-    const item = song ? this._item(song, { current: true }) : null;
+    const item = song ? this._item(song) : null;
     if (!this._itemPublished || !sameMediaItem(item, this._publishedItem)) {
       this._itemPublished = true;
       this._publishedItem = item;

@@ -1,7 +1,7 @@
-import { SvgIcon } from '@/app/svg_icons';
+import { SvgIcon } from '@/ui/svg_icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useMusicTheme } from '@/app/theme';
+import { useMusicTheme } from '@/ui/theme';
 import type { Song } from '@/core/models';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 import { useSearchActions } from '@/discovery/search_actions';

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
-import { toolkitLabels } from '@/app/locale';
-import { useMusicTheme } from '@/app/theme';
+import { toolkitLabels } from '@/ui/locale';
+import { useMusicTheme } from '@/ui/theme';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
-import { Artwork } from './artwork';
-import { IconControl } from './icon_control';
+import { Artwork } from '@/ui/artwork';
+import { IconControl } from '@/ui/icon_control';
 
 /** The compact bar above the navigation: the current song, play/pause and next. */
 export function MiniPlayer({ onOpen }: { onOpen: () => void }) {

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Tooltip } from 'react-native-paper';
-import { toolkitLabels } from '@/app/locale';
-import { useMusicTheme } from '@/app/theme';
+import { toolkitLabels } from '@/ui/locale';
+import { useMusicTheme } from '@/ui/theme';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
-import { IconControl } from './icon_control';
+import { IconControl } from '@/ui/icon_control';
 import { PLAY_MODE_LABELS, type PlayMode } from './queue';
 import { SleepTimerControl } from './sleep_timer_control';
 

@@ -1,11 +1,11 @@
 import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useDesktopLayout } from '@/app/desktop_layout';
-import { useMusicTheme } from '@/app/theme';
+import { useDesktopLayout } from '@/ui/desktop_layout';
+import { useMusicTheme } from '@/ui/theme';
 import type { Song } from '@/core/models';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
-import { Artwork } from './artwork';
+import { Artwork } from '@/ui/artwork';
 import { DownloadCard } from './download_card';
 import { formatTime } from './format_time';
 import { PlaybackControls, PlayModeRow } from './player_controls';

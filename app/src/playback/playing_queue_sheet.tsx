@@ -1,12 +1,12 @@
-import { SvgIcon } from '@/app/svg_icons';
+import { SvgIcon } from '@/ui/svg_icons';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { useMusicTheme } from '@/app/theme';
+import { useMusicTheme } from '@/ui/theme';
 import type { Song } from '@/core/models';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
-import { AppSheet } from '@/playlists/app_sheet';
-import { IconControl } from './icon_control';
+import { AppSheet } from '@/ui/app_sheet';
+import { IconControl } from '@/ui/icon_control';
 import { PLAY_MODE_LABELS } from './queue';
 
 const ROW_HEIGHT = 64;

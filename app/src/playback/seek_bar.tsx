@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useMusicTheme } from '@/app/theme';
+import { useMusicTheme } from '@/ui/theme';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 import { formatTime } from './format_time';
 import { playerPosition, usePlayerPositionFigure } from './player_position';

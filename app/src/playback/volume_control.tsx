@@ -1,9 +1,9 @@
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import { useMusicTheme } from '@/app/theme';
+import { useMusicTheme } from '@/ui/theme';
 import { useAppStateContext } from '@/core/use_app_state';
 import type { PlayerVolume } from '@/platform/ports';
-import { IconControl } from './icon_control';
+import { IconControl } from '@/ui/icon_control';
 
 const WIDTH = 120;
 const TOUCH_HEIGHT = 32;

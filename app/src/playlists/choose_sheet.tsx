@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, RadioButton, Text } from 'react-native-paper';
-import { seedColor, useMusicTheme } from '@/app/theme';
+import { seedColor, useMusicTheme } from '@/ui/theme';
 import { failureText } from '@/core/failure_text';
 import { ApiException } from '@/core/api';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist, Song } from '@/core/models';
-import type { DialogScreen } from './dialog_screen';
-import { useShown } from './use_shown';
+import type { DialogScreen } from '@/ui/dialog_screen';
+import { useShown } from '@/ui/use_shown';
 
 export interface ChooseSheetProps {
   screen: DialogScreen;

@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
-import { AppDialog, FILLED_ACTION_CONTENT } from '@/app/app_dialog';
-import { filledFieldProps, useMusicTheme } from '@/app/theme';
+import { AppDialog, FILLED_ACTION_CONTENT } from '@/ui/app_dialog';
+import { filledFieldProps, useMusicTheme } from '@/ui/theme';
 import { failureText } from '@/core/failure_text';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist } from '@/core/models';
 import { MAX_NAME_LENGTH } from './playlist_operations';
-import { useShown } from './use_shown';
+import { useShown } from '@/ui/use_shown';
 
 export interface CreateDialogProps {
   state: AppState;

@@ -2,17 +2,17 @@
 // when the view has closed (the delete confirmation: when the deletion has ended).
 
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { AppDialog, FILLED_ACTION_CONTENT } from '@/app/app_dialog';
-import { musicTheme } from '@/app/theme';
+import { AppDialog, FILLED_ACTION_CONTENT } from '@/ui/app_dialog';
+import { musicTheme } from '@/ui/theme';
 import { failureText } from '@/core/failure_text';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist, Song } from '@/core/models';
 import { _BatchSheet } from '@/discovery/batch_sheet';
 import type { AllResultsLoader } from '@/discovery/search_session';
-import { AppSheet } from './app_sheet';
+import { AppSheet } from '@/ui/app_sheet';
 import { _ChooseSheet } from './choose_sheet';
 import { _CreateDialog } from './create_dialog';
-import type { DialogScreen } from './dialog_screen';
+import type { DialogScreen } from '@/ui/dialog_screen';
 
 /** The created playlist, or null when the dialog was closed without creating one. */
 export function newPlaylist(screen: DialogScreen, state: AppState): Promise<MusicPlaylist | null> {

@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import type { AppState } from '@/core/app_state';
 import { SearchActionsProvider, type SearchActions } from '@/discovery/search_actions';
-import { useDialogScreen } from './dialog_screen';
+import { useDialogScreen } from '@/ui/dialog_screen';
 import { chooseBatchPlaylist, choosePlaylist } from './dialogs';
 
 /**

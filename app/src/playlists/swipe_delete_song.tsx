@@ -8,11 +8,11 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import { useMessenger } from '@/app/message_bar';
+import { useMessenger } from '@/ui/message_bar';
 import { failureText } from '@/core/failure_text';
-import { useMusicTheme } from '@/app/theme';
+import { useMusicTheme } from '@/ui/theme';
 import { BUTTON_WIDTH, draggedOffset, settledOffset } from './swipe_offset';
-import { useShown } from './use_shown';
+import { useShown } from '@/ui/use_shown';
 
 export interface SwipeDeleteSongProps {
   children: ReactNode;

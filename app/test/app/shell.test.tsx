@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
-import { MessageBarHost, showError, useMessenger } from '@/app/message_bar';
+import { MessageBarHost, showError, useMessenger } from '@/ui/message_bar';
 import { ApiException } from '@/core/api';
 import { MalformedData } from '@/core/json';
 import type { HostVersion } from '@/platform/ports';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 import type { Song } from '@/core/models';
 import type { AllResultsLoader } from '@/discovery/search_session';
-import type { DownloadControl } from '@/playlists/song_row';
+import type { DownloadControl } from '@/ui/song_row';
 import { until, type TestApp } from '@test/app_harness';
 import { fail, ok } from '@test/http_stub';
 import { renderSearch } from './render_search';

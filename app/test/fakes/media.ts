@@ -4,7 +4,6 @@ import type {
   MediaItem,
   MediaPlaybackState,
   MediaSession,
-  MediaSessionConfig,
   MediaSessionHandle,
 } from '@/platform/ports';
 
@@ -20,17 +19,10 @@ export class FakeAudioSession implements AudioSession {
 
 export class FakeMediaSessionHandle implements MediaSessionHandle {
   /** Every call, in order, as the platform's session received them. */
-  readonly queues: (readonly MediaItem[])[] = [];
   readonly items: (MediaItem | null)[] = [];
   readonly states: MediaPlaybackState[] = [];
   closed = false;
   private readonly actionListeners = new Set<(action: MediaAction) => unknown>();
-
-  constructor(readonly config: MediaSessionConfig) {}
-
-  get queue(): readonly MediaItem[] {
-    return this.queues.at(-1) ?? [];
-  }
 
   get item(): MediaItem | null {
     return this.items.at(-1) ?? null;
@@ -38,10 +30,6 @@ export class FakeMediaSessionHandle implements MediaSessionHandle {
 
   get playbackState(): MediaPlaybackState | null {
     return this.states.at(-1) ?? null;
-  }
-
-  setQueue(items: readonly MediaItem[]): void {
-    this.queues.push(items);
   }
 
   setItem(item: MediaItem | null): void {
@@ -73,9 +61,9 @@ export class FakeMediaSession implements MediaSession {
   readonly handles: FakeMediaSessionHandle[] = [];
   failure: Error | null = null;
 
-  async start(config: MediaSessionConfig): Promise<FakeMediaSessionHandle> {
+  async start(): Promise<FakeMediaSessionHandle> {
     if (this.failure) throw this.failure;
-    const handle = new FakeMediaSessionHandle(config);
+    const handle = new FakeMediaSessionHandle();
     this.handles.push(handle);
     return handle;
   }

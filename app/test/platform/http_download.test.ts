@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import vm from 'node:vm';
 
 import {
   DownloadStatusError,
@@ -24,6 +25,8 @@ const LARGE = Buffer.alloc(6 << 20).map((_, i) => (i >> 14) & 0xff);
 let server: Server;
 let base: string;
 let seenHeaders: IncomingMessage['headers'][] = [];
+// The answer of `/held`, which the test writes to piece by piece.
+let held: ServerResponse | null = null;
 
 function route(req: IncomingMessage, res: ServerResponse) {
   seenHeaders.push(req.headers);
@@ -69,6 +72,11 @@ function route(req: IncomingMessage, res: ServerResponse) {
     }
     case '/no-answer':
       return; // never answers
+    case '/held':
+      res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': AUDIO.length });
+      res.flushHeaders();
+      held = res;
+      return;
   }
 }
 
@@ -86,6 +94,7 @@ let dir: string;
 let clock: FakeClock;
 beforeEach(async () => {
   seenHeaders = [];
+  held = null;
   clock = new FakeClock();
   dir = await mkdtemp(join(tmpdir(), 'tideharp-download-'));
 });
@@ -259,6 +268,78 @@ describe('streaming a download into a file', () => {
     expect(await exists(target)).toBe(false);
   });
 
+  test('the silence is counted from the last chunk, however long the body has taken', async () => {
+    let received = 0;
+    let failure: unknown = null;
+    void streamDownload(counted, `${base}/held`, fileSink(join(dir, 'h.part')).open, {
+      clock,
+      receiveTimeoutMs: 600_000,
+      onProgress: (bytes) => (received = bytes),
+    }).catch((error) => (failure = error));
+    await until(() => held !== null && clock.pending === 1, 'the answer');
+    // Chunks 400 s and then 599.999 s apart: more than the time-out since the body began.
+    for (const [pause, upTo] of [
+      [0, 1024],
+      [400_000, 2048],
+      [599_999, 3072],
+    ]) {
+      await clock.advance(pause);
+      held?.write(AUDIO.subarray(upTo - 1024, upTo));
+      await until(() => received === upTo || failure !== null, 'the next chunk');
+    }
+    expect(failure).toBeNull();
+    await clock.advance(600_000);
+    await until(() => failure !== null, 'the time-out');
+    expect(failure).toBeInstanceOf(DownloadTimeoutError);
+  });
+
+  test('a store slower than the receive time-out is no silence of the network', async () => {
+    const stored: Buffer[] = [];
+    let release = () => {};
+    const open = async (): Promise<ByteSink> => ({
+      write: async (chunk) => {
+        stored.push(Buffer.from(chunk));
+        if (stored.length === 1) await new Promise<void>((resolve) => (release = resolve));
+      },
+      close: () => undefined,
+      discard: () => undefined,
+    });
+    let received = 0;
+    const transfer = streamDownload(counted, `${base}/large`, open, {
+      clock,
+      receiveTimeoutMs: 600_000,
+      onProgress: (bytes) => (received = bytes),
+    });
+    // The first write hangs; the second batch has been read and waits for it.
+    await until(() => stored.length === 1 && received >= 2 << 20, 'the second batch');
+    await clock.advance(1_200_000);
+    release();
+    await expect(transfer).resolves.toMatchObject({ bytes: LARGE.length });
+    expect(Buffer.concat(stored).equals(LARGE)).toBe(true);
+  });
+
+  test('a long body arms the receive time-out once, not once for every chunk', async () => {
+    let sleeps = 0;
+    const counting = {
+      now: () => clock.now(),
+      sleep: (ms: number, signal?: AbortSignal) => {
+        sleeps++;
+        return clock.sleep(ms, signal);
+      },
+    };
+    const result = await streamDownload(
+      counted,
+      `${base}/large`,
+      fileSink(join(dir, 'l.part')).open,
+      {
+        clock: counting,
+        receiveTimeoutMs: 600_000,
+      },
+    );
+    expect(result.bytes).toBe(LARGE.length);
+    expect(sleeps).toBe(1);
+  });
+
   test('an answer that keeps the connect time-out waiting fails', async () => {
     const sink = fileSink(join(dir, 'd.part'));
     let failure: unknown = null;
@@ -315,4 +396,94 @@ describe('streaming a download into a file', () => {
     ).rejects.toBe('gone');
     expect(seenHeaders).toHaveLength(0);
   });
+});
+
+describe('reading the body into the write buffers', () => {
+  const BATCH = 1 << 20;
+  // Pieces of an odd size, so batches end in the middle of one.
+  const PIECE = 70_001;
+
+  // Node's own streams, as `fetch` gives them: those of the test's realm take about half a
+  // second to move each buffer it reads into.
+  const NodeReadableStream = vm.runInThisContext('ReadableStream') as typeof ReadableStream;
+
+  /** A body of `size` numbered bytes, as a byte stream (browsers, Node) or chunk by chunk (Expo). */
+  function answer(size: number, kind: 'bytes' | 'chunks') {
+    const body = new Uint8Array(size).map((_, i) => (i * 7 + (i >> 16)) & 0xff);
+    let at = 0;
+    const made = { chunks: 0 };
+    const stream =
+      kind === 'bytes'
+        ? new NodeReadableStream({
+            type: 'bytes',
+            pull(controller) {
+              const piece = Math.min(PIECE, size - at);
+              const request = controller.byobRequest;
+              if (piece === 0) {
+                controller.close();
+                request?.respond(0);
+              } else if (request?.view) {
+                const { buffer, byteOffset, byteLength } = request.view;
+                const count = Math.min(piece, byteLength);
+                new Uint8Array(buffer, byteOffset, count).set(body.subarray(at, at + count));
+                at += count;
+                request.respond(count);
+              } else {
+                // The stream has to make a chunk of its own: a read that brought no buffer.
+                made.chunks++;
+                controller.enqueue(body.slice(at, at + piece));
+                at += piece;
+              }
+            },
+          })
+        : new ReadableStream<Uint8Array>({
+            pull(controller) {
+              const piece = Math.min(PIECE, size - at);
+              if (piece === 0) return controller.close();
+              controller.enqueue(body.slice(at, at + piece));
+              at += piece;
+            },
+          });
+    const settings: TransferSettings = {
+      fetch: async () => ({
+        status: 200,
+        headers: new Headers({ 'content-length': String(size) }),
+        body: stream as ReadableStream<Uint8Array>,
+      }),
+      redirects: 'count',
+    };
+    return { body, made, settings };
+  }
+
+  const sizes = [0, 1, PIECE, BATCH - 1, BATCH, BATCH + 1, 2 * BATCH + PIECE];
+  test.each((['bytes', 'chunks'] as const).flatMap((kind) => sizes.map((size) => [kind, size])))(
+    'a body of %s, %i bytes, reaches the store whole, in order and in full batches',
+    async (kind, size) => {
+      const { body, made, settings } = answer(size as number, kind as 'bytes' | 'chunks');
+      const writes: number[] = [];
+      const stored: Buffer[] = [];
+      let progress = 0;
+      const result = await streamDownload(
+        settings,
+        'http://audio.example/1',
+        async () => ({
+          write: (chunk) => {
+            writes.push(chunk.byteLength);
+            stored.push(Buffer.from(chunk));
+          },
+          close: () => undefined,
+          discard: () => undefined,
+        }),
+        { clock, receiveTimeoutMs: 600_000, onProgress: (bytes) => (progress = bytes) },
+      );
+      expect(result.bytes).toBe(size);
+      expect(progress).toBe(size);
+      expect(Buffer.concat(stored).equals(Buffer.from(body))).toBe(true);
+      // Every write but the last is one whole batch.
+      expect(writes.slice(0, -1).every((bytes) => bytes === BATCH)).toBe(true);
+      expect(writes.length).toBe(Math.ceil((size as number) / BATCH));
+      // A byte stream fills the transfer's own buffers: it never makes a chunk per read.
+      expect(made.chunks).toBe(0);
+    },
+  );
 });

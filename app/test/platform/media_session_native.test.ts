@@ -1,7 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { MEDIA_SESSION_CONFIG } from '@/playback/background_audio';
 import {
   MEDIA_CONTROL_EVENT,
   nativeMediaAction,
@@ -46,7 +45,7 @@ const state = (fields: Partial<MediaPlaybackState> = {}): MediaPlaybackState => 
 
 async function started() {
   const { player, session } = createPlayback(new ReportDrivenClock(new FakeClock()));
-  const handle = await session.start(MEDIA_SESSION_CONFIG);
+  const handle = await session.start();
   const actions: MediaAction[] = [];
   handle.onAction((action) => actions.push(action));
   return { player, handle, actions };
@@ -112,7 +111,6 @@ describe('expo-audio media session', () => {
   test('nothing is shown before there is an item', async () => {
     const { handle } = await started();
     handle.setPlaybackState(state({ processingState: 'ready' }));
-    handle.setQueue([item('1'), item('2')]);
     expect(mockNative.session).toEqual([]);
   });
 
@@ -170,11 +168,11 @@ describe('our expo-audio patch', () => {
         .join('\n')
     : '';
 
-  test('builds the channel and icon the app configures', () => {
+  test("builds the app's notification channel and icon", () => {
     expect(PATCHED_NOTIFICATION).toEqual({
-      channelId: MEDIA_SESSION_CONFIG.channelId,
-      channelName: MEDIA_SESSION_CONFIG.channelName,
-      smallIcon: MEDIA_SESSION_CONFIG.smallIcon,
+      channelId: 'com.tideharp.playback',
+      channelName: '音乐播放',
+      smallIcon: 'drawable/ic_stat_music',
     });
     expect(added).toContain(`"${PATCHED_NOTIFICATION.channelId}"`);
     expect(added).toContain(`"${PATCHED_NOTIFICATION.channelName}"`);

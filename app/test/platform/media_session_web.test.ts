@@ -8,7 +8,6 @@ import type {
   MediaPlaybackState,
   MediaSessionHandle,
 } from '@/platform/ports';
-import { MEDIA_SESSION_CONFIG } from '@/playback/background_audio';
 
 /** navigator.mediaSession, recording what the adapter shows. */
 class BrowserMediaSession {
@@ -70,7 +69,7 @@ const state = (fields: Partial<MediaPlaybackState> = {}): MediaPlaybackState => 
 });
 
 async function started(): Promise<{ handle: MediaSessionHandle; actions: MediaAction[] }> {
-  const handle = await createMediaSession().start(MEDIA_SESSION_CONFIG);
+  const handle = await createMediaSession().start();
   const actions: MediaAction[] = [];
   handle.onAction((action) => actions.push(action));
   return { handle, actions };

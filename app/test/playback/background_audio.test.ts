@@ -1,10 +1,5 @@
 import { Song } from '@/core/models';
-import {
-  artworkAddress,
-  MEDIA_SESSION_CONFIG,
-  queueKey,
-  type BackgroundAudio,
-} from '@/playback/background_audio';
+import { artworkAddress, type BackgroundAudio } from '@/playback/background_audio';
 import type { PlayMode } from '@/playback/queue';
 import type { MediaAction, PlayerState } from '@/platform/ports';
 import { createTestApp, storedSession, until, type TestApp } from '@test/app_harness';
@@ -44,17 +39,8 @@ function showQueue(index: number, fields: { loadingTrack?: boolean; advancing?: 
 const middle = (session: FakeMediaSessionHandle) => session.playbackState?.controls[1]?.label;
 
 describe('connecting', () => {
-  test('starts the session with the app configuration and publishes the empty picture', async () => {
+  test('starts the session and publishes the empty picture', async () => {
     const { session } = await started();
-    expect(session.config).toEqual(MEDIA_SESSION_CONFIG);
-    expect(session.config).toMatchObject({
-      channelId: 'com.tideharp.playback',
-      channelName: '音乐播放',
-      smallIcon: 'drawable/ic_stat_music',
-      stopForegroundOnPause: false,
-      fastForwardMs: 10_000,
-      rewindMs: 10_000,
-    });
     expect(session.items).toEqual([null]);
     expect(session.playbackState).toEqual({
       controls: [],
@@ -240,45 +226,6 @@ describe('when advancing ends without a new song playing', () => {
     await until(() => !app.state.advancing && !app.state.loadingTrack, 'playback to settle');
     expect(app.state.player.state.playing).toBe(false);
     expect(session.playbackState).toMatchObject(published);
-  });
-});
-
-describe('the queue', () => {
-  test('is published without durations, and again only when its key changes', async () => {
-    const { app, session } = await started();
-    app.platform.player.duration = 200_000;
-    showQueue(0);
-    expect(session.queue.map((item) => [item.id, item.title, item.durationMs])).toEqual([
-      ['1', '潮汐', null],
-      ['2', '海风', null],
-      ['3', '归港', null],
-    ]);
-    const published = session.queues.length;
-
-    // Starting the same songs again: a new list, the same key.
-    app.state.queue = songs.map((s) => new Song(s.id, s.name, s.artist, s.cover));
-    app.state.notifyListeners();
-    expect(session.queues.length).toBe(published);
-
-    // Reordering the playlist the queue came from.
-    app.state.queue = [songs[2], songs[0], songs[1]];
-    app.state.notifyListeners();
-    expect(session.queues.length).toBe(published + 1);
-    expect(session.queue.map((item) => item.id)).toEqual(['3', '1', '2']);
-  });
-
-  test.each<[string, Song[], string]>([
-    ['empty', [], ''],
-    ['one song', [new Song(7, 'a', 'b', 'c')], '7:a:b:c'],
-    ['two songs', [new Song(1, 'x', 'y'), new Song(2, 'z', 'w', 'u')], '1:x:y:|2:z:w:u'],
-  ])('key of %s', (_case, queue, key) => {
-    expect(queueKey(queue)).toBe(key);
-  });
-
-  test('a changed cover changes the key', () => {
-    expect(queueKey([new Song(1, 'a', 'b', 'https://x/1')])).not.toBe(
-      queueKey([new Song(1, 'a', 'b', 'https://x/2')]),
-    );
   });
 });
 

@@ -33,7 +33,7 @@ jest.mock('@/playback/player_controls', () =>
 jest.mock('@/playback/download_card', () =>
   mockCounted('@/playback/download_card', ['DownloadCard']),
 );
-jest.mock('@/playback/artwork', () => mockCounted('@/playback/artwork', ['Artwork']));
+jest.mock('@/ui/artwork', () => mockCounted('@/ui/artwork', ['Artwork']));
 
 let app: TestApp;
 afterEach(() => app.close());

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { musicTheme } from '@/app/theme';
+import { musicTheme } from '@/ui/theme';
 import type { AppState } from '@/core/app_state';
 import { Song } from '@/core/models';
 import { AppStateProvider } from '@/core/use_app_state';

@@ -2,9 +2,9 @@ import { act, render } from '@testing-library/react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { MessageBarHost } from '@/app/message_bar';
-import { musicTheme } from '@/app/theme';
-import { type DialogScreen, useDialogScreen } from '@/playlists/dialog_screen';
+import { MessageBarHost } from '@/ui/message_bar';
+import { musicTheme } from '@/ui/theme';
+import { type DialogScreen, useDialogScreen } from '@/ui/dialog_screen';
 import { createTestApp, playlistJson, storedSession, type TestApp } from '@test/app_harness';
 import { ok } from '@test/http_stub';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { SvgIcon } from '@/app/svg_icons';
-import { useMusicTheme } from '@/app/theme';
+import { SvgIcon } from './svg_icons';
+import { useMusicTheme } from './theme';
 
 export interface EmptyMessageProps {
   /** A Material Design Icons name. */

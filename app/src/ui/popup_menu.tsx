@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Portal, Surface, Text, Tooltip, TouchableRipple } from 'react-native-paper';
-import { useEscapeKey } from '@/app/use_escape_key';
-import { useSystemBack } from '@/app/use_system_back';
+import { useEscapeKey } from './use_escape_key';
+import { useSystemBack } from './use_system_back';
 
 export interface PopupMenuItem<V extends string> {
   title: string;

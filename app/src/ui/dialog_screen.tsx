@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useMessenger } from '@/app/message_bar';
+import { useMessenger } from './message_bar';
 
 /**
  * A screen that opens the playlist dialogs and sheets: it stacks them above itself, tells whether

@@ -1,9 +1,9 @@
-import { SvgIcon } from '@/app/svg_icons';
+import { SvgIcon } from './svg_icons';
 import { useId, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { useMusicTheme } from '@/app/theme';
+import { useMusicTheme } from './theme';
 import { firstCharacter } from './first_character';
 
 export interface ArtworkProps {

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { useEscapeKey } from '@/app/use_escape_key';
+import { useEscapeKey } from '@/ui/use_escape_key';
 
 function Dialog({ name, onEscape }: { name: string; onEscape: (name: string) => void }) {
   useEscapeKey(() => onEscape(name));

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { PopupMenu } from '@/playlists/popup_menu';
+import { PopupMenu } from '@/ui/popup_menu';
 
 /** Android's back action: the handler added last answers first; unanswered, the screen goes back. */
 function fakeSystemBack() {

@@ -1,4 +1,4 @@
-import type { Song } from '@/core/models';
+import type { Song } from './models';
 
 /**
  * Songs by id in one pass: a repeated id keeps the place where it first appeared and takes the

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Appbar, Button, HelperText, SegmentedButtons, Text, TextInput } from '@/ui/gate_paper';
-import { NoticeArea } from '@/app/notice_area';
-import { IconControl } from '@/playback/icon_control';
-import { filledFieldProps, useMusicTheme } from '@/app/theme';
-import { failureText } from './failure_text';
-import { isAuthFormValid, validateAuthForm, type AuthFormErrors } from './auth_form';
-import { shallowEqual, useAppState, useAppStateContext } from './use_app_state';
+import { NoticeArea } from './notice_area';
+import { IconControl } from '@/ui/icon_control';
+import { filledFieldProps, useMusicTheme } from '@/ui/theme';
+import { failureText } from '@/core/failure_text';
+import { isAuthFormValid, validateAuthForm, type AuthFormErrors } from '@/core/auth_form';
+import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 
 // Metro packages a picture for each require of it.
 const logo: ImageSourcePropType = require('../../assets/logo.png');

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { musicTheme } from '@/app/theme';
-import { Artwork, artworkRadius } from '@/playback/artwork';
-import { firstCharacter, firstClusterByRules } from '@/playback/first_character';
+import { musicTheme } from '@/ui/theme';
+import { Artwork, artworkRadius } from '@/ui/artwork';
+import { firstCharacter, firstClusterByRules } from '@/ui/first_character';
 
 function show(props: Parameters<typeof Artwork>[0]) {
   render(

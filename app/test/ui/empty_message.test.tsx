@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { musicTheme } from '@/app/theme';
-import { EmptyMessage } from '@/playlists/empty_message';
+import { musicTheme } from '@/ui/theme';
+import { EmptyMessage } from '@/ui/empty_message';
 
 function show(message: string | undefined, onRetry?: () => void) {
   render(

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Modal, Portal } from 'react-native-paper';
-import { toolkitLabels } from '@/app/locale';
-import { useEscapeKey } from '@/app/use_escape_key';
+import { toolkitLabels } from './locale';
+import { useEscapeKey } from './use_escape_key';
 
 export interface AppSheetProps {
   /** Share of the window's height that the content takes. */

@@ -1,11 +1,11 @@
 import { memo, useState, type ComponentType } from 'react';
 import { StyleSheet, View, type PointerEvent } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { seedColor, useMusicTheme } from '@/app/theme';
+import { seedColor, useMusicTheme } from './theme';
 import type { Song } from '@/core/models';
 import { useAppState, useAppStateContext } from '@/core/use_app_state';
-import { Artwork } from '@/playback/artwork';
-import { IconControl } from '@/playback/icon_control';
+import { Artwork } from './artwork';
+import { IconControl } from './icon_control';
 
 /**
  * The per-song download control: shows the song's download state and runs `onPress` when tapped

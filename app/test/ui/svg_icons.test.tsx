@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { join } from 'node:path';
-import { ICON_GLYPHS } from '@/app/icon_glyphs';
-import { SvgIcon } from '@/app/svg_icons';
+import { ICON_GLYPHS } from '@/ui/icon_glyphs';
+import { SvgIcon } from '@/ui/svg_icons';
 
 // The same scan that writes icon_glyphs.ts (npm run icons --workspace app).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
