@@ -27,7 +27,7 @@ interface Song {
 }
 
 // Kept in the page: when a tap ends (the finger lifts, which is when a press counts), and when
-// each of the app's elements first reports "playing" (the floor's own element is left out).
+// each of the app's elements first reports "playing".
 const recordTapAndPlaying = () => {
   const marks = { taps: [] as number[], playing: [] as number[] };
   (window as unknown as { __marks: typeof marks }).__marks = marks;
@@ -35,7 +35,7 @@ const recordTapAndPlaying = () => {
   const play = HTMLMediaElement.prototype.play;
   const watched = new WeakSet<HTMLMediaElement>();
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!watched.has(this) && this.dataset.floor === undefined) {
+    if (!watched.has(this)) {
       watched.add(this);
       this.addEventListener('playing', () => marks.playing.push(performance.now()));
     }
@@ -44,34 +44,16 @@ const recordTapAndPlaying = () => {
 };
 
 /**
- * The bare page: asks for the play address and plays it in an element of its own, timed to
- * `playing`. Where the service wants the media header, which an element cannot send, the page is
- * the one in `tap_floor/`, whose own service worker adds the header.
+ * The bare page in `browser/tap_floor/`: asks for the play address and plays it in an element of
+ * its own, timed to `playing`. Where the service wants the media header, which an element cannot
+ * send, its own service worker adds it.
  */
-async function floorOnce(page: Page, token: string, id: number): Promise<number> {
-  return page.evaluate(
-    async ({ token, id }) => {
-      const withWorker = (window as { floorPlay?: (token: string, id: number) => Promise<number> })
-        .floorPlay;
-      if (withWorker) return withWorker(token, id);
-      const start = performance.now();
-      const reply = await fetch(`/api/songs/${id}/play`, {
-        headers: { authorization: `Bearer ${token}` },
-        cache: 'no-store',
-      });
-      const { data } = (await reply.json()) as { data: { url: string } };
-      const audio = new Audio();
-      audio.dataset.floor = '';
-      const playing = new Promise((resolve) => audio.addEventListener('playing', resolve));
-      audio.src = data.url;
-      await audio.play();
-      await playing;
-      const ms = performance.now() - start;
-      audio.pause();
-      audio.removeAttribute('src');
-      audio.load();
-      return ms;
-    },
+function floorOnce(floor: Page, token: string, id: number): Promise<number> {
+  return floor.evaluate(
+    ({ token, id }) =>
+      (
+        window as unknown as { floorPlay: (token: string, id: number) => Promise<number> }
+      ).floorPlay(token, id),
     { token, id },
   );
 }
@@ -88,9 +70,8 @@ async function tapToPlaying(browser: Browser, mediaHeader: string | null) {
   const service = await startService({
     TIDEHARP_DEMO_SONGS: '6',
     TIDEHARP_REGISTRATION: 'open',
-    ...(mediaHeader
-      ? { TIDEHARP_MEDIA_HEADER: mediaHeader, TIDEHARP_WEB_ROOT: webRootWithFloor() }
-      : {}),
+    TIDEHARP_WEB_ROOT: webRootWithFloor(),
+    ...(mediaHeader ? { TIDEHARP_MEDIA_HEADER: mediaHeader } : {}),
   });
   try {
     const email = `bench-${process.pid}-${Date.now()}@example.com`;
@@ -117,12 +98,9 @@ async function tapToPlaying(browser: Browser, mediaHeader: string | null) {
       page.getByRole('button', { name: `${song.name}，${song.artist}`, exact: true }).first();
     await row(songs[0]).waitFor();
 
-    let floorPage = page;
-    if (mediaHeader) {
-      floorPage = await context.newPage();
-      await floorPage.goto(`${service.url}/tap-floor/index.html`);
-      await floorPage.evaluate(() => (window as { floorReady?: Promise<void> }).floorReady);
-    }
+    const floorPage = await context.newPage();
+    await floorPage.goto(`${service.url}/tap-floor/index.html`);
+    await floorPage.evaluate(() => (window as { floorReady?: Promise<void> }).floorReady);
     const taps: number[] = [];
     const floors: number[] = [];
     // One tap more than measured: the first one also starts the worker and warms the decoder.
@@ -151,7 +129,7 @@ export async function benchTapToPlaying(): Promise<void> {
       `\ntap-to-playing in Chromium against the reference service on loopback (${TAPS} taps each, after one warm-up)`,
     );
     console.log(
-      `  ${'path'.padEnd(36)} ${'tap→playing'.padStart(12)} ${'floor'.padStart(9)} ${'ratio'.padStart(7)}   (medians; floor = a bare page that asks for the same play address and plays it; with the header, through its own service worker)`,
+      `  ${'path'.padEnd(36)} ${'tap→playing'.padStart(12)} ${'floor'.padStart(9)} ${'ratio'.padStart(7)}   (medians; floor = a bare page of the same origin that asks for the same play address and plays it; with the header, through its own service worker)`,
     );
     for (const [label, header] of [
       ['no media header', null],

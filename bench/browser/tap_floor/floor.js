@@ -1,5 +1,5 @@
-// The bare page that plays a song whose address wants a request header: its own service worker
-// adds the header to the audio element's requests, told which one by the page beforehand.
+// The bare page that plays a song: where its address wants a request header, its own service
+// worker adds it to the audio element's requests, told which one by the page beforehand.
 window.floorReady = navigator.serviceWorker.register('worker.js').then(async () => {
   await navigator.serviceWorker.ready;
   if (!navigator.serviceWorker.controller) {
@@ -24,7 +24,8 @@ window.floorPlay = async (token, id) => {
     cache: 'no-store',
   });
   const { data } = await reply.json();
-  await tellWorker(data.url, data.headers ?? {});
+  if (data.headers && Object.keys(data.headers).length > 0)
+    await tellWorker(data.url, data.headers);
   const audio = new Audio();
   const playing = new Promise((resolve) => audio.addEventListener('playing', resolve));
   audio.src = data.url;
