@@ -1,5 +1,5 @@
 // Playback in Chromium: tap-to-playing against the reference service.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame } from 'playwright-core';
 import { mkdtempSync, readdirSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,7 +48,7 @@ const recordTapAndPlaying = () => {
  * its own, timed to `playing`. Where the service wants the media header, which an element cannot
  * send, its own service worker adds it.
  */
-function floorOnce(floor: Page, token: string, id: number): Promise<number> {
+function floorOnce(floor: Frame, token: string, id: number): Promise<number> {
   return floor.evaluate(
     ({ token, id }) =>
       (
@@ -98,15 +98,29 @@ async function tapToPlaying(browser: Browser, mediaHeader: string | null) {
       page.getByRole('button', { name: `${song.name}，${song.artist}`, exact: true }).first();
     await row(songs[0]).waitFor();
 
-    const floorPage = await context.newPage();
-    await floorPage.goto(`${service.url}/tap-floor/index.html`);
-    await floorPage.evaluate(() => (window as { floorReady?: Promise<void> }).floorReady);
+    // The floor runs in a frame of the app's page, so that both share its main thread.
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = '/tap-floor/index.html';
+      frame.style.display = 'none';
+      document.body.append(frame);
+    });
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('iframe')].some((f) => f.src.includes('/tap-floor/')),
+    );
+    let floorFrame = page.frames().find((frame) => frame.url().includes('/tap-floor/'));
+    while (!floorFrame) {
+      await page.waitForTimeout(50);
+      floorFrame = page.frames().find((frame) => frame.url().includes('/tap-floor/'));
+    }
+    await floorFrame.waitForFunction(() => 'floorReady' in window);
+    await floorFrame.evaluate(() => (window as { floorReady?: Promise<void> }).floorReady);
     const taps: number[] = [];
     const floors: number[] = [];
     // One tap more than measured: the first one also starts the worker and warms the decoder.
     for (let i = 0; i <= TAPS; i++) {
       const song = songs[i % songs.length];
-      const floor = await floorOnce(floorPage, token, song.id);
+      const floor = await floorOnce(floorFrame, token, song.id);
       await row(song).click();
       await page.waitForFunction((count) => (window as any).__marks.playing.length >= count, i + 1);
       const marks = await page.evaluate(() => (window as any).__marks);
