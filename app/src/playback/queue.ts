@@ -4,7 +4,7 @@ import type { AppState } from '@/core/app_state';
 import { ApiException } from '@/core/api';
 import { asObject, MalformedData } from '@/core/json';
 import type { Song } from '@/core/models';
-import type { AudioSource } from '@/platform/ports';
+import type { AudioSource, Subscription } from '@/platform/ports';
 import { awaitLyric, clearLyric, endLyricLoading, loadLyric, showLyric } from './lyric_source';
 
 export type PlayMode = 'sequence' | 'single' | 'shuffle';
@@ -111,6 +111,7 @@ export async function playAt(
     await state.player.seek(0);
     // The sleep timer ran out while the song loaded: it stays loaded and paused.
     if (stale() || state.sleepTimer.expiries !== expiries) return;
+    redraw.beforePlay();
     state.player.play().catch(() => {
       // A start overtaken by the next song is that song's business, not a failure to report.
       if (stale()) return;
@@ -129,7 +130,7 @@ export async function playAt(
       });
       handleCompletion(state);
     }
-    redraw();
+    redraw.end();
   }
 }
 
@@ -138,13 +139,31 @@ export async function playAt(
  * has gone out, so that only the play request and the source change stand between a tap and
  * the sound; on a slow answer they draw the song as loading after a moment instead.
  */
-function afterPlayCall(state: AppState): () => void {
+function afterPlayCall(state: AppState): { beforePlay(): void; end(): void } {
   const release = state.holdNotifications();
   const answered = new AbortController();
-  state.platform.clock.sleep(QUIET_START_MS, answered.signal).then(release, () => {});
-  return () => {
+  let sounding: Subscription | null = null;
+  let sounded = false;
+  let ended = false;
+  const finish = () => {
+    sounding?.cancel();
     answered.abort();
     release();
+  };
+  state.platform.clock.sleep(QUIET_START_MS, answered.signal).then(finish, () => {});
+  return {
+    // Drawn with the first position of the sound: drawn right after the play call, the views
+    // would hold up the player's start on this same thread.
+    beforePlay() {
+      sounding = state.player.onPosition(() => {
+        sounded = true;
+        if (ended) finish();
+      });
+    },
+    end() {
+      ended = true;
+      if (sounded || sounding === null) finish();
+    },
   };
 }
 

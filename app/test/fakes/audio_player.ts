@@ -19,6 +19,8 @@ export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
   preloadFailure: Error | null = null;
   /** Failures for the next call of each operation, consumed when thrown. */
   readonly failures: Partial<Record<'load' | 'seek' | 'play' | 'pause' | 'stop', Error>> = {};
+  /** Like a real player whose data is there, a start tells where it stands at once. */
+  reportsOnStart = true;
 
   constructor(private readonly journal: Journal = []) {
     super();
@@ -42,6 +44,7 @@ export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
   async play(): Promise<void> {
     this.call('play');
     this.setState({ ...this.state, playing: true });
+    if (this.reportsOnStart) this.reportPosition(this.position, this.duration);
   }
 
   async pause(): Promise<void> {

@@ -8,6 +8,7 @@ import {
   type TestApp,
 } from '@test/app_harness';
 import { FakeAudioPlayer } from '@test/fakes/audio_player';
+import { QUIET_START_MS } from '@/playback/queue';
 import type { FakePlatformOptions } from '@test/fakes/platform';
 import { fail, ok, type HttpStub, type StubReply } from '@test/http_stub';
 
@@ -111,6 +112,29 @@ describe('playSongs and playAt', () => {
     expect(seen.at(-1)).toEqual([false, false, null]);
     expect(stub.requestsTo('GET', '/songs/2/play')[0].headers.authorization).toBe('Bearer tok');
   });
+
+  test.each([
+    ['its first position report', 'report'],
+    ['the quiet time, when no report comes', 'quiet'],
+  ])(
+    'a player that starts later: the views draw with %s, not at the play call',
+    async (_, until) => {
+      const { state, stub, platform } = await signedIn();
+      stub.on('GET', '/songs/2/play', ok({ url: 'https://media.test/2.mp3' }));
+      // Its sound starts after the play call, as an element's does while its data comes.
+      const { player } = platform;
+      player.reportsOnStart = false;
+      const told: boolean[] = [];
+      state.addListener(() => told.push(state.loadingTrack));
+
+      await state.playSongs(songs, 1);
+      expect(platform.journal.at(-1)).toBe('player play');
+      expect(told).toEqual([]);
+      if (until === 'report') player.positionListeners.emit(0, 180_000);
+      else await platform.clock.advance(QUIET_START_MS);
+      expect(told).toEqual([false]);
+    },
+  );
 
   test('a reply without lyric or headers loads with none; a queue from search has no playlist', async () => {
     const { state, stub, platform } = await signedIn();
