@@ -116,14 +116,17 @@ function fillFromChunks(reader: ReadableStreamDefaultReader<Uint8Array>, watch: 
 }
 
 function readerOf(body: ReadableStream<Uint8Array>, watch: ReadWatch) {
-  try {
-    const reader = body.getReader({ mode: 'byob' });
-    return { reader, fill: fillFromBytes(reader, watch) };
-  } catch {
-    // Not a byte stream.
-    const reader = body.getReader();
-    return { reader, fill: fillFromChunks(reader, watch) };
+  // A runtime without such readers may not know the mode either and give a reader of chunks.
+  if (typeof ReadableStreamBYOBReader === 'function') {
+    try {
+      const reader = body.getReader({ mode: 'byob' });
+      return { reader, fill: fillFromBytes(reader, watch) };
+    } catch {
+      // Not a byte stream.
+    }
   }
+  const reader = body.getReader();
+  return { reader, fill: fillFromChunks(reader, watch) };
 }
 
 /**
