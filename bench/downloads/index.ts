@@ -99,6 +99,13 @@ export async function runDownloadBenches(): Promise<void> {
         spread: spread(fetchAlone.map((r) => r.steady.peak)),
         note: 'what Node’s fetch itself takes for the same body',
       },
+      {
+        label: 'Node, RSS peak against fetch alone’s peak (MB)',
+        ours: median(ours.map((r) => r.steady.peak)) / 1e6,
+        floor: median(fetchAlone.map((r) => r.steady.peak)) / 1e6,
+        spread: spread(ours.map((r) => r.steady.peak)),
+        note: 'what the transfer and the file add on top of the fetch',
+      },
     ];
 
     const browser = await chromiumTransfer(source, SIZE, ROUNDS);
