@@ -2,16 +2,14 @@
 // this class holds the fields and names every operation, so it reads as the app's table of contents.
 
 import { addSongsBatch } from '@/discovery/batch_add';
-import { clearHistory, remember } from '@/discovery/history';
+import { clearHistory, remember, restoreHistory } from '@/discovery/history';
 import { DownloadClient } from '@/downloads/download_client';
-import { downloadOne } from '@/downloads/download_job';
-import { setDownloadProgress } from '@/downloads/download_progress';
-import { download, runDownloadQueue } from '@/downloads/download_queue';
+import { download } from '@/downloads/download_queue';
 import {
   deleteLocal,
+  forgetDownload,
   rebuildDownloads,
   restoreDownloads,
-  saveDownloads,
 } from '@/downloads/downloaded_files';
 import { BackgroundAudio } from '@/playback/background_audio';
 import type {
@@ -26,23 +24,25 @@ import type {
 } from '@/platform/ports';
 import { Api } from './api';
 import { DamagedValues, LOCAL_DATA_RESET } from './damaged_values';
-import { libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library';
+import { clearLibrary, libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library';
 import type { MusicPlaylist, Song } from './models';
 import { persistedKeys } from './persisted_keys';
 import { serviceAnswered } from './service_back';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
-import { loadLyric } from '@/playback/lyric_source';
 import { NextPrefetch } from '@/playback/next_prefetch';
 import { SleepTimer, type SleepChoice } from '@/playback/sleep_timer';
 import {
+  clearQueue,
   currentSong,
   cyclePlayMode,
+  followPlaylistOrder,
   handleCompletion,
   nextIndex,
   nextTrack,
   playAt,
   playSongs,
   previousTrack,
+  removeFromQueue,
   setPlayMode,
   togglePlayback,
   type PlayMode,
@@ -51,11 +51,11 @@ import {
   addSong,
   createPlaylist,
   deletePlaylist,
-  removeQueueSongs,
   removeSong,
   renamePlaylist,
   reorderPlaylist,
 } from '@/playlists/playlist_operations';
+import { Store } from './store';
 import { followOtherWindows, restoreSession } from './stored_session';
 
 export type { PlayMode } from '@/playback/queue';
@@ -151,9 +151,7 @@ export class AppState {
     history: 0,
   };
 
-  private readonly _listeners: (() => void)[] = [];
-  private _holds = 0;
-  private _heldNotification = false;
+  private readonly _store = new Store();
 
   constructor(readonly platform: Platform = defaultPlatform()) {
     this.api = new Api({
@@ -173,11 +171,7 @@ export class AppState {
     this.api.onReachable = (path) => serviceAnswered(this, path);
     this.nextPrefetch = new NextPrefetch(this);
     this.subscriptions.push(
-      this.player.onStateChange(() => {
-        this.touch('playback');
-        this._handleCompletion();
-        this.notifyListeners();
-      }),
+      this.player.onStateChange(() => this.change(['playback'], () => handleCompletion(this))),
     );
   }
 
@@ -208,18 +202,12 @@ export class AppState {
     this._prefs = await this.platform.preferences.open();
     await restoreSession(this, damaged);
     this._directory = await directory;
-    this.searchHistory = await damaged.preference(
-      persistedKeys.history.key,
-      () => this.prefs.getStringList(persistedKeys.history.key) ?? [],
-      () => [],
-    );
+    await restoreHistory(this, damaged);
     if (this.isSignedIn) {
       await damaged.preference(
         this._libraryKey,
         () => this._loadLibrary(),
-        () => {
-          this.playlists = [];
-        },
+        () => clearLibrary(this),
       );
     }
     await damaged.preference(
@@ -230,76 +218,77 @@ export class AppState {
     await this.platform.audioSession.configureForMusic();
     this.backgroundAudio = await BackgroundAudio.connect(this);
     this.subscriptions.push(
-      this.player.onError(() => {
-        this.notice = PLAYER_ERROR_NOTICE;
-        this.notifyListeners();
-      }),
+      this.player.onError(() => this._tell(PLAYER_ERROR_NOTICE)),
       followOtherWindows(this),
     );
-    if (damaged.found) this.notice = LOCAL_DATA_RESET;
-    this.ready = true;
-    this.touch('session', 'history');
-    this.notifyListeners();
+    this.change(['session', 'history'], () => {
+      if (damaged.found) this.notice = LOCAL_DATA_RESET;
+      this.ready = true;
+    });
     void this.refreshConfig();
     if (this.isSignedIn) void this.refreshLibrary();
   }
 
   dispose(): void {
     this.disposed = true;
+    // Nothing is told of the tear-down itself, nor of what finishes after it.
+    this._store.close();
     this.sleepTimer.cancel();
     this.nextPrefetch.close();
     for (const subscription of this.subscriptions) subscription.cancel();
     for (const token of this.downloadTokens.values()) token.abort();
     this.backgroundAudio?.close();
     this.player.release();
-    this._listeners.length = 0;
   }
 
   // --- Change notification --------------------------------------------------------------------
 
   addListener(listener: () => void): void {
-    this._listeners.push(listener);
+    this._store.subscribe(listener);
   }
 
   removeListener(listener: () => void): void {
-    const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners.splice(index, 1);
-  }
-
-  /** Marks areas as changed, so that views selecting their revision redraw on the next notification. */
-  touch(...areas: StateArea[]): void {
-    for (const area of areas) this.revisions[area]++;
-  }
-
-  notifyListeners(): void {
-    if (this.disposed) return;
-    if (this._holds > 0) {
-      this._heldNotification = true;
-      return;
-    }
-    for (const listener of [...this._listeners]) listener();
+    this._store.unsubscribe(listener);
   }
 
   /**
-   * Holds notifications until the returned release is called (calling it again does nothing);
-   * one notification then covers whatever changed meanwhile.
+   * The one way an operation changes fields: `apply` changes them, then the areas named are
+   * bumped (so views selecting their revision redraw) and listeners hear of it once. A change
+   * made inside another change, or inside a hold, is told with the outermost one.
+   */
+  change<T>(areas: readonly StateArea[], apply: () => T): T {
+    return this._store.batch(() => {
+      try {
+        return apply();
+      } finally {
+        for (const area of areas) this.revisions[area]++;
+        this._store.notify();
+      }
+    });
+  }
+
+  /** Calls every listener; after `dispose`, nobody. */
+  notifyListeners(): void {
+    this._store.notify();
+  }
+
+  /**
+   * Holds notifications across waits until the returned release is called (calling it again does
+   * nothing); one notification then covers whatever changed meanwhile.
    */
   holdNotifications(): () => void {
-    this._holds++;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      if (--this._holds > 0 || !this._heldNotification) return;
-      this._heldNotification = false;
-      this.notifyListeners();
-    };
+    return this._store.hold();
   }
 
   /** Hides the notice banner; every view showing the notice redraws. */
   closeNotice(): void {
-    this.notice = null;
-    this.notifyListeners();
+    this._tell(null);
+  }
+
+  private _tell(notice: string | null): void {
+    this.change([], () => {
+      this.notice = notice;
+    });
   }
 
   // --- Account and sign-in --------------------------------------------------------------------
@@ -371,10 +360,6 @@ export class AppState {
     return reorderPlaylist(this, playlist, from, to);
   }
 
-  _removeQueueSongs(songIds: ReadonlySet<number>, options: { all?: boolean } = {}): Promise<void> {
-    return removeQueueSongs(this, songIds, options);
-  }
-
   addSongsBatch(playlist: MusicPlaylist, songs: readonly Song[]): Promise<void> {
     return addSongsBatch(this, playlist, songs);
   }
@@ -424,12 +409,19 @@ export class AppState {
     cyclePlayMode(this);
   }
 
-  _handleCompletion(): void {
-    handleCompletion(this);
+  /** Ends playback of the queue; the caller stops the player. */
+  clearQueue(): void {
+    clearQueue(this);
   }
 
-  _loadLyric(song: Song, attempt: number): Promise<void> {
-    return loadLyric(this, song, attempt);
+  /** Songs that left a playlist leave the queue; playback ends when the current one is among them. */
+  removeFromQueue(songIds: ReadonlySet<number>, options: { all?: boolean } = {}): Promise<void> {
+    return removeFromQueue(this, songIds, options);
+  }
+
+  /** A queue started from that playlist takes its new order. */
+  followPlaylistOrder(playlistId: number, songs: readonly Song[]): void {
+    followPlaylistOrder(this, playlistId, songs);
   }
 
   startSleepTimer(choice: SleepChoice): void {
@@ -446,8 +438,9 @@ export class AppState {
     return restoreDownloads(this);
   }
 
-  _saveDownloads(): Promise<void> {
-    return saveDownloads(this);
+  /** The song's downloaded file is gone from the device: it is no longer offered. */
+  forgetDownload(id: number): Promise<void> {
+    return forgetDownload(this, id);
   }
 
   _deleteLocal(id: number): Promise<void> {
@@ -470,18 +463,5 @@ export class AppState {
   /** Queues the song; resolves when its job has ended. Fails only when nobody is signed in. */
   download(song: Song): Promise<void> {
     return download(this, song);
-  }
-
-  _runDownloadQueue(): Promise<void> {
-    return runDownloadQueue(this);
-  }
-
-  _downloadOne(song: Song, token: AbortController): Promise<void> {
-    return downloadOne(this, song, token);
-  }
-
-  /** Records a transfer's progress; notifies only when the whole percent changes. */
-  setDownloadProgress(songId: number, received: number, total: number | null): void {
-    setDownloadProgress(this, songId, received, total);
   }
 }

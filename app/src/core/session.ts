@@ -2,12 +2,14 @@ import type { AppState } from './app_state';
 import { ApiException } from './api';
 import {
   asObject,
+  type JsonObject,
   optionalInteger,
   optionalNumber,
   optionalString,
   requireBoolean,
   requireString,
 } from './json';
+import { clearLibrary } from './library';
 import { persistedKeys } from './persisted_keys';
 
 const CONFIG_ERROR = '无法获取注册设置，请检查网络后重试';
@@ -15,18 +17,25 @@ const SIGN_IN_NOT_STORED = '无法保存登录状态，请重试';
 
 /** Fetches the service's name and whether sign-up is open; never fails towards the caller. */
 export async function refreshConfig(state: AppState): Promise<void> {
+  let reply: JsonObject | null;
   try {
-    const config = asObject(await state.api.request('/config'), 'configuration');
-    state.appName = requireString(config, 'app_name');
-    state.registrationEnabled = requireBoolean(config, 'registration_enabled');
-    state.configError = null;
+    reply = asObject(await state.api.request('/config'), 'configuration');
   } catch {
-    state.configError = CONFIG_ERROR;
-    state.registrationEnabled = false;
+    reply = null;
   }
-  state.configLoaded = true;
-  state.touch('session');
-  state.notifyListeners();
+  state.change(['session'], () => {
+    try {
+      if (reply === null) throw new Error('no configuration');
+      // Taken member by member: a name that came with a damaged flag still shows.
+      state.appName = requireString(reply, 'app_name');
+      state.registrationEnabled = requireBoolean(reply, 'registration_enabled');
+      state.configError = null;
+    } catch {
+      state.configError = CONFIG_ERROR;
+      state.registrationEnabled = false;
+    }
+    state.configLoaded = true;
+  });
 }
 
 /** Signs in, or signs up when `confirmation` is given. */
@@ -65,18 +74,26 @@ export function beginSession(
   userId: number | null,
   email: string | null,
 ): void {
-  state.api.token = token;
-  state.userId = userId;
-  state.email = email;
-  state.sessionGeneration++;
-  state.touch('session');
-  try {
-    state._loadLibrary();
-  } catch {
-    // A damaged cache must not undo a sign-in the service has accepted; the refresh refills it.
-    state.playlists = [];
-  }
-  state.notifyListeners();
+  state.change(['session'], () => {
+    state.api.token = token;
+    state.userId = userId;
+    state.email = email;
+    state.sessionGeneration++;
+    try {
+      state._loadLibrary();
+    } catch {
+      // A damaged cache must not undo a sign-in the service has accepted; the refresh refills it.
+      clearLibrary(state);
+    }
+  });
+}
+
+/** Start-up takes up the stored account; the stored token is already the client's. */
+export function restoreAccount(state: AppState, userId: number | null, email: string | null): void {
+  state.change(['session'], () => {
+    state.userId = userId;
+    state.email = email;
+  });
 }
 
 async function storeSession(state: AppState, token: string | null, identity: string) {
@@ -108,21 +125,16 @@ export async function logout(state: AppState): Promise<void> {
  */
 export async function endSession(state: AppState): Promise<void> {
   const endedToken = state.api.token;
-  state.playToken++;
-  state.loadingTrack = false;
-  state.sleepTimer.cancel();
-  for (const token of state.downloadTokens.values()) token.abort('已退出登录');
-  state.api.token = null;
-  state.userId = null;
-  state.email = null;
-  state.queue = [];
-  state.lyric = '';
-  state.lyricLoading = false;
-  state.queuePlaylistId = null;
-  state.playlists = [];
-  state.sessionGeneration++;
-  state.touch('session', 'library', 'playback', 'downloads');
-  state.notifyListeners();
+  state.change(['session', 'library', 'playback', 'downloads'], () => {
+    state.clearQueue();
+    state.sleepTimer.cancel();
+    for (const token of state.downloadTokens.values()) token.abort('已退出登录');
+    state.api.token = null;
+    state.userId = null;
+    state.email = null;
+    clearLibrary(state);
+    state.sessionGeneration++;
+  });
   let stopFailure: { error: unknown } | null = null;
   try {
     await state.player.stop();
@@ -131,8 +143,9 @@ export async function endSession(state: AppState): Promise<void> {
   }
   await forgetStoredSession(state, endedToken);
   if (stopFailure) throw stopFailure.error;
-  state.notice = null;
-  state.notifyListeners();
+  state.change([], () => {
+    state.notice = null;
+  });
 }
 
 /**

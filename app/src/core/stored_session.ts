@@ -4,7 +4,7 @@
 import type { Subscription } from '@/platform/ports';
 import type { AppState } from './app_state';
 import type { DamagedValues } from './damaged_values';
-import { beginSession } from './session';
+import { beginSession, restoreAccount } from './session';
 import { persistedKeys } from './persisted_keys';
 import { asObject, optionalInteger, optionalNumber, optionalString } from './json';
 
@@ -46,8 +46,7 @@ export async function restoreSession(state: AppState, damaged: DamagedValues): P
     identity = null;
   }
   if (identity !== null && unexpired(identity)) {
-    state.userId = identity.id;
-    state.email = identity.email;
+    restoreAccount(state, identity.id, identity.email);
   } else {
     await state.endSession();
   }

@@ -2,8 +2,9 @@
 
 import { ApiException } from '@/core/api';
 import type { AppState } from '@/core/app_state';
-import { playlistRequest } from '@/core/library';
+import { appendSongs, applyEdit, confirmEdit } from '@/core/library';
 import type { MusicPlaylist, Song } from '@/core/models';
+import { uniqueSongs } from '@/core/unique_songs';
 
 /**
  * Sends the songs' ids once each, in order; the service skips those the playlist holds, and so
@@ -15,25 +16,15 @@ export async function addSongsBatch(
   songs: readonly Song[],
 ): Promise<void> {
   state.requireLogin();
-  const unique = new Map<number, Song>();
-  for (const song of songs) unique.set(song.id, song);
-  if (unique.size === 0) return;
-  const session = state.sessionGeneration;
-  await playlistRequest(state, `/playlists/${playlist.id}/batch`, {
-    method: 'POST',
-    data: { song_ids: [...unique.keys()] },
-  });
-  if (state.sessionGeneration !== session) throw new ApiException('账户已切换');
+  const unique = uniqueSongs(songs);
+  if (unique.length === 0) return;
+  await confirmEdit(
+    state,
+    `/playlists/${playlist.id}/batch`,
+    { method: 'POST', data: { song_ids: unique.map((song) => song.id) } },
+    '账户已切换',
+  );
   const target = state.playlists.find((candidate) => candidate.id === playlist.id);
   if (target === undefined) throw new ApiException('歌单已删除');
-  const held = new Set(target.songs.map((song) => song.id));
-  for (const song of unique.values()) {
-    if (held.has(song.id)) continue;
-    target.songs.push(song);
-    held.add(song.id);
-  }
-  state.libraryGeneration++;
-  state.touch('library');
-  await state._saveLibrary();
-  state.notifyListeners();
+  await applyEdit(state, () => appendSongs(target, unique));
 }

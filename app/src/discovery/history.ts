@@ -1,5 +1,6 @@
 // Recent searches: most recent first, no two equal, kept under the preference key "history".
 import type { AppState } from '@/core/app_state';
+import type { DamagedValues } from '@/core/damaged_values';
 import { persistedKeys } from '@/core/persisted_keys';
 
 const HISTORY_KEY = persistedKeys.history.key;
@@ -7,20 +8,41 @@ const HISTORY_LIMIT = 12;
 
 /** Puts `query` (trimmed, not empty) at the head of the history and stores it. */
 export async function remember(state: AppState, query: string): Promise<void> {
-  state.searchHistory = [query, ...state.searchHistory.filter((entry) => entry !== query)].slice(
-    0,
-    HISTORY_LIMIT,
-  );
-  state.touch('history');
-  await state.prefs.setStringList(HISTORY_KEY, state.searchHistory);
-  state.notifyListeners();
+  const release = state.holdNotifications();
+  try {
+    const history = state.change(['history'], () => {
+      const others = state.searchHistory.filter((entry) => entry !== query);
+      state.searchHistory = [query, ...others].slice(0, HISTORY_LIMIT);
+      return state.searchHistory;
+    });
+    await state.prefs.setStringList(HISTORY_KEY, history);
+  } finally {
+    release();
+  }
 }
 
 export async function clearHistory(state: AppState): Promise<void> {
-  state.searchHistory = [];
-  state.touch('history');
-  await state.prefs.remove(HISTORY_KEY);
-  state.notifyListeners();
+  const release = state.holdNotifications();
+  try {
+    state.change(['history'], () => {
+      state.searchHistory = [];
+    });
+    await state.prefs.remove(HISTORY_KEY);
+  } finally {
+    release();
+  }
+}
+
+/** Start-up: the stored history, or none when the stored value cannot be read. */
+export async function restoreHistory(state: AppState, damaged: DamagedValues): Promise<void> {
+  const history = await damaged.preference(
+    HISTORY_KEY,
+    () => state.prefs.getStringList(HISTORY_KEY) ?? [],
+    () => [],
+  );
+  state.change(['history'], () => {
+    state.searchHistory = history;
+  });
 }
 
 /**

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { Store } from '@/core/store';
 
 /**
  * A screen's own view state outside React, so that its operations can be driven and tested
@@ -8,7 +9,7 @@ import { useSyncExternalStore } from 'react';
 export class ViewStore<V extends object> {
   private _view: V;
   private _closed = false;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _store = new Store();
 
   constructor(initial: V) {
     this._view = initial;
@@ -22,10 +23,7 @@ export class ViewStore<V extends object> {
     return this._closed;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = this._store.subscribe;
 
   /** The screen is gone: later results are dropped. */
   close(): void {
@@ -35,7 +33,7 @@ export class ViewStore<V extends object> {
   protected update(changes: Partial<V>): void {
     if (this._closed) return;
     this._view = { ...this._view, ...changes };
-    for (const listener of [...this._listeners]) listener();
+    this._store.notify();
   }
 }
 

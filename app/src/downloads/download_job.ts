@@ -6,8 +6,10 @@ import type { DocumentsDirectory } from '@/platform/ports';
 import { StorageRefusedError } from '@/platform/storage_refused';
 import { audioExtension } from './audio_format';
 import { readDownloadReply, type ReadyDownload } from './download_reply';
-import { DOWNLOAD_STATUS, type DownloadStatus } from './download_status';
-import { audioPath, lyricPath, MUSIC_FOLDER, partialPath } from './music_paths';
+import { recordDownloadError, setDownloadProgress, setDownloadStatus } from './download_progress';
+import { DOWNLOAD_STATUS } from './download_status';
+import { recordDownload } from './downloaded_files';
+import { audioPath, lyricPath, MUSIC_FOLDER, partialPath } from '@/core/music_paths';
 
 /** Largest audio file accepted, checked while the bytes arrive. */
 export const MAX_AUDIO_BYTES = 150 * 1024 * 1024;
@@ -38,12 +40,6 @@ function jobFailureText(error: unknown): string {
   return error instanceof TransferFailure ? TRANSFER_FAILED : failureText(error);
 }
 
-function setStatus(state: AppState, songId: number, status: DownloadStatus): void {
-  state.downloadStatus.set(songId, status);
-  state.touch('downloads');
-  state.notifyListeners();
-}
-
 async function removeIfPresent(directory: DocumentsDirectory, path: string): Promise<void> {
   if (await directory.exists(path)) await directory.remove(path);
 }
@@ -67,7 +63,7 @@ export async function downloadOne(
   const partial = partialPath(id);
   // What this job has put in place so far, removed again when it does not end as a download.
   const written: string[] = [];
-  setStatus(state, id, DOWNLOAD_STATUS.preparing);
+  setDownloadStatus(state, id, DOWNLOAD_STATUS.preparing);
   try {
     const deadline = clock.now() + SERVICE_QUEUE_LIMIT_MS;
     let ready: ReadyDownload | null = null;
@@ -77,13 +73,13 @@ export async function downloadOne(
         ready = reply;
         break;
       }
-      setStatus(state, id, DOWNLOAD_STATUS.serviceQueued);
+      setDownloadStatus(state, id, DOWNLOAD_STATUS.serviceQueued);
       // Tested only after a "queued" answer: a file ready by the next poll is still fetched.
       if (clock.now() > deadline) throw new ApiException(QUEUE_TIMEOUT);
       await clock.sleep(reply.retryAfterSeconds * 1000, signal);
     }
     if (ready === null) return;
-    setStatus(state, id, DOWNLOAD_STATUS.transferring);
+    setDownloadStatus(state, id, DOWNLOAD_STATUS.transferring);
     if (signal.aborted) return;
 
     await directory.mkdir(MUSIC_FOLDER);
@@ -96,7 +92,7 @@ export async function downloadOne(
         maxRedirects: MAX_REDIRECTS,
         onProgress: (received, total) => {
           if (received > MAX_AUDIO_BYTES) token.abort(TOO_LARGE);
-          else state.setDownloadProgress(id, received, total);
+          else setDownloadProgress(state, id, received, total);
         },
       });
       contentType = result.contentType ?? '';
@@ -122,29 +118,21 @@ export async function downloadOne(
       written.push(lyricPath(id));
     }
     if (signal.aborted) return;
-    state.localFiles.set(id, relative);
-    try {
-      await state._saveDownloads();
-    } catch (error) {
-      // Not in the stored index, so not a download: the next start would not offer it.
-      state.localFiles.delete(id);
-      throw error;
-    }
+    await recordDownload(state, id, relative);
     written.length = 0;
   } catch (error) {
-    if (!signal.aborted) state.downloadErrors.set(id, jobFailureText(error));
+    if (!signal.aborted) recordDownloadError(state, id, jobFailureText(error));
     await removeIfPresent(directory, partial);
   } finally {
     try {
       for (const path of written) await removeIfPresent(directory, path);
     } finally {
-      // A job asked for again after this one was cancelled keeps its entries.
-      if (state.downloadTokens.get(id) === token) {
+      state.change(['downloads'], () => {
+        // A job asked for again after this one was cancelled keeps its entries.
+        if (state.downloadTokens.get(id) !== token) return;
         state.downloadProgress.delete(id);
         state.downloadTokens.delete(id);
-      }
-      state.touch('downloads');
-      state.notifyListeners();
+      });
     }
   }
 }

@@ -1,4 +1,7 @@
+// The records of a song's download job that its control shows: progress, stage and failure.
+
 import type { AppState } from '@/core/app_state';
+import type { DownloadStatus } from './download_status';
 
 /** The received fraction of a transfer, 0 to 1; 0 while the total is unknown. */
 export function progressFraction(received: number, total: number | null): number {
@@ -21,8 +24,23 @@ export function setDownloadProgress(
 ): void {
   const fraction = progressFraction(received, total);
   const previous = state.downloadProgress.get(songId);
-  state.downloadProgress.set(songId, fraction);
-  if (previous !== undefined && wholePercent(previous) === wholePercent(fraction)) return;
-  state.touch('downloads');
-  state.notifyListeners();
+  if (previous !== undefined && wholePercent(previous) === wholePercent(fraction)) {
+    state.downloadProgress.set(songId, fraction);
+    return;
+  }
+  state.change(['downloads'], () => state.downloadProgress.set(songId, fraction));
+}
+
+export function setDownloadStatus(state: AppState, songId: number, status: DownloadStatus): void {
+  state.change(['downloads'], () => state.downloadStatus.set(songId, status));
+}
+
+/** The text the song's control shows until it is asked for again. */
+export function recordDownloadError(state: AppState, songId: number, text: string): void {
+  state.change(['downloads'], () => state.downloadErrors.set(songId, text));
+}
+
+/** The song's last failure is no longer worth showing (its files were deleted). */
+export function forgetDownloadError(state: AppState, songId: number): void {
+  state.change(['downloads'], () => state.downloadErrors.delete(songId));
 }

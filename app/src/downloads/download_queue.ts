@@ -1,6 +1,8 @@
 import type { AppState, Completion } from '@/core/app_state';
 import { failureText } from '@/core/failure_text';
 import type { Song } from '@/core/models';
+import { downloadOne } from './download_job';
+import { recordDownloadError } from './download_progress';
 import { DOWNLOAD_STATUS } from './download_status';
 
 /** The pause between two jobs, so that a long list does not flood the service. */
@@ -26,15 +28,15 @@ export async function download(state: AppState, song: Song): Promise<void> {
   if (waiting && !state.downloadTokens.get(id)?.signal.aborted) return waiting.promise;
   const token = new AbortController();
   const done = completion();
-  state.downloadTokens.set(id, token);
-  state.downloadWaiters.set(id, done);
-  state.downloadProgress.set(id, 0);
-  state.downloadStatus.set(id, DOWNLOAD_STATUS.queued);
-  state.downloadErrors.delete(id);
-  state.downloadQueue.push({ done, song, token });
-  state.touch('downloads');
-  state.notifyListeners();
-  void state._runDownloadQueue();
+  state.change(['downloads'], () => {
+    state.downloadTokens.set(id, token);
+    state.downloadWaiters.set(id, done);
+    state.downloadProgress.set(id, 0);
+    state.downloadStatus.set(id, DOWNLOAD_STATUS.queued);
+    state.downloadErrors.delete(id);
+    state.downloadQueue.push({ done, song, token });
+  });
+  void runDownloadQueue(state);
   return done.promise;
 }
 
@@ -48,20 +50,20 @@ export async function runDownloadQueue(state: AppState): Promise<void> {
       const id = job.song.id;
       try {
         if (!job.token.signal.aborted && state.isSignedIn)
-          await state._downloadOne(job.song, job.token);
+          await downloadOne(state, job.song, job.token);
       } catch (error) {
-        if (!job.token.signal.aborted) state.downloadErrors.set(id, failureText(error));
+        if (!job.token.signal.aborted) recordDownloadError(state, id, failureText(error));
       } finally {
-        // A newer job of the same song keeps its entries.
-        if (state.downloadWaiters.get(id) === job.done) {
-          state.downloadProgress.delete(id);
-          state.downloadStatus.delete(id);
-          state.downloadTokens.delete(id);
-          state.downloadWaiters.delete(id);
-        }
-        job.done.complete();
-        state.touch('downloads');
-        state.notifyListeners();
+        state.change(['downloads'], () => {
+          // A newer job of the same song keeps its entries.
+          if (state.downloadWaiters.get(id) === job.done) {
+            state.downloadProgress.delete(id);
+            state.downloadStatus.delete(id);
+            state.downloadTokens.delete(id);
+            state.downloadWaiters.delete(id);
+          }
+          job.done.complete();
+        });
       }
       if (state.downloadQueue.length > 0) await state.platform.clock.sleep(JOB_GAP_MS);
     }

@@ -2,7 +2,14 @@ import type { AppState } from '@/core/app_state';
 import { asObject } from '@/core/json';
 import { persistedKeys } from '@/core/persisted_keys';
 import { isInsidePath } from '@/platform/relative_path';
-import { audioFileSongId, isPartialFile, lyricPath, MUSIC_FOLDER, musicPath } from './music_paths';
+import { forgetDownloadError } from './download_progress';
+import {
+  audioFileSongId,
+  isPartialFile,
+  lyricPath,
+  MUSIC_FOLDER,
+  musicPath,
+} from '@/core/music_paths';
 
 const DOWNLOADS_KEY = persistedKeys.downloads.key;
 const DECIMAL_ID = /^[+-]?\d+$/;
@@ -21,8 +28,7 @@ export async function saveDownloads(state: AppState): Promise<void> {
  */
 export async function restoreDownloads(state: AppState): Promise<void> {
   const directory = state.directory;
-  state.localFiles.clear();
-  state.touch('downloads');
+  state.change(['downloads'], () => state.localFiles.clear());
   const index = asObject(
     JSON.parse(state.prefs.getString(DOWNLOADS_KEY) ?? '{}'),
     'downloads index',
@@ -45,14 +51,15 @@ export async function restoreDownloads(state: AppState): Promise<void> {
 
 /**
  * Forgets a song's download: cancels a job of it, drops its entry and error, deletes its audio and
- * lyric files and saves the index. Sends no notification; the calling edit does.
+ * lyric files and saves the index.
  */
 export async function deleteLocal(state: AppState, id: number): Promise<void> {
   state.downloadTokens.get(id)?.abort('已删除本地文件');
   const path = state.localFiles.get(id);
-  state.localFiles.delete(id);
-  state.downloadErrors.delete(id);
-  state.touch('downloads');
+  state.change(['downloads'], () => {
+    state.localFiles.delete(id);
+    forgetDownloadError(state, id);
+  });
   const directory = state.directory;
   if (path !== undefined && (await directory.exists(path))) await directory.remove(path);
   const lyric = lyricPath(id);
@@ -90,4 +97,27 @@ async function removeUnfinishedTransfers(state: AppState): Promise<void> {
     const path = musicPath(entry);
     if (isPartialFile(entry) && (await directory.size(path)) !== null) await directory.remove(path);
   }
+}
+
+/**
+ * Adds a finished download to the index and stores it. When the index cannot be stored the entry
+ * is dropped again and the failure thrown: the next start would not offer the file.
+ */
+export async function recordDownload(state: AppState, id: number, path: string): Promise<void> {
+  const release = state.holdNotifications();
+  try {
+    state.change(['downloads'], () => state.localFiles.set(id, path));
+    await saveDownloads(state);
+  } catch (error) {
+    state.change(['downloads'], () => state.localFiles.delete(id));
+    throw error;
+  } finally {
+    release();
+  }
+}
+
+/** The song's file is gone from the device: it is dropped from the index, which is stored. */
+export async function forgetDownload(state: AppState, id: number): Promise<void> {
+  state.change(['downloads'], () => state.localFiles.delete(id));
+  await saveDownloads(state);
 }

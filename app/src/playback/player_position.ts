@@ -2,6 +2,7 @@
 // reports, so a position update never goes through the application state's notification.
 
 import { useSyncExternalStore } from 'react';
+import { Store } from '@/core/store';
 import type { AudioPlayer } from '@/platform/ports';
 
 export interface PlayerPosition {
@@ -27,37 +28,26 @@ function positionStore(player: AudioPlayer): PositionStore {
   const known = stores.get(player);
   if (known) return known;
   let current: PlayerPosition = { positionMs: 0, durationMs: 0 };
-  const listeners = new Set<() => void>();
-  let cancel: (() => void) | null = null;
   const take = (positionMs: number, durationMs: number | null) => {
     const next = { positionMs: wholeMs(positionMs), durationMs: wholeMs(durationMs) };
     if (next.positionMs === current.positionMs && next.durationMs === current.durationMs) return;
     current = next;
-    for (const listener of [...listeners]) listener();
+    notifier.notify();
   };
+  const notifier = new Store(() => {
+    take(player.position, player.duration);
+    const positions = player.onPosition(take);
+    // A new source or a stop resets the position without a position report of its own.
+    const states = player.onStateChange(() => take(player.position, player.duration));
+    return () => {
+      positions.cancel();
+      states.cancel();
+    };
+  });
   const store: PositionStore = {
-    subscribe(onChange) {
-      listeners.add(onChange);
-      if (cancel === null) {
-        take(player.position, player.duration);
-        const positions = player.onPosition(take);
-        // A new source or a stop resets the position without a position report of its own.
-        const states = player.onStateChange(() => take(player.position, player.duration));
-        cancel = () => {
-          positions.cancel();
-          states.cancel();
-        };
-      }
-      return () => {
-        listeners.delete(onChange);
-        if (listeners.size === 0 && cancel !== null) {
-          cancel();
-          cancel = null;
-        }
-      };
-    },
+    subscribe: notifier.subscribe,
     snapshot() {
-      if (cancel === null) take(player.position, player.duration);
+      if (!notifier.watched) take(player.position, player.duration);
       return current;
     },
   };

@@ -5,6 +5,7 @@ import { ApiException } from '@/core/api';
 import { asObject, MalformedData } from '@/core/json';
 import type { Song } from '@/core/models';
 import type { AudioSource } from '@/platform/ports';
+import { awaitLyric, clearLyric, endLyricLoading, loadLyric, showLyric } from './lyric_source';
 
 export type PlayMode = 'sequence' | 'single' | 'shuffle';
 
@@ -29,10 +30,16 @@ export function currentSong(state: AppState): Song | null {
   return state.queue[state.currentIndex] ?? null;
 }
 
-/** Tells the views and the media session that the playback fields changed. */
-function changed(state: AppState): void {
-  state.touch('playback');
-  state.notifyListeners();
+/** Changes playback fields and tells the views and the media session once. */
+function change(state: AppState, apply: () => void): void {
+  state.change(['playback'], apply);
+}
+
+/** Playback's one writer of the notice. */
+function tell(state: AppState, notice: string | null): void {
+  change(state, () => {
+    state.notice = notice;
+  });
 }
 
 export async function playSongs(
@@ -42,10 +49,11 @@ export async function playSongs(
   { playlistId = null }: { playlistId?: number | null } = {},
 ): Promise<void> {
   state.requireLogin();
-  state.queue = [...songs];
-  setPlayMode(state, 'sequence');
-  state.shuffleHistory = [];
-  state.queuePlaylistId = playlistId;
+  change(state, () => {
+    state.queue = [...songs];
+    setPlayMode(state, 'sequence');
+    state.queuePlaylistId = playlistId;
+  });
   await playAt(state, index);
 }
 
@@ -63,12 +71,12 @@ export async function playAt(
   const attempt = ++state.playToken;
   const redraw = afterPlayCall(state);
   const expiries = state.sleepTimer.expiries;
-  state.currentIndex = index;
-  state.lyric = '';
-  state.lyricLoading = true;
-  state.loadingTrack = true;
-  state.notice = null;
-  changed(state);
+  change(state, () => {
+    state.currentIndex = index;
+    awaitLyric(state);
+    state.loadingTrack = true;
+    state.notice = null;
+  });
   const song = state.queue[index];
   const stale = () => state.playToken !== attempt;
   // Without a downloaded file the stream address is asked for at once, so that its answer is on
@@ -79,6 +87,7 @@ export async function playAt(
       ? streamSource(state, song)
       : prepared.then((reply) => reply ?? streamSource(state, song));
   early?.catch(() => {});
+  let failure: { error: unknown } | null = null;
   try {
     if (stale()) return;
     await state.player.stop();
@@ -86,12 +95,11 @@ export async function playAt(
     if (source !== null) {
       if (stale()) return;
       await state.player.load(source);
-      void state._loadLyric(song, attempt);
+      void loadLyric(state, song, attempt);
     } else {
       const stream = await (early ?? streamSource(state, song));
       if (stale()) return;
-      state.lyric = stream.lyric;
-      state.lyricLoading = false;
+      change(state, () => showLyric(state, stream.lyric));
       await state.player.load(stream.source);
     }
     if (stale()) return;
@@ -101,18 +109,19 @@ export async function playAt(
     state.player.play().catch(() => {
       // A start overtaken by the next song is that song's business, not a failure to report.
       if (stale()) return;
-      state.notice = START_FAILED;
-      changed(state);
+      tell(state, START_FAILED);
     });
   } catch (error) {
-    if (!stale()) {
-      state.notice = failureText(error);
-      state.lyricLoading = false;
-    }
+    failure = { error };
   } finally {
     if (!stale()) {
-      state.loadingTrack = false;
-      changed(state);
+      change(state, () => {
+        if (failure !== null) {
+          tell(state, failureText(failure.error));
+          endLyricLoading(state);
+        }
+        state.loadingTrack = false;
+      });
       handleCompletion(state);
     }
     redraw();
@@ -139,9 +148,7 @@ async function localSource(state: AppState, song: Song): Promise<AudioSource | n
   const path = state.localFiles.get(song.id);
   if (path === undefined) return null;
   if (await state.directory.exists(path)) return { uri: await state.directory.playableUri(path) };
-  state.localFiles.delete(song.id);
-  state.touch('downloads');
-  await state._saveDownloads();
+  await state.forgetDownload(song.id);
   return null;
 }
 
@@ -215,9 +222,10 @@ export async function nextTrack(
       await playAt(state, next, state.nextPrefetch.take(next));
     }
   } finally {
-    state.advancing = false;
     // The last notification was sent while still advancing; the media session must see the end.
-    changed(state);
+    change(state, () => {
+      state.advancing = false;
+    });
     handleCompletion(state);
   }
 }
@@ -251,16 +259,16 @@ export async function togglePlayback(state: AppState): Promise<void> {
   const token = state.playToken;
   state.player.play().catch(() => {
     if (state.playToken !== token) return;
-    state.notice = RESUME_FAILED;
-    changed(state);
+    tell(state, RESUME_FAILED);
   });
 }
 
 export function setPlayMode(state: AppState, mode: PlayMode): void {
-  state.playMode = mode;
-  state.player.setLoopOne(mode === 'single' && !state.sleepTimer.holdsLoop).catch(() => {});
-  state.shuffleHistory = [];
-  changed(state);
+  change(state, () => {
+    state.playMode = mode;
+    state.player.setLoopOne(mode === 'single' && !state.sleepTimer.holdsLoop).catch(() => {});
+    state.shuffleHistory = [];
+  });
 }
 
 export function cyclePlayMode(state: AppState): void {
@@ -277,4 +285,63 @@ export function handleCompletion(state: AppState): void {
   state.lastCompletionToken = state.playToken;
   if (state.sleepTimer.takeSongEnd()) return;
   void nextTrack(state, { automatic: true });
+}
+
+/**
+ * Ends playback of the queue: nothing is current, and results of the song being started are
+ * dropped. The player itself is stopped by the caller, which knows when it may wait.
+ */
+export function clearQueue(state: AppState): void {
+  change(state, () => {
+    state.playToken++;
+    state.loadingTrack = false;
+    state.queue = [];
+    state.currentIndex = 0;
+    state.queuePlaylistId = null;
+    state.shuffleHistory = [];
+    clearLyric(state);
+  });
+}
+
+/**
+ * Keeps the queue consistent with songs that left a playlist: either the songs leave the queue and
+ * the current one plays on, or (`all`, or the current song is among them) playback ends.
+ */
+export async function removeFromQueue(
+  state: AppState,
+  songIds: ReadonlySet<number>,
+  { all = false }: { all?: boolean } = {},
+): Promise<void> {
+  const current = currentSong(state);
+  if (all || (current !== null && songIds.has(current.id))) {
+    clearQueue(state);
+    await state.player.stop();
+    return;
+  }
+  change(state, () => {
+    state.shuffleHistory = [];
+    state.queue = state.queue.filter((song) => !songIds.has(song.id));
+    state.currentIndex = indexOfSong(state.queue, current);
+  });
+}
+
+/** A queue started from the playlist `playlistId` follows its new order; the current song stays. */
+export function followPlaylistOrder(
+  state: AppState,
+  playlistId: number,
+  songs: readonly Song[],
+): void {
+  if (state.queuePlaylistId !== playlistId) return;
+  const current = currentSong(state);
+  change(state, () => {
+    state.queue = [...songs];
+    state.currentIndex = indexOfSong(state.queue, current);
+    state.shuffleHistory = [];
+  });
+}
+
+function indexOfSong(songs: readonly Song[], song: Song | null): number {
+  if (song === null) return 0;
+  const index = songs.findIndex((candidate) => candidate.id === song.id);
+  return index < 0 ? 0 : index;
 }

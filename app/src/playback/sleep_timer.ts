@@ -81,9 +81,7 @@ export class SleepTimer {
   }
 
   private _changed(): void {
-    this._applyLoop();
-    this.app.touch('playback');
-    this.app.notifyListeners();
+    this.app.change(['playback'], () => this._applyLoop());
   }
 
   private _applyLoop(): void {

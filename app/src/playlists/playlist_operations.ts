@@ -3,7 +3,7 @@
 
 import { ApiException } from '@/core/api';
 import type { AppState } from '@/core/app_state';
-import { playlistRequest } from '@/core/library';
+import { appendSongs, applyEdit, confirmEdit, countEdit, playlistRequest } from '@/core/library';
 import { MusicPlaylist, type Song } from '@/core/models';
 import { answerLost, findLostCreation, forgetLost, rememberLost } from './lost_creations';
 
@@ -22,12 +22,6 @@ export function playlistName(raw: string): string {
 
 const findPlaylist = (state: AppState, id: number) =>
   state.playlists.findIndex((playlist) => playlist.id === id);
-
-/** Counts a confirmed local change, so that a refresh waiting meanwhile drops its older list. */
-function confirmedChange(state: AppState): void {
-  state.libraryGeneration++;
-  state.touch('library');
-}
 
 export async function createPlaylist(state: AppState, rawName: string): Promise<MusicPlaylist> {
   state.requireLogin();
@@ -49,12 +43,11 @@ export async function createPlaylist(state: AppState, rawName: string): Promise<
   forgetLost(state, name);
   // The playlist exists on the service; the other account's list does not get it.
   if (state.sessionGeneration !== session) throw new ApiException(SWITCHED_RETRY);
-  confirmedChange(state);
-  const listed = findPlaylist(state, created.id) >= 0;
-  if (!listed) state.playlists.push(created);
-  await state._saveLibrary();
-  state.notifyListeners();
-  return created;
+  const playlist = created;
+  await applyEdit(state, () => {
+    if (findPlaylist(state, playlist.id) < 0) state.playlists.push(playlist);
+  });
+  return playlist;
 }
 
 export async function renamePlaylist(
@@ -64,51 +57,54 @@ export async function renamePlaylist(
 ): Promise<void> {
   state.requireLogin();
   const name = playlistName(rawName);
-  const session = state.sessionGeneration;
-  await playlistRequest(state, `/playlists/${playlist.id}`, { method: 'PATCH', data: { name } });
-  if (state.sessionGeneration !== session) throw new ApiException(SWITCHED);
+  await confirmEdit(
+    state,
+    `/playlists/${playlist.id}`,
+    { method: 'PATCH', data: { name } },
+    SWITCHED,
+  );
   const index = findPlaylist(state, playlist.id);
   // A refresh removed it meanwhile: the service's list is the newer truth.
   if (index < 0) return;
-  confirmedChange(state);
-  const found = state.playlists[index];
-  state.playlists[index] = new MusicPlaylist(found.id, name, found.songs);
-  await state._saveLibrary();
-  state.notifyListeners();
+  await applyEdit(state, () => {
+    const found = state.playlists[index];
+    state.playlists[index] = new MusicPlaylist(found.id, name, found.songs);
+  });
 }
 
 export async function deletePlaylist(state: AppState, playlist: MusicPlaylist): Promise<void> {
   state.requireLogin();
-  const session = state.sessionGeneration;
-  await playlistRequest(state, `/playlists/${playlist.id}`, { method: 'DELETE' });
-  if (state.sessionGeneration !== session) throw new ApiException(SWITCHED);
-  confirmedChange(state);
-  state.playlists = state.playlists.filter((candidate) => candidate.id !== playlist.id);
+  await confirmEdit(state, `/playlists/${playlist.id}`, { method: 'DELETE' }, SWITCHED);
   const songIds = new Set(playlist.songs.map((song) => song.id));
-  await removeQueueSongs(state, songIds, { all: state.queuePlaylistId === playlist.id });
-  // Also songs that other playlists still hold: they stay listed there, as not downloaded.
-  for (const id of songIds) await state._deleteLocal(id);
-  await state._saveLibrary();
-  state.notifyListeners();
+  await applyEdit(
+    state,
+    () => {
+      state.playlists = state.playlists.filter((candidate) => candidate.id !== playlist.id);
+    },
+    async () => {
+      await state.removeFromQueue(songIds, { all: state.queuePlaylistId === playlist.id });
+      // Also songs that other playlists still hold: they stay listed there, as not downloaded.
+      for (const id of songIds) await state._deleteLocal(id);
+    },
+  );
 }
 
 export async function addSong(state: AppState, playlist: MusicPlaylist, song: Song): Promise<void> {
   state.requireLogin();
-  const session = state.sessionGeneration;
   if (playlist.songs.some((held) => held.id === song.id)) return;
-  await playlistRequest(state, `/playlists/${playlist.id}/songs`, {
-    method: 'POST',
-    data: { song_id: song.id },
-  });
-  if (state.sessionGeneration !== session) throw new ApiException(SWITCHED_RETRY);
-  // Counted before the look-up: the service holds the song even when the playlist vanished here.
-  confirmedChange(state);
+  await confirmEdit(
+    state,
+    `/playlists/${playlist.id}/songs`,
+    { method: 'POST', data: { song_id: song.id } },
+    SWITCHED_RETRY,
+  );
   const index = findPlaylist(state, playlist.id);
-  if (index < 0) throw new ApiException(PLAYLIST_CHANGED);
-  const target = state.playlists[index];
-  if (!target.songs.some((held) => held.id === song.id)) target.songs.push(song);
-  await state._saveLibrary();
-  state.notifyListeners();
+  if (index < 0) {
+    // Counted all the same: the service holds the song even though the playlist vanished here.
+    countEdit(state);
+    throw new ApiException(PLAYLIST_CHANGED);
+  }
+  await applyEdit(state, () => appendSongs(state.playlists[index], [song]));
 }
 
 export async function removeSong(
@@ -117,57 +113,29 @@ export async function removeSong(
   song: Song,
 ): Promise<void> {
   state.requireLogin();
-  const session = state.sessionGeneration;
-  await playlistRequest(state, `/playlists/${playlist.id}/songs/${song.id}`, { method: 'DELETE' });
-  if (state.sessionGeneration !== session) throw new ApiException(SWITCHED);
-  confirmedChange(state);
-  const index = findPlaylist(state, playlist.id);
-  if (index >= 0) {
-    const songs = state.playlists[index].songs;
-    for (let at = songs.length - 1; at >= 0; at--)
-      if (songs[at].id === song.id) songs.splice(at, 1);
-  }
-  if (state.queuePlaylistId === playlist.id) await removeQueueSongs(state, new Set([song.id]));
-  const stillHeld = state.playlists.some((other) =>
-    other.songs.some((held) => held.id === song.id),
+  await confirmEdit(
+    state,
+    `/playlists/${playlist.id}/songs/${song.id}`,
+    { method: 'DELETE' },
+    SWITCHED,
   );
-  if (!stillHeld) await state._deleteLocal(song.id);
-  await state._saveLibrary();
-  state.notifyListeners();
-}
-
-/**
- * Keeps the queue consistent with songs that left a playlist: either the songs leave the queue and
- * the current one plays on, or (`all`, or the current song is among them) playback ends.
- * Sends no notification; the calling edit does.
- */
-export async function removeQueueSongs(
-  state: AppState,
-  songIds: ReadonlySet<number>,
-  { all = false }: { all?: boolean } = {},
-): Promise<void> {
-  state.shuffleHistory = [];
-  state.touch('playback');
-  const current = state.queue[state.currentIndex] ?? null;
-  if (all || (current !== null && songIds.has(current.id))) {
-    state.playToken++;
-    state.loadingTrack = false;
-    state.queue = [];
-    state.currentIndex = 0;
-    state.queuePlaylistId = null;
-    state.lyric = '';
-    state.lyricLoading = false;
-    await state.player.stop();
-    return;
-  }
-  state.queue = state.queue.filter((song) => !songIds.has(song.id));
-  state.currentIndex = indexOfSong(state.queue, current);
-}
-
-function indexOfSong(songs: readonly Song[], song: Song | null): number {
-  if (song === null) return 0;
-  const index = songs.findIndex((candidate) => candidate.id === song.id);
-  return index < 0 ? 0 : index;
+  await applyEdit(
+    state,
+    () => {
+      const index = findPlaylist(state, playlist.id);
+      if (index < 0) return;
+      const songs = state.playlists[index].songs;
+      for (let at = songs.length - 1; at >= 0; at--)
+        if (songs[at].id === song.id) songs.splice(at, 1);
+    },
+    async () => {
+      if (state.queuePlaylistId === playlist.id) await state.removeFromQueue(new Set([song.id]));
+      const stillHeld = state.playlists.some((other) =>
+        other.songs.some((held) => held.id === song.id),
+      );
+      if (!stillHeld) await state._deleteLocal(song.id);
+    },
+  );
 }
 
 const sameIds = (a: readonly Song[], b: readonly Song[]) =>
@@ -192,9 +160,7 @@ export async function reorderPlaylist(
   const [moved] = next.splice(from, 1);
   next.splice(to, 0, moved);
   const session = state.sessionGeneration;
-  state.reorderingPlaylists.add(playlist.id);
-  state.touch('library');
-  state.notifyListeners();
+  state.change(['library'], () => state.reorderingPlaylists.add(playlist.id));
   try {
     await playlistRequest(state, `/playlists/${playlist.id}/order`, {
       method: 'POST',
@@ -209,19 +175,11 @@ export async function reorderPlaylist(
       await state.refreshLibrary();
       return;
     }
-    target.songs.splice(0, target.songs.length, ...next);
-    if (state.queuePlaylistId === playlist.id) {
-      const current = state.queue[state.currentIndex] ?? null;
-      state.queue = [...next];
-      state.currentIndex = indexOfSong(state.queue, current);
-      state.shuffleHistory = [];
-      state.touch('playback');
-    }
-    confirmedChange(state);
-    await state._saveLibrary();
+    await applyEdit(state, () => {
+      target.songs.splice(0, target.songs.length, ...next);
+      state.followPlaylistOrder(playlist.id, next);
+    });
   } finally {
-    state.reorderingPlaylists.delete(playlist.id);
-    state.touch('library');
-    state.notifyListeners();
+    state.change(['library'], () => state.reorderingPlaylists.delete(playlist.id));
   }
 }

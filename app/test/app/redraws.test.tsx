@@ -1,5 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { storedSession, until } from '@test/app_harness';
+import { Song } from '@/core/models';
+import { setDownloadProgress } from '@/downloads/download_progress';
+import { playlistJson, storedSession, until } from '@test/app_harness';
+import { ok } from '@test/http_stub';
 import { commitCounts, commits } from './commit_counter';
 import { findAuthScreen, findShell, renderApp, type RenderedApp } from './render_app';
 
@@ -45,15 +48,14 @@ async function openShell(): Promise<RenderedApp> {
   return app;
 }
 
-/** 200 progress reports of one song's transfer, each notified on its own. */
+/** 200 progress reports, each the first of a song's transfer, so each is notified on its own. */
 function reportProgress(state: RenderedApp['state']): void {
-  for (let step = 1; step <= 200; step++) {
-    act(() => {
-      state.downloadProgress.set(7, step / 200);
-      state.touch('downloads');
-      state.notifyListeners();
-    });
-  }
+  let notifications = 0;
+  const count = () => notifications++;
+  state.addListener(count);
+  for (let id = 1; id <= 200; id++) act(() => setDownloadProgress(state, id, 1, 2));
+  state.removeListener(count);
+  expect(notifications).toBe(200);
 }
 
 describe('views redraw only for what they show', () => {
@@ -73,38 +75,29 @@ describe('views redraw only for what they show', () => {
   });
 
   test('a new notice redraws the banner, not the shell or its tabs', async () => {
-    const { state } = await openShell();
-    act(() => {
-      state.notice = '音频暂时无法播放，请重试或换一首';
-      state.notifyListeners();
-    });
+    const { platform } = await openShell();
+    act(() => platform.player.emitError(new Error('decoder gone')));
     expect(screen.getByText('音频暂时无法播放，请重试或换一首')).toBeTruthy();
     expect(commitCounts()).toEqual({ SessionApp: 1, Shell: 1, NoticeBanner: 1 });
   });
 
   test('closing the notice notifies once and redraws no tab', async () => {
-    const { state } = await openShell();
-    act(() => {
-      state.notice = '网络开小差了，请检查连接后重试 · 已保留本地歌单';
-      state.notifyListeners();
-    });
+    const { state, platform } = await openShell();
+    act(() => platform.player.emitError(new Error('decoder gone')));
     commits.length = 0;
     let notifications = 0;
     state.addListener(() => notifications++);
     fireEvent.press(screen.getByRole('button', { name: '关闭' }));
-    expect(screen.queryByText('网络开小差了，请检查连接后重试 · 已保留本地歌单')).toBeNull();
+    expect(screen.queryByText('音频暂时无法播放，请重试或换一首')).toBeNull();
     expect(state.notice).toBeNull();
     expect(notifications).toBe(1);
     expect(commitCounts()).toEqual({ SessionApp: 1, Shell: 1 });
   });
 
   test('a new service name redraws the views that show it and nothing else', async () => {
-    const { state } = await openShell();
-    act(() => {
-      state.appName = '潮汐';
-      state.touch('session');
-      state.notifyListeners();
-    });
+    const { state, stub } = await openShell();
+    stub.on('GET', '/config', ok({ app_name: '潮汐', registration_enabled: true }));
+    await act(() => state.refreshConfig());
     expect(screen.getByText('潮汐')).toBeTruthy();
     // The gate (task title) and the shell (top bar); not the tabs, which do not show it.
     expect(commitCounts().LibraryScreen).toBeUndefined();
@@ -112,18 +105,13 @@ describe('views redraw only for what they show', () => {
   });
 
   test('a playlist change in place redraws the playlist tab alone', async () => {
-    const { state } = await openShell();
-    act(() => {
-      state.playlists = [{ id: 3, name: '通勤', songs: [] } as never];
-      state.touch('library');
-      state.notifyListeners();
-    });
+    const { state, stub } = await openShell();
+    stub.on('GET', '/playlists', ok([playlistJson(3, '通勤')]));
+    await act(() => state.refreshLibrary());
     commits.length = 0;
-    state.playlists[0]!.songs.push({ id: 9, name: '海', artist: '某', cover: '' } as never);
-    act(() => {
-      state.touch('library');
-      state.notifyListeners();
-    });
+    stub.on('POST', '/playlists/3/songs', ok(null));
+    // The playlist keeps its identity: only its songs change, in place.
+    await act(() => state.addSong(state.playlists[0]!, new Song(9, '海', '某')));
     expect(screen.getByText('1 个歌单 · 1 首歌曲', { includeHiddenElements: true })).toBeTruthy();
     expect(commitCounts()).toEqual({ SessionApp: 1, Shell: 1, LibraryScreen: 1 });
   });

@@ -1,6 +1,7 @@
 import { persistedKeys, type PersistedFormat, type PersistedStore } from '@/core/persisted_keys';
 import { createTestApp, playlistJson, until, type TestApp } from '@test/app_harness';
 import { ok } from '@test/http_stub';
+import { downloaded } from '@test/state_setup';
 
 let app: TestApp;
 afterEach(() => app.close());
@@ -37,9 +38,7 @@ describe('persisted keys', () => {
     );
     await state.init();
     await state.authenticate('u7@example.cn', 'password1');
-    await platform.files.directory.writeText('music/3.mp3', 'ID3');
-    state.localFiles.set(3, 'music/3.mp3');
-    await state._saveDownloads();
+    await downloaded(state, 3);
     await until(() => !state.libraryLoading, 'the playlist refresh');
 
     const written = [

@@ -1,6 +1,7 @@
 import type { AppState, StateArea } from '@/core/app_state';
 import { createTestApp, playlistJson, storedSession, until, type TestApp } from '@test/app_harness';
 import { ok } from '@test/http_stub';
+import { setDownloadProgress } from '@/downloads/download_progress';
 
 // Views that show values changed in place select their area's revision; an operation that
 // changes an area without touching it leaves those views stale.
@@ -39,7 +40,7 @@ describe('operations touch the areas they change', () => {
     ['sign-out', (state) => state.logout(), ['session', 'library', 'playback', 'downloads']],
     ['restoring the downloads', (state) => state.restoreDownloads(), ['downloads']],
     ['a player report', (_, { platform }) => platform.player.play(), ['playback']],
-    ['a download progress step', (state) => state.setDownloadProgress(3, 1, 2), ['downloads']],
+    ['a download progress step', (state) => setDownloadProgress(state, 3, 1, 2), ['downloads']],
   ])('%s', async (_case, operation, areas) => {
     const { state } = await started();
     if (_case !== 'start-up') {

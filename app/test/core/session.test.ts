@@ -181,14 +181,14 @@ describe('authenticate', () => {
 });
 
 describe('endSession', () => {
-  test('clears the session in order and leaves downloads, history, mode and caches alone', async () => {
+  test('clears the session and the queue in order and leaves downloads, history, mode and caches alone', async () => {
     const { state, platform } = await started({ secure: storedSession(5) });
     const cache = JSON.stringify([playlistJson(3, 'mine')]);
     await platform.preferences.store.setString('library_5', cache);
     const song = new Song(1, 's', 'a');
     Object.assign(state, {
-      queue: [song],
-      currentIndex: 0,
+      queue: [song, new Song(2, 't', 'a')],
+      currentIndex: 1,
       queuePlaylistId: 3,
       playMode: 'shuffle',
       shuffleHistory: [0],
@@ -231,9 +231,9 @@ describe('endSession', () => {
       state.playlists,
       state.loadingTrack,
     ]).toEqual([[], '', false, null, [], false]);
-    expect([state.currentIndex, state.playMode, state.shuffleHistory, state.searchHistory]).toEqual(
-      [0, 'shuffle', [0], ['q']],
-    );
+    // The queue ends as a playlist edit ends it: nothing is current, no way back.
+    expect([state.currentIndex, state.shuffleHistory]).toEqual([0, []]);
+    expect([state.playMode, state.searchHistory]).toEqual(['shuffle', ['q']]);
     expect([...state.localFiles]).toEqual([[1, 'music/1.mp3']]);
     expect([state.appName, state.registrationEnabled]).toEqual(['潮汐', true]);
     expect(platform.preferences.store.getString('library_5')).toBe(cache);

@@ -3,16 +3,22 @@ import { Profiler } from 'react';
 import { Text } from 'react-native';
 import { AppState } from '@/core/app_state';
 import { shallowEqual, useAppState } from '@/core/use_app_state';
+import { setDownloadProgress } from '@/downloads/download_progress';
 import { fakePlatform } from '@test/fakes/platform';
 
-function Notice({ state }: { state: AppState }) {
-  const notice = useAppState(state, (s) => s.notice);
-  return <Text>{notice ?? '无'}</Text>;
+function Mode({ state }: { state: AppState }) {
+  const mode = useAppState(state, (s) => s.playMode);
+  return <Text>{mode}</Text>;
 }
 
-function PlaylistCount({ state }: { state: AppState }) {
-  const [, playlists] = useAppState(state, (s) => [s.revisions.library, s.playlists], shallowEqual);
-  return <Text>{`共 ${playlists.reduce((sum, p) => sum + p.songs.length, 0)} 首`}</Text>;
+/** Song 1's progress, kept in a map that changes in place. */
+function Progress({ state }: { state: AppState }) {
+  const [, progress] = useAppState(
+    state,
+    (s) => [s.revisions.downloads, s.downloadProgress],
+    shallowEqual,
+  );
+  return <Text>{`已下载 ${Math.round((progress.get(1) ?? 0) * 1000) / 10}%`}</Text>;
 }
 
 function setUp() {
@@ -21,11 +27,11 @@ function setUp() {
   const commits: string[] = [];
   const view = render(
     <>
-      <Profiler id="notice" onRender={(id) => commits.push(id)}>
-        <Notice state={state} />
+      <Profiler id="mode" onRender={(id) => commits.push(id)}>
+        <Mode state={state} />
       </Profiler>
-      <Profiler id="count" onRender={(id) => commits.push(id)}>
-        <PlaylistCount state={state} />
+      <Profiler id="progress" onRender={(id) => commits.push(id)}>
+        <Progress state={state} />
       </Profiler>
     </>,
   );
@@ -43,13 +49,11 @@ function setUp() {
 describe('useAppState', () => {
   test('redraws a view when what it selected changed, and only then', () => {
     const { state, commits, close } = setUp();
-    expect(screen.getByText('无')).toBeTruthy();
+    expect(screen.getByText('sequence')).toBeTruthy();
 
-    state.notice = '第一条';
-    expect(screen.queryByText('第一条')).toBeNull();
-    act(() => state.notifyListeners());
-    expect(screen.getByText('第一条')).toBeTruthy();
-    expect(commits).toEqual(['notice']);
+    act(() => state.setPlayMode('shuffle'));
+    expect(screen.getByText('shuffle')).toBeTruthy();
+    expect(commits).toEqual(['mode']);
 
     commits.length = 0;
     act(() => state.notifyListeners());
@@ -57,24 +61,19 @@ describe('useAppState', () => {
     close();
   });
 
-  test('a change made in place shows once its area is touched', () => {
+  test('a change made in place shows once its area is bumped', () => {
     const { state, commits, close } = setUp();
-    act(() => {
-      state.playlists = [{ id: 1, name: '通勤', songs: [] } as never];
-      state.notifyListeners();
-    });
-    expect(screen.getByText('共 0 首')).toBeTruthy();
+    act(() => setDownloadProgress(state, 1, 10, 100));
+    expect(screen.getByText('已下载 10%')).toBeTruthy();
     commits.length = 0;
 
-    state.playlists[0]!.songs.push({ id: 9, name: 'x', artist: 'y', cover: '' } as never);
+    // A step inside the same percent changes the map in place and bumps nothing.
+    act(() => setDownloadProgress(state, 1, 105, 1000));
     act(() => state.notifyListeners());
     expect(commits).toEqual([]);
-    act(() => {
-      state.touch('library');
-      state.notifyListeners();
-    });
-    expect(screen.getByText('共 1 首')).toBeTruthy();
-    expect(commits).toEqual(['count']);
+    act(() => setDownloadProgress(state, 1, 20, 100));
+    expect(screen.getByText('已下载 20%')).toBeTruthy();
+    expect(commits).toEqual(['progress']);
     close();
   });
 });

@@ -2,29 +2,27 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { musicTheme } from '@/ui/theme';
-import { AppState } from '@/core/app_state';
+import type { AppState } from '@/core/app_state';
 import { AppStateProvider } from '@/core/use_app_state';
 import { DownloadButton } from '@/downloads/download_button';
-import { fakePlatform, type FakePlatform } from '@test/fakes/platform';
+import { createTestApp, until, type TestApp } from '@test/app_harness';
+import { ok } from '@test/http_stub';
+import { downloaded, downloadFailed, downloading } from '@test/state_setup';
 import { song } from './download_harness';
 
-let platform: FakePlatform;
+let app: TestApp;
 let state: AppState;
-beforeEach(() => {
-  platform = fakePlatform();
-  state = new AppState(platform);
+beforeEach(async () => {
+  app = await createTestApp();
+  app.stub.on('GET', '/config', ok({ app_name: '潮汐', registration_enabled: false }));
+  state = app.state;
+  await state.init();
+  await until(() => state.configLoaded, 'the configuration');
 });
-afterEach(() => {
-  state.dispose();
-  platform.dispose();
-});
+afterEach(() => app.close());
 
-function change(edit: (s: AppState) => void): void {
-  act(() => {
-    edit(state);
-    state.touch('downloads');
-    state.notifyListeners();
-  });
+async function change(edit: (s: AppState) => Promise<void> | void): Promise<void> {
+  await act(() => edit(state));
 }
 
 function show(onPress = jest.fn(), commits: number[] = []) {
@@ -63,70 +61,25 @@ function shown(): { kind: Shown; label: string } {
 }
 
 describe('DownloadButton', () => {
-  test.each<[string, (s: AppState) => void, Shown, string]>([
+  test.each<[string, (s: AppState) => Promise<void> | void, Shown, string]>([
     ['nothing known', () => undefined, 'button', '下载'],
     [
       'a failed attempt',
-      (s) => s.downloadErrors.set(1, '下载失败，点击重试'),
+      (s) => downloadFailed(s, 1, '下载失败，点击重试'),
       'retry',
       '下载失败，点击重试',
     ],
-    [
-      'queued here',
-      (s) => {
-        s.downloadProgress.set(1, 0);
-        s.downloadStatus.set(1, '排队中');
-      },
-      'queued',
-      '排队中',
-    ],
-    [
-      'queued at the service',
-      (s) => {
-        s.downloadProgress.set(1, 0);
-        s.downloadStatus.set(1, '服务器排队中');
-      },
-      'queued',
-      '服务器排队中',
-    ],
-    [
-      'asking the service',
-      (s) => {
-        s.downloadProgress.set(1, 0);
-        s.downloadStatus.set(1, '准备下载');
-      },
-      'spinning',
-      '准备下载',
-    ],
-    [
-      'transferring, no length yet',
-      (s) => {
-        s.downloadProgress.set(1, 0);
-        s.downloadStatus.set(1, '下载中');
-      },
-      'spinning',
-      '下载中',
-    ],
-    [
-      'transferring',
-      (s) => {
-        s.downloadProgress.set(1, 0.4);
-        s.downloadStatus.set(1, '下载中');
-      },
-      'ring',
-      '下载中',
-    ],
-    [
-      'on the device',
-      (s) => s.localFiles.set(1, 'music/1.mp3'),
-      'downloaded',
-      '已下载，可离线播放',
-    ],
+    ['queued here', (s) => downloading(s, 1, '排队中'), 'queued', '排队中'],
+    ['queued at the service', (s) => downloading(s, 1, '服务器排队中'), 'queued', '服务器排队中'],
+    ['asking the service', (s) => downloading(s, 1, '准备下载'), 'spinning', '准备下载'],
+    ['transferring, no length yet', (s) => downloading(s, 1, '下载中'), 'spinning', '下载中'],
+    ['transferring', (s) => downloading(s, 1, '下载中', 0.4), 'ring', '下载中'],
+    ['on the device', (s) => downloaded(s, 1), 'downloaded', '已下载，可离线播放'],
     [
       'on the device wins over an old error',
-      (s) => {
-        s.localFiles.set(1, 'music/1.mp3');
-        s.downloadErrors.set(1, 'x');
+      async (s) => {
+        downloadFailed(s, 1, 'x');
+        await downloaded(s, 1);
       },
       'downloaded',
       '已下载，可离线播放',
@@ -134,25 +87,21 @@ describe('DownloadButton', () => {
     [
       'a job wins over an old error',
       (s) => {
-        s.downloadErrors.set(1, 'x');
-        s.downloadProgress.set(1, 0);
-        s.downloadStatus.set(1, '排队中');
+        downloadFailed(s, 1, 'x');
+        downloading(s, 1, '排队中');
       },
       'queued',
       '排队中',
     ],
-  ])('%s', (_case, edit, kind, label) => {
+  ])('%s', async (_case, edit, kind, label) => {
     show();
-    change(edit);
+    await change(edit);
     expect(shown()).toEqual({ kind, label });
   });
 
-  test('the ring shows the fraction as a percentage', () => {
+  test('the ring shows the fraction as a percentage', async () => {
     show();
-    change((s) => {
-      s.downloadProgress.set(1, 0.372);
-      s.downloadStatus.set(1, '下载中');
-    });
+    change((s) => downloading(s, 1, '下载中', 0.372));
     const ring = screen.getByTestId('download-progress-1').props;
     expect([ring['aria-valuemin'], ring['aria-valuemax'], ring['aria-valuenow']]).toEqual([
       0, 100, 37,
@@ -161,25 +110,22 @@ describe('DownloadButton', () => {
 
   test.each([
     ['plain', () => undefined],
-    ['failed', (s: AppState) => s.downloadErrors.set(1, '下载失败，点击重试')],
-  ])('a tap in the %s state runs the caller’s action', (_case, edit) => {
+    ['failed', (s: AppState) => downloadFailed(s, 1, '下载失败，点击重试')],
+  ])('a tap in the %s state runs the caller’s action', async (_case, edit) => {
     const onPress = show();
-    change(edit);
+    await change(edit);
     fireEvent.press(screen.getAllByRole('button')[0]!);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  test('queued, progress and downloaded are not buttons', () => {
+  test('queued, progress and downloaded are not buttons', async () => {
     show();
     for (const edit of [
-      (s: AppState) => {
-        s.downloadProgress.set(1, 0);
-        s.downloadStatus.set(1, '排队中');
-      },
-      (s: AppState) => s.downloadStatus.set(1, '下载中'),
-      (s: AppState) => s.downloadProgress.set(1, 0.5),
+      (s: AppState) => downloading(s, 1, '排队中'),
+      (s: AppState) => downloading(s, 1, '下载中'),
+      (s: AppState) => downloading(s, 1, '下载中', 0.5),
     ]) {
-      change(edit);
+      await change(edit);
       // Only song 2's download button is left.
       expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
         '下载',
@@ -187,15 +133,12 @@ describe('DownloadButton', () => {
     }
   });
 
-  test("another song's progress does not redraw this song's control", () => {
+  test("another song's progress does not redraw this song's control", async () => {
     const commits: number[] = [];
     show(jest.fn(), commits);
     commits.length = 0;
     for (let step = 1; step <= 50; step++)
-      change((s) => {
-        s.downloadProgress.set(2, step / 50);
-        s.downloadStatus.set(2, '下载中');
-      });
+      await change((s) => downloading(s, 2, '下载中', step / 50));
     expect(commits).toHaveLength(0);
   });
 });

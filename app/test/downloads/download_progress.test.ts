@@ -1,5 +1,5 @@
 import { AppState } from '@/core/app_state';
-import { progressFraction } from '@/downloads/download_progress';
+import { progressFraction, setDownloadProgress } from '@/downloads/download_progress';
 import { fakePlatform, type FakePlatform } from '@test/fakes/platform';
 
 let platform: FakePlatform;
@@ -35,7 +35,7 @@ describe('setDownloadProgress', () => {
     const total = 1 << 20;
     const revision = state.revisions.downloads;
     for (let received = 4096; received <= total; received += 4096)
-      state.setDownloadProgress(7, received, total);
+      setDownloadProgress(state, 7, received, total);
     expect(state.downloadProgress.get(7)).toBe(1);
     // The first report creates the entry; then one per percent up to 100.
     expect(notified).toBe(101);
@@ -43,8 +43,8 @@ describe('setDownloadProgress', () => {
   });
 
   test('the exact fraction is kept even when nobody is told', () => {
-    state.setDownloadProgress(7, 10, 1000);
-    state.setDownloadProgress(7, 15, 1000);
+    setDownloadProgress(state, 7, 10, 1000);
+    setDownloadProgress(state, 7, 15, 1000);
     expect(notified).toBe(1);
     expect(state.downloadProgress.get(7)).toBe(0.015);
   });
@@ -58,14 +58,15 @@ describe('setDownloadProgress', () => {
     ['an unknown length after a known one', 0.5, [600, null], 1],
     ['an unknown length staying unknown', 0, [600, null], 0],
   ] as const)('%s', (_case, before, [received, total], notifications) => {
-    if (before !== undefined) state.downloadProgress.set(7, before);
-    state.setDownloadProgress(7, received, total);
+    if (before !== undefined) setDownloadProgress(state, 7, before, 1);
+    notified = 0;
+    setDownloadProgress(state, 7, received, total);
     expect(notified).toBe(notifications);
   });
 
   test('songs are counted apart', () => {
-    state.setDownloadProgress(1, 50, 100);
-    state.setDownloadProgress(2, 50, 100);
+    setDownloadProgress(state, 1, 50, 100);
+    setDownloadProgress(state, 2, 50, 100);
     expect(notified).toBe(2);
   });
 });

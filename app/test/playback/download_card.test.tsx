@@ -7,6 +7,7 @@ import { SearchActionsProvider } from '@/discovery/search_actions';
 import { DownloadCard } from '@/playback/download_card';
 import type { TestApp } from '@test/app_harness';
 import { serveReady, signedInApp } from '@test/downloads/download_harness';
+import { downloadFailed } from '@test/state_setup';
 
 let app: TestApp;
 afterEach(() => app.close());
@@ -58,11 +59,7 @@ describe('the player’s download card', () => {
   test('a failed attempt shows its text under the title and on the retry button', async () => {
     app = await signedInApp();
     show();
-    act(() => {
-      app.state.downloadErrors.set(7, '下载失败，点击重试');
-      app.state.touch('downloads');
-      app.state.notifyListeners();
-    });
+    act(() => downloadFailed(app.state, 7, '下载失败，点击重试'));
     expect(screen.getByText('下载失败，点击重试')).toBeTruthy();
     expect(screen.getByLabelText('下载失败，点击重试')).toBeTruthy();
   });

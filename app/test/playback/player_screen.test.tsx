@@ -5,6 +5,7 @@ import { QUIET_START_MS } from '@/playback/queue';
 import { until, type TestApp } from '@test/app_harness';
 import { ok } from '@test/http_stub';
 import { renderWithState, songs, startedApp } from './render_playback';
+import { downloaded, downloadFailed, downloading } from '@test/state_setup';
 
 let app: TestApp;
 afterEach(() => app.close());
@@ -88,29 +89,26 @@ describe('PlayerScreen', () => {
   test('a notice shows in red under the controls', async () => {
     await playing(0);
     renderWithState(app.state, <PlayerScreen />);
-    act(() => {
-      app.state.notice = '音频暂时无法播放，请重试或换一首';
-      app.state.notifyListeners();
-    });
+    act(() => app.platform.player.emitError(new Error('decoder gone')));
     expect(screen.getByText('音频暂时无法播放，请重试或换一首')).toHaveStyle({ color: '#BA1A1A' });
   });
 
   test.each([
     [
       'downloaded',
-      (a: TestApp) => a.state.localFiles.set(1, 'music/1.mp3'),
+      (a: TestApp) => downloaded(a.state, 1),
       '已下载，可离线播放',
       '音频保存在当前设备',
     ],
     [
       'downloading',
-      (a: TestApp) => a.state.downloadProgress.set(1, 0.3),
+      (a: TestApp) => downloading(a.state, 1, '下载中', 0.3),
       '正在下载…',
       '音频保存在当前设备',
     ],
     [
       'failed',
-      (a: TestApp) => a.state.downloadErrors.set(1, '下载失败：空间不足'),
+      (a: TestApp) => downloadFailed(a.state, 1, '下载失败：空间不足'),
       '下载到歌单',
       '下载失败：空间不足',
     ],
@@ -118,11 +116,7 @@ describe('PlayerScreen', () => {
   ])('download card, %s', async (_, arrange, title, subtitle) => {
     await playing(0);
     renderWithState(app.state, <PlayerScreen />);
-    act(() => {
-      arrange(app);
-      app.state.touch('downloads');
-      app.state.notifyListeners();
-    });
+    await act(() => arrange(app));
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(subtitle)).toBeTruthy();
   });
