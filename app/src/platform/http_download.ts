@@ -132,7 +132,7 @@ function readerOf(body: ReadableStream<Uint8Array>, watch: ReadWatch) {
 /**
  * The receive time-out: one sleep for the whole body, woken at most once per time-out and then
  * re-armed to the end of the wait in progress, instead of a sleep and its timer for every read.
- * Only waits for the network count; a slow store makes no read wait.
+ * Only a wait for the network counts: while a slow store is written to, nothing is read.
  */
 function watchSilence(clock: Clock, limitMs: number, fail: () => void) {
   let waitingSince: number | null = null;
