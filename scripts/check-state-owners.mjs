@@ -17,7 +17,7 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
-const STATE = 'core/app_state.ts';
+const STATE = 'state/app_state.ts';
 const SESSION = 'core/session.ts';
 const LIBRARY = 'core/library.ts';
 const QUEUE = 'playback/queue.ts';

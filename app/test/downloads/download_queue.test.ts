@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { ApiException } from '@/core/api';
 import { MusicPlaylist } from '@/core/models';
-import { AppState } from '@/core/app_state';
+import { AppState } from '@/state/app_state';
 import { createTestApp, storedSession, until, type TestApp } from '@test/app_harness';
 import { fakePlatform } from '@test/fakes/platform';
 import { ok } from '@test/http_stub';
