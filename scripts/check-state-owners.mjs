@@ -5,10 +5,10 @@
 //
 // What it sees: any `<expression>.<field>` write, whatever the receiver is called, so a write
 // through an alias (`const s = app; s.queue = []`) counts too; `this.<field>` only inside the
-// class `AppState`. What it does not see: a field taken out first (`const { queue } = app;
+// class `AppState`; the fields named in `Object.assign(target, { … })`. What it does not see: a field taken out first (`const { queue } = app;
 // queue.push(x)`), a record taken out of a field and changed (`app.playlists[0].songs.push(x)`
-// counts, `const p = app.playlists[0]; p.songs.push(x)` does not), `Object.assign` and writes
-// through computed names (`app[name] = x`).
+// counts, `const p = app.playlists[0]; p.songs.push(x)` does not), and writes through computed
+// names (`app[name] = x`) or spread sources (`Object.assign(app, defaults)`).
 //
 // `node scripts/check-state-owners.mjs [root]` checks; `--report` lists, for each field, the files
 // that write it.
@@ -143,6 +143,18 @@ function fieldWritten(node) {
   return name;
 }
 
+function isObjectAssign(node) {
+  return (
+    ts.isCallExpression(node) &&
+    ts.isPropertyAccessExpression(node.expression) &&
+    ts.isIdentifier(node.expression.expression) &&
+    node.expression.expression.text === 'Object' &&
+    node.expression.name.text === 'assign' &&
+    node.arguments.length > 1 &&
+    !ts.isObjectLiteralExpression(node.arguments[0])
+  );
+}
+
 /** Every write of a state field in one file's text: `{ field, line }`. */
 export function writesIn(fileName, text) {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true);
@@ -162,7 +174,18 @@ export function writesIn(fileName, text) {
     )
       note(fieldWritten(node.operand), node);
     else if (ts.isDeleteExpression(node)) note(fieldWritten(node.expression), node);
-    else if (
+    else if (isObjectAssign(node)) {
+      // `Object.assign(target, { field: … })` writes each field named in its sources.
+      for (const source of node.arguments.slice(1))
+        if (ts.isObjectLiteralExpression(source))
+          for (const property of source.properties)
+            if (
+              property.name &&
+              ts.isIdentifier(property.name) &&
+              Object.hasOwn(OWNERS, property.name.text)
+            )
+              note(property.name.text, property);
+    } else if (
       ts.isCallExpression(node) &&
       ts.isPropertyAccessExpression(node.expression) &&
       MUTATORS.has(node.expression.name.text)
