@@ -137,7 +137,9 @@ function fieldWritten(node) {
   if (!ts.isPropertyAccessExpression(node)) return null;
   const name = node.name.text;
   if (name === 'length') return fieldWritten(node.expression);
-  if (!Object.hasOwn(OWNERS, name)) return null;
+  // A record held in a field's array or map, changed in place: `app.playlists[0].songs`.
+  if (!Object.hasOwn(OWNERS, name))
+    return ts.isElementAccessExpression(node.expression) ? fieldWritten(node.expression) : null;
   if (node.expression.kind === ts.SyntaxKind.ThisKeyword && className(node) !== 'AppState')
     return null;
   return name;
