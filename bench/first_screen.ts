@@ -61,6 +61,27 @@ interface Visit {
   totalBytes: number;
 }
 
+/** The rows printed for each profile: which visit, which of its figures, and the goal. */
+const FIGURES: {
+  label: string;
+  visit: 'cold' | 'warm';
+  key: keyof Visit;
+  unit: string;
+  goal: number | null;
+}[] = [
+  { label: 'cold: first screen', visit: 'cold', key: 'ms', unit: 'ms', goal: TIME_GOAL },
+  {
+    label: 'cold: bytes to first screen',
+    visit: 'cold',
+    key: 'bytes',
+    unit: 'B',
+    goal: BYTES_GOAL,
+  },
+  { label: 'cold: bytes until quiet', visit: 'cold', key: 'totalBytes', unit: 'B', goal: null },
+  { label: 'warm: first screen', visit: 'warm', key: 'ms', unit: 'ms', goal: WARM_GOAL },
+  { label: 'warm: bytes until quiet', visit: 'warm', key: 'totalBytes', unit: 'B', goal: null },
+];
+
 /** Exports the empty app unless its export is newer than its sources. */
 function buildEmptyApp(): void {
   const index = join(emptyAppRoot, 'index.html');
@@ -247,30 +268,11 @@ export async function benchFirstScreen(): Promise<void> {
           `${SIDES[1].name}`.padEnd(34) +
           'ratio',
       );
-      const pick = (visits: Visit[], key: keyof Visit) => visits.map((v) => v[key]);
-      row('cold: first screen', pick(ours.cold, 'ms'), pick(floor.cold, 'ms'), 'ms', TIME_GOAL);
-      row(
-        'cold: bytes to first screen',
-        pick(ours.cold, 'bytes'),
-        pick(floor.cold, 'bytes'),
-        'B',
-        BYTES_GOAL,
-      );
-      row(
-        'cold: bytes until quiet',
-        pick(ours.cold, 'totalBytes'),
-        pick(floor.cold, 'totalBytes'),
-        'B',
-        null,
-      );
-      row('warm: first screen', pick(ours.warm, 'ms'), pick(floor.warm, 'ms'), 'ms', WARM_GOAL);
-      row(
-        'warm: bytes until quiet',
-        pick(ours.warm, 'totalBytes'),
-        pick(floor.warm, 'totalBytes'),
-        'B',
-        null,
-      );
+      for (const figure of FIGURES) {
+        const pick = (visits: { cold: Visit[]; warm: Visit[] }) =>
+          visits[figure.visit].map((v) => v[figure.key]);
+        row(figure.label, pick(ours), pick(floor), figure.unit, figure.goal);
+      }
     }
   } finally {
     await browser.close();

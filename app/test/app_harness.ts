@@ -1,6 +1,6 @@
 import { AppState } from '@/state/app_state';
 import { fakePlatform, type FakePlatform, type FakePlatformOptions } from './fakes/platform';
-import { HttpStub } from './http_stub';
+import { HttpStub, ok } from './http_stub';
 
 export interface TestApp {
   state: AppState;
@@ -92,4 +92,20 @@ export function playlistJson(id: number, name: string, songIds: number[] = []) {
     name,
     songs: songIds.map((songId) => ({ id: songId, name: `s${songId}`, artist: 'a', cover: '' })),
   };
+}
+
+/**
+ * Signed in as account 5 and started; the service lists playlist 7 "夜跑" holding `songIds`, and
+ * the start-up refresh has been applied.
+ */
+export async function signedInWithPlaylist(
+  songIds: number[],
+  options: FakePlatformOptions = {},
+): Promise<TestApp> {
+  const app = await createTestApp({ secure: storedSession(5), ...options });
+  app.stub.on('GET', '/config', ok({ app_name: '潮汐', registration_enabled: true }));
+  app.stub.on('GET', '/playlists', ok([playlistJson(7, '夜跑', songIds)]));
+  await app.state.init();
+  await until(() => !app.state.libraryLoading && app.state.playlists.length === 1, 'refresh');
+  return app;
 }

@@ -1,14 +1,13 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, ProgressBar, RadioButton, Text } from 'react-native-paper';
 import { seedColor, useMusicTheme } from '@/ui/theme';
-import { ApiException } from '@/core/api';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist } from '@/core/models';
 import { AppSheet } from '@/ui/app_sheet';
-import { failureText } from '@/core/failure_text';
-import type { AllResultsLoader } from './search_session';
 import { useShown } from '@/ui/use_shown';
+import type { AllResultsLoader } from './search_session';
+import { useBatchRun } from './use_batch_run';
 
 export interface BatchSheetProps {
   state: AppState;
@@ -19,8 +18,6 @@ export interface BatchSheetProps {
   onClose: () => void;
 }
 
-const PLAYLIST_GONE = '所选歌单已不存在，请重新选择';
-
 /**
  * Puts all results of a search into one playlist: gathers every page, then sends them in one
  * request. Tapping outside or dragging does not close it; going back does, except while busy.
@@ -29,41 +26,11 @@ function BatchSheet({ state, loader, newPlaylist, onClose }: BatchSheetProps) {
   const theme = useMusicTheme();
   const shown = useShown();
   const [selectedPlaylistId, setSelectedPlaylistId] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [finished, setFinished] = useState(false);
-  const [statusText, setStatusText] = useState('');
-  const [errorText, setErrorText] = useState('');
-  // Two taps inside one frame both see the old `busy`; the ref does not.
-  const running = useRef(false);
-
-  const report = (text: string) => {
-    if (shown.current) setStatusText(text);
-  };
+  const { busy, finished, statusText, errorText, run } = useBatchRun(state, loader);
 
   const create = async () => {
     const created = await newPlaylist();
     if (created !== null && shown.current) setSelectedPlaylistId(created.id);
-  };
-
-  const save = async () => {
-    if (running.current || selectedPlaylistId === null) return;
-    running.current = true;
-    setBusy(true);
-    setErrorText('');
-    try {
-      const songs = await loader(report);
-      const playlist = state.playlists.find((candidate) => candidate.id === selectedPlaylistId);
-      if (playlist === undefined) throw new ApiException(PLAYLIST_GONE);
-      report(`正在加入 ${songs.length} 首歌曲…`);
-      await state.addSongsBatch(playlist, songs);
-      report(`已将 ${songs.length} 首歌曲加入歌单，重复歌曲自动跳过。`);
-      if (shown.current) setFinished(true);
-    } catch (failure) {
-      if (shown.current) setErrorText(failureText(failure));
-    } finally {
-      running.current = false;
-      if (shown.current) setBusy(false);
-    }
   };
 
   return (
@@ -93,32 +60,11 @@ function BatchSheet({ state, loader, newPlaylist, onClose }: BatchSheetProps) {
             </Text>
           </View>
         ) : (
-          <ScrollView style={styles.list}>
-            {state.playlists.map((playlist) => {
-              const selected = playlist.id === selectedPlaylistId;
-              return (
-                <List.Item
-                  key={playlist.id}
-                  title={playlist.name}
-                  description={`${playlist.songs.length} 首歌曲`}
-                  onPress={() => setSelectedPlaylistId(playlist.id)}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: selected }}
-                  aria-checked={selected}
-                  right={() => (
-                    <RadioButton.Android
-                      value={String(playlist.id)}
-                      status={selected ? 'checked' : 'unchecked'}
-                      aria-checked={selected}
-                      color={seedColor}
-                      uncheckedColor={seedColor}
-                      onPress={() => setSelectedPlaylistId(playlist.id)}
-                    />
-                  )}
-                />
-              );
-            })}
-          </ScrollView>
+          <PlaylistChoices
+            playlists={state.playlists}
+            selectedId={selectedPlaylistId}
+            onSelect={setSelectedPlaylistId}
+          />
         )}
         {busy ? <ProgressBar indeterminate color={seedColor} style={styles.progress} /> : null}
         {errorText !== '' ? (
@@ -135,7 +81,9 @@ function BatchSheet({ state, loader, newPlaylist, onClose }: BatchSheetProps) {
               style={styles.action}
               mode="contained"
               disabled={selectedPlaylistId === null}
-              onPress={() => void save()}
+              onPress={() => {
+                if (selectedPlaylistId !== null) void run(selectedPlaylistId);
+              }}
             >
               全部加入
             </Button>
@@ -143,6 +91,46 @@ function BatchSheet({ state, loader, newPlaylist, onClose }: BatchSheetProps) {
         </View>
       </View>
     </AppSheet>
+  );
+}
+
+/** The playlists to choose from, one selected at a time like radio buttons. */
+function PlaylistChoices({
+  playlists,
+  selectedId,
+  onSelect,
+}: {
+  playlists: readonly MusicPlaylist[];
+  selectedId: number | null;
+  onSelect: (id: number) => void;
+}) {
+  return (
+    <ScrollView style={styles.list}>
+      {playlists.map((playlist) => {
+        const selected = playlist.id === selectedId;
+        return (
+          <List.Item
+            key={playlist.id}
+            title={playlist.name}
+            description={`${playlist.songs.length} 首歌曲`}
+            onPress={() => onSelect(playlist.id)}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
+            right={() => (
+              <RadioButton.Android
+                value={String(playlist.id)}
+                status={selected ? 'checked' : 'unchecked'}
+                aria-checked={selected}
+                color={seedColor}
+                uncheckedColor={seedColor}
+                onPress={() => onSelect(playlist.id)}
+              />
+            )}
+          />
+        );
+      })}
+    </ScrollView>
   );
 }
 

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useMusicTheme } from '@/ui/theme';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 import { formatTime } from './format_time';
 import { playerPosition, usePlayerPositionFigure } from './player_position';
 import { SeekProgress, TOUCH_HEIGHT } from './seek_progress';
+import { useHorizontalDrag } from './use_horizontal_drag';
 
 const wholeSecondMs = (ms: number) => Math.floor(ms / 1000) * 1000;
 
@@ -21,47 +22,33 @@ export function SeekBar() {
   const disabled = durationMs === 0 || loading;
   const max = durationMs === 0 ? 1 : durationMs;
   const shown = wholeSecondMs(Math.min(Math.max(positionMs, 0), durationMs));
-  const [width, setWidth] = useState(0);
   const [dragged, setDragged] = useState<number | null>(null);
-  const seekAt = (event: GestureResponderEvent) => {
-    if (width <= 0) return;
-    const fraction = Math.min(1, Math.max(0, event.nativeEvent.locationX / width));
-    const value = Math.trunc(fraction * max);
-    setDragged(value);
-    void state.player.seek(value);
-  };
-  const dragHandlers = {
-    onStartShouldSetResponder: () => !disabled,
-    onMoveShouldSetResponder: () => !disabled,
-    onResponderTerminationRequest: () => false,
-    onResponderGrant: seekAt,
-    onResponderMove: seekAt,
-    onResponderRelease: () => setDragged(null),
-    onResponderTerminate: () => setDragged(null),
-  };
+  const step = Math.max(1000, Math.round(max / 20));
+  const { width, areaProps } = useHorizontalDrag({
+    disabled,
+    onDrag: (fraction) => {
+      const value = Math.trunc(fraction * max);
+      setDragged(value);
+      void state.player.seek(value);
+    },
+    onEnd: () => setDragged(null),
+    onStep: (direction) => {
+      const from = dragged ?? Math.min(playerPosition(state.player).positionMs, durationMs);
+      void state.player.seek(Math.min(max, Math.max(0, from + direction * step)));
+    },
+  });
 
   const value = dragged ?? shown;
-  const step = Math.max(1000, Math.round(max / 20));
   const accent = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
   return (
     <View style={styles.block}>
       <View
         style={styles.touch}
-        onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-        accessible
-        accessibilityRole="adjustable"
+        {...areaProps}
         accessibilityLabel="播放进度"
         accessibilityState={{ disabled }}
         accessibilityValue={{ min: 0, max, now: value, text: formatTime(value) }}
-        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-        onAccessibilityAction={(event) => {
-          if (disabled) return;
-          const delta = event.nativeEvent.actionName === 'increment' ? step : -step;
-          const from = dragged ?? Math.min(playerPosition(state.player).positionMs, durationMs);
-          void state.player.seek(Math.min(max, Math.max(0, from + delta)));
-        }}
         testID="seek-bar"
-        {...dragHandlers}
       >
         <SeekProgress
           player={state.player}

@@ -1,9 +1,10 @@
-import { useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useMusicTheme } from '@/ui/theme';
 import { useAppStateContext } from '@/core/use_app_state';
 import type { PlayerVolume } from '@/platform/ports';
 import { IconControl } from '@/ui/icon_control';
+import { useHorizontalDrag } from './use_horizontal_drag';
 
 const WIDTH = 120;
 const TOUCH_HEIGHT = 32;
@@ -25,12 +26,16 @@ function VolumeRow({ volume }: { volume: PlayerVolume }) {
   const level = useSyncExternalStore(subscribe, () => volume.level);
   const muted = useSyncExternalStore(subscribe, () => volume.muted);
   const theme = useMusicTheme();
-  const [width, setWidth] = useState(WIDTH);
-  const setAt = (event: GestureResponderEvent) => {
-    volume.setMuted(false);
-    volume.setLevel(event.nativeEvent.locationX / width);
-  };
   const shown = muted ? 0 : level;
+  const setLevel = (value: number) => {
+    volume.setMuted(false);
+    volume.setLevel(value);
+  };
+  const { width, areaProps } = useHorizontalDrag({
+    initialWidth: WIDTH,
+    onDrag: setLevel,
+    onStep: (direction) => setLevel(shown + direction * STEP),
+  });
   const percent = Math.round(shown * 100);
   return (
     <View style={styles.row}>
@@ -41,24 +46,12 @@ function VolumeRow({ volume }: { volume: PlayerVolume }) {
       />
       <View
         style={styles.touch}
-        onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-        accessible
-        accessibilityRole="adjustable"
+        {...areaProps}
         accessibilityLabel="音量"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}
         aria-valuetext={`${percent}%`}
-        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-        onAccessibilityAction={(event) => {
-          volume.setMuted(false);
-          volume.setLevel(shown + (event.nativeEvent.actionName === 'increment' ? STEP : -STEP));
-        }}
-        onStartShouldSetResponder={() => true}
-        onMoveShouldSetResponder={() => true}
-        onResponderTerminationRequest={() => false}
-        onResponderGrant={setAt}
-        onResponderMove={setAt}
       >
         <View
           pointerEvents="none"

@@ -1,14 +1,7 @@
 import type { AppState } from '@/core/app_state';
 import { Song } from '@/core/models';
 import { EXPIRY_MARGIN_MS, UNDATED_ADDRESS_MS } from '@/playback/next_prefetch';
-import {
-  createTestApp,
-  playlistJson,
-  scriptedDraws,
-  storedSession,
-  until,
-  type TestApp,
-} from '@test/app_harness';
+import { scriptedDraws, signedInWithPlaylist, until, type TestApp } from '@test/app_harness';
 import { fail, ok } from '@test/http_stub';
 import { downloaded } from '@test/state_setup';
 
@@ -28,23 +21,18 @@ async function signedIn({
   draws = [] as number[],
   lifetimeMs = 3_600_000 as number | null,
 } = {}): Promise<AppState> {
-  app = await createTestApp({
-    secure: storedSession(5),
-    random: scriptedDraws(draws),
-  });
-  const { stub } = app;
-  stub.on('GET', '/config', ok({ app_name: '潮汐', registration_enabled: true }));
-  stub.on('GET', '/playlists', ok([playlistJson(7, '夜跑', [1, 2, 3, 4, 5])]));
+  app = await signedInWithPlaylist(
+    songs.map((song) => song.id),
+    { random: scriptedDraws(draws) },
+  );
   for (const song of songs) {
     let asked = 0;
-    stub.on('GET', `/songs/${song.id}/play`, () => {
+    app.stub.on('GET', `/songs/${song.id}/play`, () => {
       asked++;
       const expiry = lifetimeMs === null ? '' : `?expires=${clockSeconds(lifetimeMs)}`;
       return ok({ url: `https://media.test/${song.id}/${asked}.mp3${expiry}`, lyric: song.name });
     });
   }
-  await app.state.init();
-  await until(() => !app.state.libraryLoading && app.state.playlists.length === 1, 'refresh');
   return app.state;
 }
 

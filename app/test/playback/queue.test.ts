@@ -2,9 +2,8 @@ import { MALFORMED_REPLY } from '@/core/json';
 import { Song } from '@/core/models';
 import {
   createTestApp,
-  playlistJson,
   scriptedDraws,
-  storedSession,
+  signedInWithPlaylist,
   until,
   type TestApp,
 } from '@test/app_harness';
@@ -36,16 +35,8 @@ async function signedIn(
   options: FakePlatformOptions & { draws?: number[] } = {},
 ): Promise<TestApp> {
   const { draws = [], ...rest } = options;
-  app = await createTestApp({
-    secure: storedSession(5),
-    random: scriptedDraws(draws),
-    ...rest,
-  });
-  app.stub.on('GET', '/config', ok({ app_name: '潮汐', registration_enabled: true }));
-  app.stub.on('GET', '/playlists', ok([playlistJson(7, '夜跑')]));
+  app = await signedInWithPlaylist([], { random: scriptedDraws(draws), ...rest });
   streams(app.stub);
-  await app.state.init();
-  await until(() => !app.state.libraryLoading && app.state.playlists.length === 1, 'refresh');
   app.platform.journal.length = 0;
   return app;
 }

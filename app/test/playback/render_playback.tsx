@@ -5,7 +5,7 @@ import { musicTheme } from '@/ui/theme';
 import type { AppState } from '@/core/app_state';
 import { Song } from '@/core/models';
 import { AppStateProvider } from '@/core/use_app_state';
-import { createTestApp, playlistJson, storedSession, until, type TestApp } from '@test/app_harness';
+import { signedInWithPlaylist, type TestApp } from '@test/app_harness';
 import type { FakePlatformOptions } from '@test/fakes/platform';
 import { ok } from '@test/http_stub';
 
@@ -15,17 +15,16 @@ export const LYRIC = ['[00:01.00]第一行', '[00:05.00]第二行', '[00:09.00]�
 
 /** A signed-in, started app whose service streams every song of `songs` with LYRIC. */
 export async function startedApp(options: FakePlatformOptions = {}): Promise<TestApp> {
-  const app = await createTestApp({ secure: storedSession(5), ...options });
-  app.stub.on('GET', '/config', ok({ app_name: '潮汐', registration_enabled: true }));
-  app.stub.on('GET', '/playlists', ok([playlistJson(7, '夜跑', [1, 2, 3])]));
+  const app = await signedInWithPlaylist(
+    songs.map((song) => song.id),
+    options,
+  );
   for (const song of songs)
     app.stub.on(
       'GET',
       `/songs/${song.id}/play`,
       ok({ url: `https://m.test/${song.id}`, lyric: LYRIC }),
     );
-  await app.state.init();
-  await until(() => app.state.playlists.length === 1 && !app.state.libraryLoading, 'playlists');
   return app;
 }
 
