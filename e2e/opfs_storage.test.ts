@@ -168,6 +168,42 @@ describe('OPFS downloads in Chromium', () => {
         }
       });
 
+      test('transfers in turn share one writer, one cancelled among them', async () => {
+        const context = await browser.newContext();
+        try {
+          const page = await context.newPage();
+          await page.goto(origin);
+          const sha256 = createHash('sha256').update(body).digest('hex');
+          const whole = { ok: true, bytes: SIZE, size: SIZE, sha256 };
+          assert.deepEqual(
+            await call(page, 'opfsTransfer', `${origin}/audio`, 'music/1.part'),
+            whole,
+          );
+          await call(page, 'opfsStart', `${origin}/stall`, 'music/2.part');
+          await page.waitForFunction(
+            (bytes) =>
+              (globalThis as unknown as { opfsReceived(): number }).opfsReceived() === bytes,
+            BEFORE_STALL,
+            { timeout: 60_000 },
+          );
+          await call(page, 'opfsCancel', '已退出登录');
+          assert.equal(((await call(page, 'opfsOutcome')) as Outcome).ok, false);
+          assert.deepEqual(
+            await call(page, 'opfsTransfer', `${origin}/audio`, 'music/3.part'),
+            whole,
+          );
+          const { left, workersStarted } = await page.evaluate(() => {
+            const found = globalThis as unknown as { left: string[]; workersStarted: number };
+            return { left: found.left, workersStarted: found.workersStarted };
+          });
+          assert.deepEqual([...left].sort(), ['1.part', '3.part']);
+          // Without the script, each transfer tries a worker again and falls back.
+          assert.equal(workersStarted, serveWriter ? 1 : 3);
+        } finally {
+          await context.close();
+        }
+      });
+
       test('a transfer cancelled midway leaves no file', async () => {
         const { context, page } = await stalled();
         try {

@@ -7,22 +7,29 @@ import { FakeClock } from '../../app/test/fakes/clock';
 Object.assign(globalThis, { setImmediate: (run: () => void) => setTimeout(run, 0) });
 const clock = new FakeClock();
 
-// Counts the writes sent to a worker, to tell which way the bytes went.
+// Counts the workers started and the writes sent to one, to tell which way the bytes went.
+const counted = globalThis as { workersStarted?: number; workerWrites?: number };
+globalThis.Worker = class extends Worker {
+  constructor(...args: ConstructorParameters<typeof Worker>) {
+    super(...args);
+    counted.workersStarted = (counted.workersStarted ?? 0) + 1;
+  }
+};
 const post = Worker.prototype.postMessage;
 Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-  if ((message as { op?: string }).op === 'write') {
-    const counted = globalThis as { workerWrites?: number };
+  if ((message as { op?: string }).op === 'write')
     counted.workerWrites = (counted.workerWrites ?? 0) + 1;
-  }
   return post.call(this, message, ...rest);
 };
 
-const controller = new AbortController();
+let controller = new AbortController();
 let received = 0;
 let outcome: Promise<unknown> | null = null;
 
 async function transfer(url: string, path: string, receiveTimeoutMs?: number) {
   const directory = await files.documents();
+  controller = new AbortController();
+  received = 0;
   try {
     const result = await directory.download(url, path, {
       clock,
