@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startSource } from './source_server';
 import { median, printTable, spread, type Row, type Table } from '../table';
-import { chromiumTransfer, webRoot } from './transfer_chromium';
+import { chromiumTransfer, SONG_SIZE, SONGS_A_TURN, webRoot } from './transfer_chromium';
 
 const run = promisify(execFile);
 const SIZE = 150 * 1000 * 1000;
@@ -108,8 +108,10 @@ export async function runDownloadBenches(): Promise<void> {
       },
     ];
 
-    const browser = await chromiumTransfer(source, SIZE, ROUNDS);
-    if (browser) {
+    const measured = await chromiumTransfer(source, SIZE, ROUNDS);
+    if (measured) {
+      const browser = measured.large;
+      const songRate = (seconds: number) => (SONGS_A_TURN * SONG_SIZE) / 1e6 / seconds;
       rows.push(
         {
           label: 'Chromium, into OPFS on disk (MB/s)',
@@ -133,6 +135,13 @@ export async function runDownloadBenches(): Promise<void> {
           spread: spread(browser.map((r) => r.peakMemory)),
           goal: { kind: 'ratio', value: MEMORY_GOAL },
           note: 'PSS of every process of the browser, the app page at rest as idle',
+        },
+        {
+          label: 'Chromium, 8 MB songs against fetch alone (MB/s)',
+          ours: median(measured.songs.map((r) => songRate(r.seconds))),
+          floor: median(measured.songs.map((r) => songRate(r.dropSeconds))),
+          spread: spread(measured.songs.map((r) => songRate(r.seconds))),
+          note: 'four songs a turn, one after another: each transfer’s set-up counts',
         },
       );
     } else {
