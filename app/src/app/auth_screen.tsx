@@ -19,6 +19,12 @@ export function AuthScreen() {
   const form = useAuthForm(state);
   const { register, busy, fieldErrors } = form;
   const [obscurePassword, setObscurePassword] = useState(true);
+  // The password and its confirmation are shown or hidden together.
+  const secret = {
+    icon: 'lock-outline',
+    secureTextEntry: obscurePassword,
+    autoCapitalize: 'none',
+  } as const;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -50,14 +56,12 @@ export function AuthScreen() {
             textContentType="emailAddress"
           />
           <AuthField
+            {...secret}
             label="账户密码"
-            icon="lock-outline"
             message={fieldErrors.password}
             hint={register ? '至少 8 位' : null}
             value={form.password}
             onChangeText={form.setPassword}
-            secureTextEntry={obscurePassword}
-            autoCapitalize="none"
             autoComplete={register ? 'new-password' : 'current-password'}
             onSubmitEditing={register ? undefined : () => void form.submit()}
             // Drawn over the field's end rather than as its adornment: an adornment can carry no
@@ -74,13 +78,11 @@ export function AuthScreen() {
           />
           {register ? (
             <AuthField
+              {...secret}
               label="确认密码"
-              icon="lock-outline"
               message={fieldErrors.confirmation}
               value={form.confirmation}
               onChangeText={form.setConfirmation}
-              secureTextEntry={obscurePassword}
-              autoCapitalize="none"
               autoComplete="new-password"
               onSubmitEditing={() => void form.submit()}
             />
