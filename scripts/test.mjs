@@ -61,6 +61,12 @@ await tier('type check, lint and format', async () => {
   return { ok };
 });
 
+// The layer and circle rules of app/.dependency-cruiser.cjs, apart from the known violations.
+await tier('import rules (dependency-cruiser)', async () => {
+  const { code } = await run('npm', ['run', '--silent', 'check:imports'], join(root, 'app'));
+  return { ok: code === 0 };
+});
+
 async function jestRun(config) {
   const report = join(mkdtempSync(join(tmpdir(), 'tideharp-jest-')), 'report.json');
   const { code } = await run(

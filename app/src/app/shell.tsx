@@ -9,7 +9,7 @@ import { MiniPlayer } from '@/playback/mini_player';
 import { LibraryScreen } from '@/playlists/library_screen';
 import { AccountDialog } from './account_dialog';
 import { AppUpdates } from './app_updates';
-import { useDialogs } from '@/ui/dialog_layer';
+import { useDialogs } from '@/ui/modal_stack';
 import { showError, useMessenger } from '@/ui/message_bar';
 import { NoticeArea } from './notice_area';
 import { openPlayer, type RootNavigation } from '@/ui/routes';

@@ -10,7 +10,7 @@ import { PlayerScreen } from '@/playback/player_screen';
 import { PlaylistActionsHost } from '@/playlists/playlist_actions';
 import { BackControl } from '@/ui/back_control';
 import { CentredColumn } from './centred_column';
-import { DialogLayer } from '@/ui/dialog_layer';
+import { DialogLayer } from '@/ui/modal_stack';
 import { DocumentTitle } from './document_title';
 import { KeyboardShortcuts } from './keyboard_shortcuts';
 import { MessageBarHost } from '@/ui/message_bar';

@@ -5,7 +5,7 @@ import type { Api } from '@/core/api';
 import type { HostChannel } from '@/platform/ports';
 import { AppDialog } from '@/ui/app_dialog';
 import { AppUpdates } from './app_updates';
-import type { DialogPresenter } from '@/ui/dialog_layer';
+import type { ModalStack } from '@/ui/modal_stack';
 import { toolkitLabels } from '@/ui/locale';
 import { useMusicTheme } from '@/ui/theme';
 import { INSTALL_HINT, UpdateCheck } from './update_check';
@@ -14,12 +14,8 @@ import { INSTALL_HINT, UpdateCheck } from './update_check';
  * Opens the update dialog over what is shown and resolves when it is closed: the installed and
  * the latest version, the release notes, and the hand-over of the package address to the host.
  */
-export function checkAppUpdate(
-  dialogs: DialogPresenter,
-  api: Api,
-  host: HostChannel,
-): Promise<void> {
-  return dialogs.present((close) => {
+export function checkAppUpdate(dialogs: ModalStack, api: Api, host: HostChannel): Promise<void> {
+  return dialogs.open<void>((close) => {
     const check = new UpdateCheck(api, host);
     check.onClose(close);
     return <UpdateDialog check={check} />;

@@ -1,5 +1,5 @@
-/** File extensions the app stores downloaded audio under. */
-export type AudioExtension = 'mp3' | 'flac' | 'ogg' | 'wav' | 'm4a' | 'aac';
+// Relative, without the app's aliases: the service's tests import this file too.
+import type { AudioExtension } from '../core/music_paths';
 
 // Four ASCII bytes as one big-endian 32-bit number, so a signature is one comparison.
 const FLAC = 0x664c6143; // "fLaC"

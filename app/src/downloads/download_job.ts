@@ -9,7 +9,7 @@ import { readDownloadReply, type ReadyDownload } from './download_reply';
 import { recordDownloadError, setDownloadProgress, setDownloadStatus } from './download_progress';
 import { DOWNLOAD_STATUS } from './download_status';
 import { recordDownload } from './downloaded_files';
-import { audioPath, lyricPath, MUSIC_FOLDER, partialPath } from './music_paths';
+import { audioPath, lyricPath, MUSIC_FOLDER, partialPath } from '@/core/music_paths';
 
 /** Largest audio file accepted, checked while the bytes arrive. */
 export const MAX_AUDIO_BYTES = 150 * 1024 * 1024;

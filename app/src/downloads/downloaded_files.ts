@@ -3,7 +3,13 @@ import { asObject } from '@/core/json';
 import { persistedKeys } from '@/core/persisted_keys';
 import { isInsidePath } from '@/platform/relative_path';
 import { forgetDownloadError } from './download_progress';
-import { audioFileSongId, isPartialFile, lyricPath, MUSIC_FOLDER, musicPath } from './music_paths';
+import {
+  audioFileSongId,
+  isPartialFile,
+  lyricPath,
+  MUSIC_FOLDER,
+  musicPath,
+} from '@/core/music_paths';
 
 const DOWNLOADS_KEY = persistedKeys.downloads.key;
 const DECIMAL_ID = /^[+-]?\d+$/;

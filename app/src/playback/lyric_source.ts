@@ -3,7 +3,7 @@
 import type { AppState } from '@/core/app_state';
 import { asObject, optionalString } from '@/core/json';
 import type { Song } from '@/core/models';
-import { lyricPath } from '@/downloads/music_paths';
+import { lyricPath } from '@/core/music_paths';
 
 /**
  * Sets `lyric` for the attempt `attempt` of `playAt`; a failure leaves the lyric empty without a

@@ -1,6 +1,6 @@
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { ICON_GLYPHS } from './icon_glyphs';
+import { glyphFor } from './glyph_for';
 
 export interface SvgIconProps {
   /** A Material Design Icons name listed in icon_glyphs.ts. */
@@ -22,9 +22,7 @@ const hidden = {
  * names are shipped. A name without a glyph keeps its room and draws nothing.
  */
 export function SvgIcon({ name, color = '#000000', size = 24, style, testID }: SvgIconProps) {
-  const glyph = ICON_GLYPHS[name];
-  if (glyph === undefined && __DEV__)
-    console.warn(`icon "${name}" has no glyph: run npm run icons --workspace app`);
+  const glyph = glyphFor(name);
   // Paper sizes its font icons by line height and text colour; only the transform (mirroring) applies here.
   const { transform } = StyleSheet.flatten(style) ?? {};
   return (

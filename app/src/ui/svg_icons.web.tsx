@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { ICON_GLYPHS } from './icon_glyphs';
+import { glyphFor } from './glyph_for';
 import type { SvgIconProps } from './svg_icons';
 
 type Transform = Record<string, number | string>[];
@@ -21,9 +21,7 @@ function cssTransform(transform: Transform): string {
  * so that the sign-in screen's bundle does not carry that library.
  */
 export function SvgIcon({ name, color = '#000000', size = 24, style, testID }: SvgIconProps) {
-  const glyph = ICON_GLYPHS[name];
-  if (glyph === undefined && __DEV__)
-    console.warn(`icon "${name}" has no glyph: run npm run icons --workspace app`);
+  const glyph = glyphFor(name);
   const { transform } = StyleSheet.flatten(style) ?? {};
   return (
     <svg

@@ -1,7 +1,8 @@
 // Where a song's files lie inside the documents directory, and what they are named: all directly
 // in "music/", each named by the song id.
 
-import type { AudioExtension } from './audio_format';
+/** File extensions the app stores downloaded audio under. */
+export type AudioExtension = 'mp3' | 'flac' | 'ogg' | 'wav' | 'm4a' | 'aac';
 
 export const MUSIC_FOLDER = 'music';
 
