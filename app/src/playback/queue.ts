@@ -49,12 +49,17 @@ export async function playSongs(
   { playlistId = null }: { playlistId?: number | null } = {},
 ): Promise<void> {
   state.requireLogin();
+  // The new queue is drawn with its song, after the play call: playAt holds the views from its
+  // start, so this hold ends once it has begun.
+  const held = state.holdNotifications();
   change(state, () => {
     state.queue = [...songs];
     setPlayMode(state, 'sequence');
     state.queuePlaylistId = playlistId;
   });
-  await playAt(state, index);
+  const started = playAt(state, index);
+  held();
+  await started;
 }
 
 /**

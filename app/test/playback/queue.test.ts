@@ -96,10 +96,9 @@ describe('playSongs and playAt', () => {
     expect(platform.player.loaded).toEqual([
       { uri: 'https://media.test/2.mp3?sig=x', headers: { 'X-Media': 'k' } },
     ]);
-    // The views hear of the new song once, after the play call (the first notification is the
-    // play mode): nothing redraws between the tap and the sound.
+    // The views hear of the new queue, its mode and its song once, after the play call: nothing
+    // redraws between the tap and the sound.
     expect(platform.journal).toEqual([
-      'views told',
       'player stop',
       'player load',
       'player seek',
