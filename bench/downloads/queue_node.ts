@@ -1,7 +1,7 @@
 // Child process: 50 songs queued at once on the real AppState (fake ports, virtual clock, the
 // scripted service on loopback), measuring each job's own time outside the service request and
 // the transfer, and how many transfers ever ran at once. Prints one JSON line.
-import { AppState } from '../../app/src/core/app_state';
+import { AppState } from '../../app/src/state/app_state';
 import { Song } from '../../app/src/core/models';
 import { storedSession } from '../../app/test/app_harness';
 import { fakePlatform } from '../../app/test/fakes/platform';
