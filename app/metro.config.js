@@ -1,4 +1,5 @@
-// Metro: Expo's defaults, with the icon font module replaced by our SVG icons (src/ui/svg_icons.tsx).
+// Metro: Expo's defaults, with the icon font module replaced by our SVG icons (src/ui/svg_icons.tsx)
+// and, off the web, the first screen's Paper parts taken from Paper's index.
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
@@ -15,9 +16,14 @@ const ICON_FONT_MODULES = new Set([
 ]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstream ?? context.resolveRequest;
   if (ICON_FONT_MODULES.has(moduleName))
     return { type: 'sourceFile', filePath: platform === 'web' ? svgIconsWeb : svgIcons };
-  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  // Off the web the first screen's Paper parts are simply Paper: Hermes maps the whole bytecode
+  // at once, so a module of re-exports (src/ui/gate_paper.ts) would only add to it.
+  if (moduleName === '@/ui/gate_paper' && platform !== 'web')
+    return resolve(context, 'react-native-paper', platform);
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -1,6 +1,9 @@
 // Playback in Chromium: tap-to-playing against the reference service.
 import type { Browser, Page } from 'playwright-core';
-import { buildWeb } from '../scripts/web-build.mjs';
+import { mkdtempSync, readdirSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildWeb, webRoot } from '../scripts/web-build.mjs';
 import { launchBrowser, newPage, startService } from '../e2e/harness.ts';
 
 const password = 'harbour-tide-42';
@@ -41,29 +44,22 @@ const recordTapAndPlaying = () => {
 };
 
 /**
- * The bare page: asks for the play address and plays it in an element of its own. Where the
- * service wants the media header, which an element cannot send, it fetches the audio's first
- * bytes with the header instead.
+ * The bare page: asks for the play address and plays it in an element of its own, timed to
+ * `playing`. Where the service wants the media header, which an element cannot send, the page is
+ * the one in `tap_floor/`, whose own service worker adds the header.
  */
 async function floorOnce(page: Page, token: string, id: number): Promise<number> {
   return page.evaluate(
     async ({ token, id }) => {
+      const withWorker = (window as { floorPlay?: (token: string, id: number) => Promise<number> })
+        .floorPlay;
+      if (withWorker) return withWorker(token, id);
       const start = performance.now();
       const reply = await fetch(`/api/songs/${id}/play`, {
         headers: { authorization: `Bearer ${token}` },
         cache: 'no-store',
       });
-      const { data } = (await reply.json()) as {
-        data: { url: string; headers?: Record<string, string> };
-      };
-      if (data.headers && Object.keys(data.headers).length > 0) {
-        const audio = await fetch(data.url, { headers: data.headers, cache: 'no-store' });
-        const reader = audio.body!.getReader();
-        await reader.read();
-        const ms = performance.now() - start;
-        await reader.cancel();
-        return ms;
-      }
+      const { data } = (await reply.json()) as { data: { url: string } };
       const audio = new Audio();
       audio.dataset.floor = '';
       const playing = new Promise((resolve) => audio.addEventListener('playing', resolve));
@@ -80,11 +76,21 @@ async function floorOnce(page: Page, token: string, id: number): Promise<number>
   );
 }
 
+/** The exported app with the floor page beside it, so that both are of the same origin. */
+function webRootWithFloor(): string {
+  const root = mkdtempSync(join(tmpdir(), 'tideharp-tap-floor-'));
+  for (const name of readdirSync(webRoot)) symlinkSync(join(webRoot, name), join(root, name));
+  symlinkSync(join(import.meta.dirname, 'browser', 'tap_floor'), join(root, 'tap-floor'));
+  return root;
+}
+
 async function tapToPlaying(browser: Browser, mediaHeader: string | null) {
   const service = await startService({
     TIDEHARP_DEMO_SONGS: '6',
     TIDEHARP_REGISTRATION: 'open',
-    ...(mediaHeader ? { TIDEHARP_MEDIA_HEADER: mediaHeader } : {}),
+    ...(mediaHeader
+      ? { TIDEHARP_MEDIA_HEADER: mediaHeader, TIDEHARP_WEB_ROOT: webRootWithFloor() }
+      : {}),
   });
   try {
     const email = `bench-${process.pid}-${Date.now()}@example.com`;
@@ -111,12 +117,18 @@ async function tapToPlaying(browser: Browser, mediaHeader: string | null) {
       page.getByRole('button', { name: `${song.name}，${song.artist}`, exact: true }).first();
     await row(songs[0]).waitFor();
 
+    let floorPage = page;
+    if (mediaHeader) {
+      floorPage = await context.newPage();
+      await floorPage.goto(`${service.url}/tap-floor/index.html`);
+      await floorPage.evaluate(() => (window as { floorReady?: Promise<void> }).floorReady);
+    }
     const taps: number[] = [];
     const floors: number[] = [];
     // One tap more than measured: the first one also starts the worker and warms the decoder.
     for (let i = 0; i <= TAPS; i++) {
       const song = songs[i % songs.length];
-      const floor = await floorOnce(page, token, song.id);
+      const floor = await floorOnce(floorPage, token, song.id);
       await row(song).click();
       await page.waitForFunction((count) => (window as any).__marks.playing.length >= count, i + 1);
       const marks = await page.evaluate(() => (window as any).__marks);
@@ -139,7 +151,7 @@ export async function benchTapToPlaying(): Promise<void> {
       `\ntap-to-playing in Chromium against the reference service on loopback (${TAPS} taps each, after one warm-up)`,
     );
     console.log(
-      `  ${'path'.padEnd(36)} ${'tap→playing'.padStart(12)} ${'floor'.padStart(9)} ${'ratio'.padStart(7)}   (medians; floor = a bare page that asks for the same play address and plays it; with the header, first audio bytes)`,
+      `  ${'path'.padEnd(36)} ${'tap→playing'.padStart(12)} ${'floor'.padStart(9)} ${'ratio'.padStart(7)}   (medians; floor = a bare page that asks for the same play address and plays it; with the header, through its own service worker)`,
     );
     for (const [label, header] of [
       ['no media header', null],

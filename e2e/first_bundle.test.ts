@@ -25,7 +25,13 @@ const MARKERS: [string, string][] = [
   ['lists: react-native-draggable-flatlist', 'DraggableFlatList'],
   ['page stack: @react-navigation', 'NavigationContainer'],
   ['the player screen', asBundled('还没有正在播放的歌曲')],
+  // A Paper part nothing in the app draws: there only when Paper's index is.
+  ['the whole of react-native-paper', 'DataTable.Header'],
 ];
+
+// Paper parts of the sign-in screen, by the names Paper gives them: the signed-in bundle must use
+// the first bundle's copy (one theme context), not bring its own.
+const SHARED_PAPER_PARTS = ['TextInput.Affix', 'Appbar.Action'];
 
 function firstBundle(): { names: string[]; code: string } {
   const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
@@ -36,16 +42,28 @@ function firstBundle(): { names: string[]; code: string } {
 }
 
 describe('the first bundle of the web export', () => {
-  test('holds none of the signed-in libraries, which the export has in a later bundle', () => {
-    const { names, code } = firstBundle();
-    assert.ok(names.length > 0, 'the page names no script');
-    const later = readdirSync(scripts)
+  const laterBundles = (names: string[]) =>
+    readdirSync(scripts)
       .filter((name) => name.endsWith('.js') && !names.includes(name))
       .map((name) => readFileSync(join(scripts, name), 'utf8'))
       .join('');
+
+  test('holds none of the signed-in libraries, which the export has in a later bundle', () => {
+    const { names, code } = firstBundle();
+    assert.ok(names.length > 0, 'the page names no script');
+    const later = laterBundles(names);
     for (const [what, marker] of MARKERS) {
       assert.ok(later.includes(marker), `${what}: not in any later bundle (marker "${marker}")`);
       assert.ok(!code.includes(marker), `${what}: in the first bundle`);
+    }
+  });
+
+  test("the sign-in screen's Paper parts are in the export once, in the first bundle", () => {
+    const { names, code } = firstBundle();
+    const later = laterBundles(names);
+    for (const part of SHARED_PAPER_PARTS) {
+      assert.ok(code.includes(part), `${part}: not in the first bundle`);
+      assert.ok(!later.includes(part), `${part}: a second copy in a later bundle`);
     }
   });
 

@@ -230,6 +230,81 @@ describe('playback', () => {
     await context.close();
   });
 
+  test('the seek bar moves by a browser animation: reports leave it alone, a seek restarts it, a pause stops it', async () => {
+    const { context, page } = await onResults();
+    const song = results[0];
+    const lines = timedLines(await lyricOf(service.url, token, song.id));
+    await rowOf(page, song).click();
+    await playsSong(page, song);
+    await openPlayer(page, song);
+
+    // The thumb's offset now, against where the song stands; its animations; style writes seen.
+    const seekParts = () =>
+      page.evaluate(() => {
+        // The shown player page's bar; pages below the top one stay in the document, hidden.
+        const [filled, thumb] = ['seek-filled', 'seek-thumb'].map((id) =>
+          [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)].find(
+            (element) => element.offsetParent !== null,
+          )!,
+        );
+        const width = filled.getBoundingClientRect().width;
+        const element = (window as unknown as { __audios: HTMLMediaElement[] }).__audios.at(-1)!;
+        const w = window as unknown as { __writes?: number; __animation?: Animation };
+        if (w.__writes === undefined) {
+          w.__writes = 0;
+          new MutationObserver((changes) => (w.__writes! += changes.length)).observe(
+            thumb.parentElement!,
+            { attributes: true, attributeFilter: ['style'], subtree: true },
+          );
+        }
+        const animations = thumb.getAnimations();
+        const restarted = animations[0] !== undefined && animations[0] !== w.__animation;
+        w.__animation = animations[0];
+        return {
+          offBy:
+            new DOMMatrix(getComputedStyle(thumb).transform).m41 -
+            (element.currentTime / element.duration) * width,
+          running: animations.filter((a) => a.playState === 'running').length,
+          restarted,
+          writes: w.__writes,
+          paused: element.paused,
+        };
+      });
+
+    const playing = await seekParts();
+    assert.equal(playing.running, 1, 'the thumb runs on an animation');
+    assert.ok(
+      Math.abs(playing.offBy) < 3,
+      `the thumb stands where the song is (${playing.offBy} px)`,
+    );
+    // Reports come four times a second; none of them writes a style.
+    await page.waitForTimeout(1500);
+    const later = await seekParts();
+    assert.deepEqual([later.writes, later.restarted, later.running], [0, false, 1]);
+    assert.ok(Math.abs(later.offBy) < 3, `still where the song is (${later.offBy} px)`);
+
+    await page.getByRole('button', { name: lines[3].text, exact: true }).click();
+    await eventually(
+      () => audio(page),
+      (a) => a !== null && a.currentTime >= lines[3].seconds,
+      'the seek',
+    );
+    const sought = await eventually(seekParts, (parts) => parts.restarted, 'a new animation');
+    assert.ok(Math.abs(sought.offBy) < 3, `the thumb follows the seek (${sought.offBy} px)`);
+
+    await page.getByRole('button', { name: '暂停' }).click();
+    const paused = await eventually(
+      seekParts,
+      (parts) => parts.paused && parts.running === 0,
+      'the animation stops on pause',
+    );
+    assert.ok(
+      Math.abs(paused.offBy) < 3,
+      `the thumb stays where the song stopped (${paused.offBy} px)`,
+    );
+    await context.close();
+  });
+
   test('the queue sheet lists the queue and plays a tapped row; the last song ends the queue', async () => {
     const { context, page } = await onResults();
     await rowOf(page, results[0]).click();

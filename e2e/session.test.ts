@@ -83,6 +83,29 @@ describe('with registration open', () => {
     await context.close();
   });
 
+  test('a first visit creates no encrypted store; signing in later keeps the session for a reload and the other tab', async () => {
+    const email = newEmail('first-visit');
+    await registerByApi(service.url, email);
+    const { context, page } = await newPage(browser);
+    await page.goto(service.url);
+    await signInScreen(page).waitFor();
+    const other = await context.newPage();
+    await other.goto(service.url);
+    await signInScreen(other).waitFor();
+    const databases = () =>
+      page.evaluate(async () => (await indexedDB.databases()).map((info) => info.name));
+    assert.equal((await databases()).includes('tideharp-secure'), false);
+
+    await signIn(page, email);
+    await page.getByRole('button', { name: '账户' }).waitFor();
+    assert.equal((await databases()).includes('tideharp-secure'), true);
+    await other.getByRole('button', { name: '账户' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: '账户' }).waitFor();
+    assert.equal(await signInScreen(page).count(), 0);
+    await context.close();
+  });
+
   test('sign out from the account dialog, then sign in again', async () => {
     const email = newEmail('again');
     await registerByApi(service.url, email);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { Appbar, Button, SegmentedButtons, Text } from 'react-native-paper';
+import { Appbar, Button, SegmentedButtons, Text } from '@/ui/gate_paper';
 import { AuthField } from './auth_field';
 import { NoticeArea } from './notice_area';
 import { useAuthForm } from './use_auth_form';

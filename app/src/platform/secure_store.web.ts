@@ -116,6 +116,19 @@ function openDatabase(): Promise<IDBDatabase> {
   return requestResult(request);
 }
 
+/**
+ * False only when the browser can list its databases and this one is not among them. A first
+ * visit then learns that nothing is stored without creating the database, which is slow.
+ */
+async function mayExist(): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((info) => info.name === DATABASE);
+  } catch {
+    return true;
+  }
+}
+
 export function indexedDbBackend(): SealedRecordBackend {
   let connection: Promise<IDBDatabase> | null = null;
 
@@ -153,6 +166,7 @@ export function indexedDbBackend(): SealedRecordBackend {
   }
 
   async function get<T>(store: string, name: string): Promise<T | null> {
+    if (!connection && !(await mayExist())) return null;
     const tx = await transaction(store, 'readonly');
     const value = await requestResult(tx.objectStore(store).get(name));
     return (value as T | undefined) ?? null;

@@ -10,6 +10,7 @@ import type {
   Subscription,
 } from '@/platform/ports';
 import { sameMediaItem } from '@/platform/media_state';
+import { isJump } from './running_position';
 
 /** The cover as artwork: only an https address that parses. */
 export function artworkAddress(cover: string): string | null {
@@ -21,12 +22,6 @@ export function artworkAddress(cover: string): string | null {
     return null;
   }
 }
-
-/**
- * A reported position this far from where the last published one has run to since is a jump (a
- * seek, a stall, a new source); closer, the platform's own extrapolation already shows it.
- */
-export const POSITION_JUMP_MS = 500;
 
 const PREVIOUS: MediaControl = { action: 'previous', label: 'Previous' };
 const PLAY: MediaControl = { action: 'play', label: 'Play' };
@@ -128,16 +123,18 @@ export class BackgroundAudio {
       item === null ||
       item.durationMs !== player.duration ||
       sent.speed !== player.speed ||
-      Math.abs(player.position - this._runTo(sent)) >= POSITION_JUMP_MS
+      isJump(
+        player.position,
+        {
+          positionMs: sent.positionMs,
+          speed: sent.playing ? sent.speed : 0,
+          knownAt: this._publishedAt,
+        },
+        this.app.platform.clock.now(),
+      )
     ) {
       this._publish();
     }
-  }
-
-  /** Where the platform shows the published position by now: it runs on while playing. */
-  private _runTo(sent: MediaPlaybackState): number {
-    if (!sent.playing) return sent.positionMs;
-    return sent.positionMs + (this.app.platform.clock.now() - this._publishedAt) * sent.speed;
   }
 
   /** A control action from the session; failures of the operations end up in `notice`. */

@@ -7,7 +7,15 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import type { AudioPlayer } from '@/platform/ports';
 import { alignLyrics } from './lyric_alignment';
 import { parseLrc, type LyricLine } from './lyrics';
@@ -61,6 +69,12 @@ interface ShownLine {
   timed: boolean;
 }
 
+/**
+ * Scroll events that follow the view's own scroll: the browser's, then the closing one that
+ * react-native-web sends once the scroll has rested.
+ */
+const OWN_SCROLL_EVENTS = 2;
+
 /** Rows drawn beyond the visible ones, on each side; the window moves in steps of this size. */
 const OVERSCAN = 8;
 
@@ -85,6 +99,7 @@ class ActiveLine {
   private index: number;
   private positionMs: number;
   private readonly listeners = new Set<() => void>();
+  private readonly leaders = new Set<() => void>();
 
   constructor(
     private readonly times: readonly (number | null)[],
@@ -106,6 +121,7 @@ class ActiveLine {
     const next = activeLineIndex(this.times, whole);
     if (next === this.index) return;
     this.index = next;
+    for (const listener of [...this.leaders]) listener();
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -113,6 +129,12 @@ class ActiveLine {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+
+  /** Like `subscribe`, but told before every listener of `subscribe`, whenever it came. */
+  lead(listener: () => void): () => void {
+    this.leaders.add(listener);
+    return () => this.leaders.delete(listener);
+  }
 }
 
 /** The lyric under the player: the line being sung is highlighted and kept in the middle. */
@@ -154,6 +176,7 @@ export function ScrollingLyrics({
   const lastActive = useRef(-2);
   const viewHeight = useRef<number | null>(null);
   const offsetNow = useRef(0);
+  const ownScrolls = useRef(0);
   const [drawn, setDrawn] = useState<[number, number]>(() =>
     rowWindow(0, height, shown.length, edge),
   );
@@ -176,36 +199,48 @@ export function ScrollingLyrics({
       if (target === from) return;
       alignLyrics(scroller.current, content.current, from, target);
       follow(target);
+      ownScrolls.current = OWN_SCROLL_EVENTS;
     },
     [shown.length, edge, follow],
   );
 
-  // On every change of the active line (and for a new text): right after the frame that shows
-  // it, align to it once, unless another line became active meanwhile.
+  // On every change of the active line (and for a new text), align to the newest one before the
+  // rows redraw their highlight: the scroll then needs no layout of its own, only the frame's.
   useEffect(() => {
-    let frame: number | null = null;
+    let live = true;
+    let queued = false;
     const onChange = () => {
-      const index = activeLine.current;
-      lastActive.current = index;
-      if (frame !== null) cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
-        frame = null;
-        alignTo(index);
+      lastActive.current = activeLine.current;
+      if (queued) return;
+      queued = true;
+      queueMicrotask(() => {
+        queued = false;
+        if (live) alignTo(lastActive.current);
       });
     };
-    const unsubscribe = activeLine.subscribe(onChange);
+    const unsubscribe = activeLine.lead(onChange);
     const positions = player.onPosition((positionMs) => activeLine.follow(positionMs));
     // A new source or a stop moves the position without a position report of its own.
     const states = player.onStateChange(() => activeLine.follow(player.position));
     activeLine.follow(player.position);
     onChange();
     return () => {
+      live = false;
       unsubscribe();
       positions.cancel();
       states.cancel();
-      if (frame !== null) cancelAnimationFrame(frame);
     };
   }, [activeLine, player, alignTo]);
+
+  // The view's own alignment already followed its target; reading the offset of its scroll events
+  // would make the browser lay the page out again at once, outside its frame.
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (ownScrolls.current > 0) ownScrolls.current--;
+      else follow(event.nativeEvent.contentOffset.y);
+    },
+    [follow],
+  );
 
   if (shown.length === 0) {
     return (
@@ -227,7 +262,7 @@ export function ScrollingLyrics({
         viewHeight.current = event.nativeEvent.layout.height;
         if (first) alignTo(lastActive.current);
       }}
-      onScroll={(event) => follow(event.nativeEvent.contentOffset.y)}
+      onScroll={onScroll}
       scrollEventThrottle={16}
       accessibilityLabel="歌词"
     >

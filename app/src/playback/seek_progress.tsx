@@ -1,6 +1,7 @@
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AudioPlayer } from '@/platform/ports';
-import { usePlayerPosition } from './player_position';
+import { useSeekPosition } from './seek_motion';
 
 export const TRACK_HEIGHT = 4;
 export const THUMB = 14;
@@ -18,11 +19,19 @@ interface Props {
 }
 
 /**
- * The seek bar's moving parts, the filled track and the thumb: the only views drawn again on each
- * position report, so that the bar around them redraws only when its whole second changes.
+ * The seek bar's moving parts, the filled track and the thumb: the bar around them redraws only
+ * when its whole second changes, and they move on without it.
  */
 export function SeekProgress({ player, width, dragged, disabled, trackColor, accent }: Props) {
-  const { positionMs, durationMs } = usePlayerPosition(player);
+  const filledView = useRef<View>(null);
+  const thumbView = useRef<View>(null);
+  const still = dragged !== null || disabled;
+  const { positionMs, durationMs } = useSeekPosition(player, {
+    filled: filledView,
+    thumb: thumbView,
+    width,
+    still,
+  });
   const max = durationMs === 0 ? 1 : durationMs;
   const value = dragged ?? Math.min(Math.max(positionMs, 0), durationMs);
   const fraction = disabled ? 0 : value / max;
@@ -36,9 +45,14 @@ export function SeekProgress({ player, width, dragged, disabled, trackColor, acc
   return (
     <>
       <View pointerEvents="none" style={[styles.track, { backgroundColor: trackColor }]}>
-        <View style={[styles.filled, filled]} />
+        <View ref={filledView} testID="seek-filled" style={[styles.filled, filled]} />
       </View>
-      <View pointerEvents="none" style={[styles.thumb, thumb]} />
+      <View
+        ref={thumbView}
+        testID="seek-thumb"
+        pointerEvents="none"
+        style={[styles.thumb, thumb]}
+      />
     </>
   );
 }

@@ -1,5 +1,6 @@
 import { Platform, type TextStyle } from 'react-native';
-import { MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, configureFonts, useTheme } from '@/ui/gate_paper';
 
 /** The brand colour; also the account button's badge. */
 export const seedColor = '#6148BE';

@@ -122,6 +122,35 @@ describe('alignment', () => {
     expect(scrollTo.mock.calls).toEqual([[{ y: 3 * 64, animated: true }]]);
   });
 
+  test('the scroll events of its own alignment are not read back; a scroll of the user is', async () => {
+    const { player } = show(TEN);
+    laidOut();
+    report(player, 15_000);
+    await until(() => lastScroll()?.y === 3 * 64, 'the alignment');
+    // In the browser, reading the offset lays the page out at once. The handler is called
+    // itself: the testing library reads the offset of the events it fires.
+    let reads = 0;
+    const scrolled = (y: number) =>
+      act(() =>
+        screen.getByLabelText('歌词').props.onScroll({
+          nativeEvent: {
+            contentOffset: {
+              x: 0,
+              get y() {
+                reads++;
+                return y;
+              },
+            },
+          },
+        }),
+      );
+    scrolled(3 * 64); // the browser's event of that scroll
+    scrolled(3 * 64); // the closing one once it rests
+    expect(reads).toBe(0);
+    scrolled(100);
+    expect(reads).toBe(1);
+  });
+
   test('the offset stays inside the scroll range, and before the first line the list rests at the top', async () => {
     const { player } = show(TEN);
     laidOut();
