@@ -1,6 +1,11 @@
-// Bundled into a bare page by opfs_storage.test.ts: the web documents directory as the app has it.
-import { systemClock } from '../../app/src/platform/clock';
+// Bundled into a bare page by opfs_storage.test.ts: the web documents directory as the app has it,
+// on a clock the test moves.
 import { files } from '../../app/src/platform/files.web';
+import { FakeClock } from '../../app/test/fakes/clock';
+
+// The fake clock lets callbacks run between its steps; the browser has no `setImmediate`.
+Object.assign(globalThis, { setImmediate: (run: () => void) => setTimeout(run, 0) });
+const clock = new FakeClock();
 
 // Counts the writes sent to a worker, to tell which way the bytes went.
 const post = Worker.prototype.postMessage;
@@ -12,10 +17,19 @@ Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest
   return post.call(this, message, ...rest);
 };
 
-async function transfer(url: string, path: string) {
+const controller = new AbortController();
+let received = 0;
+let outcome: Promise<unknown> | null = null;
+
+async function transfer(url: string, path: string, receiveTimeoutMs?: number) {
   const directory = await files.documents();
   try {
-    const result = await directory.download(url, path, { clock: systemClock });
+    const result = await directory.download(url, path, {
+      clock,
+      receiveTimeoutMs,
+      signal: controller.signal,
+      onProgress: (bytes) => (received = bytes),
+    });
     const stored = await directory.readHead(path, result.bytes);
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', stored as BufferSource));
     const sha256 = [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -28,4 +42,15 @@ async function transfer(url: string, path: string) {
   }
 }
 
-(globalThis as { opfsTransfer?: typeof transfer }).opfsTransfer = transfer;
+Object.assign(globalThis, {
+  opfsTransfer: transfer,
+  /** Starts a transfer whose outcome `opfsOutcome` gives once the test has moved time on. */
+  opfsStart: (url: string, path: string, receiveTimeoutMs?: number) => {
+    outcome = transfer(url, path, receiveTimeoutMs);
+  },
+  opfsOutcome: () => outcome,
+  opfsReceived: () => received,
+  opfsSleeping: () => clock.pending,
+  opfsAdvance: (ms: number) => clock.advance(ms),
+  opfsCancel: (reason: string) => controller.abort(reason),
+});

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { Song } from '@/core/models';
-import type { AllResultsLoader } from '@/discovery/search_session';
+import type { AllResultsLoader } from '@/ui/search_actions';
 import type { DownloadControl } from '@/ui/song_row';
 import { until, type TestApp } from '@test/app_harness';
 import { fail, ok } from '@test/http_stub';

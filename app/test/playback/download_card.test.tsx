@@ -3,7 +3,8 @@ import { PaperProvider } from 'react-native-paper';
 import { musicTheme } from '@/ui/theme';
 import { MusicPlaylist, Song } from '@/core/models';
 import { AppStateProvider } from '@/core/use_app_state';
-import { SearchActionsProvider } from '@/discovery/search_actions';
+import { SearchActionsProvider } from '@/ui/search_actions';
+import { DownloadButton } from '@/downloads/download_button';
 import { DownloadCard } from '@/playback/download_card';
 import type { TestApp } from '@test/app_harness';
 import { serveReady, signedInApp } from '@test/downloads/download_harness';
@@ -18,7 +19,7 @@ function show(choosePlaylist = jest.fn(async () => undefined)) {
   render(
     <PaperProvider theme={musicTheme()}>
       <AppStateProvider value={app.state}>
-        <SearchActionsProvider value={{ choosePlaylist }}>
+        <SearchActionsProvider value={{ choosePlaylist, DownloadButton }}>
           <DownloadCard song={song} />
         </SearchActionsProvider>
       </AppStateProvider>
