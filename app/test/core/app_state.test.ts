@@ -313,6 +313,39 @@ describe('change notification', () => {
     expect(calls).toEqual(['first', 'second', 'third', 'first', 'third']);
   });
 
+  test('an operation inside another notifies once, at the end, with every area it named', async () => {
+    const { state } = await started({ secure: storedSession(5) });
+    const seen: [string, number, number][] = [];
+    state.addListener(() =>
+      seen.push([state.playMode, state.revisions.playback, state.revisions.history]),
+    );
+    const { playback, history } = state.revisions;
+    state.change(['history'], () => {
+      state.setPlayMode('shuffle');
+      state.cyclePlayMode();
+      expect(seen).toEqual([]);
+    });
+    expect(seen).toEqual([['sequence', playback + 2, history + 1]]);
+  });
+
+  test('a change that fails half-way still tells what it changed', async () => {
+    const { state } = await started();
+    let notified = 0;
+    state.addListener(() => notified++);
+    const revision = state.revisions.playback;
+    expect(() =>
+      state.change(['playback'], () => {
+        state.setPlayMode('single');
+        throw new Error('half done');
+      }),
+    ).toThrow('half done');
+    expect([notified, state.revisions.playback - revision, state.playMode]).toEqual([
+      1,
+      2,
+      'single',
+    ]);
+  });
+
   test('reading the stores before init is a programming error', async () => {
     app = await createTestApp();
     expect(() => app.state.prefs).toThrow();
