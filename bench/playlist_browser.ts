@@ -1,7 +1,8 @@
-// The playlist screen in Chromium against the reference service: how long a card of 2,000 songs
-// takes to show its first rows compared with a card of 20, and how many frames a scripted drag in
-// the long list drops.
+// The playlist screen in Chromium against the reference service, started as its own process on a
+// music folder of named songs, as deployed: how long a card of 2,000 songs takes to show its first
+// rows compared with a card of 20, and how many frames a scripted drag in the long list drops.
 
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,10 +10,9 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.mjs';
 import { api, password, registerByApi } from '../e2e/service_api';
 import { buildWeb, webRoot } from '../scripts/web-build.mjs';
-import type { Catalogue, SongSummary } from '../service/src/catalogue/index';
-import { startServer } from '../service/src/server';
-import { loadSettings } from '../service/src/settings';
+import { writeLibrary } from '../service/test/fixtures/catalogue/library_fixture';
 import { scrollFrames } from './scroll_frames';
+import { startService } from './service_load/processes';
 
 const LONG = 2000;
 const SHORT = 20;
@@ -21,19 +21,44 @@ const GOAL_RATIO = 2;
 const DRAG_MS = 1500;
 const SCROLL_FRAMES = 150;
 
-/** Songs 1..count; the screen only needs their names, so no audio catalogue is built. */
-function namedCatalogue(count: number): Catalogue {
-  const song = (id: number): SongSummary => ({
-    id,
-    name: `第 ${id} 首 · Track ${id}`,
-    artist: `Artist ${id % 17}`,
-    cover: null,
-  });
-  return {
-    songsByIds: (ids) =>
-      new Map(ids.filter((id) => id >= 1 && id <= count).map((id) => [id, song(id)])),
-    close: async () => {},
-  } as Catalogue;
+const songName = (n: number) => `第 ${n} 首 · Track ${n}`;
+
+/** A music folder of `count` short tagged songs, named 1..count, for the service to scan. */
+function writeNamedLibrary(root: string, count: number): void {
+  writeLibrary(
+    root,
+    Array.from({ length: count }, (_, i) => {
+      const n = i + 1;
+      const file = String(n).padStart(4, '0');
+      return {
+        file: `${file.slice(0, 2)}/${file}.mp3`,
+        title: songName(n),
+        artist: `Artist ${n % 17}`,
+      };
+    }),
+  );
+}
+
+/** The catalogue ids the service gave songs 1..count of that folder, in that order. */
+function scannedIds(dataDir: string, count: number): number[] {
+  const sqlite = new Database(join(dataDir, 'tideharp.sqlite'), { readonly: true });
+  try {
+    const byName = new Map(
+      (
+        sqlite.prepare("SELECT id, name FROM catalogue_songs WHERE origin = 'library'").all() as {
+          id: number;
+          name: string;
+        }[]
+      ).map((row) => [row.name, row.id]),
+    );
+    return Array.from({ length: count }, (_, i) => {
+      const id = byName.get(songName(i + 1));
+      if (id === undefined) throw new Error(`the service did not scan ${songName(i + 1)}`);
+      return id;
+    });
+  } finally {
+    sqlite.close();
+  }
 }
 
 const median = (values: number[]) => {
@@ -117,22 +142,21 @@ export async function benchPlaylistScreen(): Promise<void> {
   }
   buildWeb();
   const dataDir = mkdtempSync(join(tmpdir(), 'tideharp-bench-'));
-  const service = await startServer(
-    loadSettings({
-      TIDEHARP_HOST: '127.0.0.1',
-      TIDEHARP_PORT: '0',
-      TIDEHARP_DATA: dataDir,
-      TIDEHARP_WEB_ROOT: webRoot,
-      TIDEHARP_LOG_LEVEL: 'warn',
-    }),
-    { catalogue: async () => namedCatalogue(LONG + SHORT) },
-  );
+  const musicDir = mkdtempSync(join(tmpdir(), 'tideharp-bench-music-'));
+  writeNamedLibrary(musicDir, LONG + SHORT);
+  const service = await startService(dataDir, {
+    TIDEHARP_WEB_ROOT: webRoot,
+    TIDEHARP_MUSIC_DIR: musicDir,
+    TIDEHARP_DEMO_SONGS: '1',
+    TIDEHARP_SCRYPT_COST: '1024',
+  });
   const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: ['--disable-gpu'],
   });
   try {
+    const ids = scannedIds(dataDir, LONG + SHORT);
     const email = `bench-${process.pid}@example.com`;
     const token = await registerByApi(service.url, email);
     const make = async (name: string, ids: number[]) => {
@@ -144,8 +168,8 @@ export async function benchPlaylistScreen(): Promise<void> {
       });
       if (added.status !== 200) throw new Error(`batch add: ${JSON.stringify(added.body)}`);
     };
-    const longIds = Array.from({ length: LONG }, (_, i) => i + 1);
-    const shortIds = Array.from({ length: SHORT }, (_, i) => LONG + i + 1);
+    const longIds = ids.slice(0, LONG);
+    const shortIds = ids.slice(LONG);
     await make('长歌单', longIds);
     await make('短歌单', shortIds);
 
@@ -215,7 +239,8 @@ export async function benchPlaylistScreen(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await service.close();
+    await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(musicDir, { recursive: true, force: true });
   }
 }

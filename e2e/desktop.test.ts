@@ -187,6 +187,23 @@ describe('desktop window', () => {
     await page.getByRole('button', { name: '静音', exact: true }).waitFor();
     assert.equal(await volume.getAttribute('aria-valuenow'), '90');
     assert.deepEqual(await soundingVolume(page), [0.9, false], 'the element sounds at 90 %');
+    // The mouse on the slider: the level follows it along the track, held to the track's end.
+    const track = await box(page, volume);
+    const shows = (percent: string) =>
+      page.waitForFunction(
+        (wanted) =>
+          document
+            .querySelector('[role="slider"][aria-label="音量"]')
+            ?.getAttribute('aria-valuenow') === wanted,
+        percent,
+      );
+    await page.mouse.move(track.x + track.width / 4, track.y + track.height / 2);
+    await page.mouse.down();
+    await shows('25');
+    await page.mouse.move(track.x + track.width + 40, track.y + track.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await shows('100');
+    assert.deepEqual(await soundingVolume(page), [1, false], 'the element sounds at full volume');
 
     await page.keyboard.press('Shift+ArrowRight');
     await page.waitForFunction((name) => !document.title.startsWith(name), first);

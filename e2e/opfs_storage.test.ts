@@ -1,5 +1,6 @@
 // The web documents directory in Chromium: a download streams into the page's Origin Private
-// File System, and a browser that refuses the space says so in Chinese and keeps nothing.
+// File System, and a browser that refuses the space says so in Chinese and keeps nothing, as does
+// a transfer that stalls or is cancelled.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -11,6 +12,8 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, listenOnLoopback } from './harness.ts';
 
 const SIZE = 3 << 20;
+/** What `/stall` sends before it goes silent: more than one write's worth. */
+const BEFORE_STALL = (3 << 20) / 2;
 
 interface Outcome {
   ok: boolean;
@@ -54,6 +57,10 @@ describe('OPFS downloads in Chromium', () => {
         res
           .writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(SIZE) })
           .end(body);
+      else if (req.url === '/stall')
+        res
+          .writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(SIZE) })
+          .write(body.subarray(0, BEFORE_STALL));
       else
         res
           .writeHead(200, { 'Content-Type': 'text/html' })
@@ -67,6 +74,35 @@ describe('OPFS downloads in Chromium', () => {
     await browser?.close();
     await listening?.close();
   });
+
+  type Page = Awaited<ReturnType<Browser['newPage']>>;
+  /** Calls one of the functions the page's script offers, and waits for its answer. */
+  const call = (page: Page, name: string, ...args: unknown[]) =>
+    page.evaluate(
+      ([fn, given]) =>
+        (globalThis as unknown as Record<string, (...a: unknown[]) => unknown>)[fn](...given),
+      [name, args] as const,
+    );
+
+  /** A transfer of `/stall`, waited on until its first batch is read and the body has gone silent. */
+  async function stalled(receiveTimeoutMs?: number) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(origin);
+    await call(page, 'opfsStart', `${origin}/stall`, 'music/8.part', receiveTimeoutMs);
+    await page.waitForFunction(
+      (bytes) => (globalThis as unknown as { opfsReceived(): number }).opfsReceived() === bytes,
+      BEFORE_STALL,
+      { timeout: 60_000 },
+    );
+    return { context, page };
+  }
+
+  async function outcomeOf(page: Page) {
+    const outcome = (await call(page, 'opfsOutcome')) as Outcome;
+    const left = await page.evaluate(() => (globalThis as { left?: string[] }).left);
+    return { outcome, left };
+  }
 
   async function download(
     quota: number | null,
@@ -116,6 +152,68 @@ describe('OPFS downloads in Chromium', () => {
         assert.equal(outcome.name, 'StorageRefusedError');
         assert.equal(outcome.text, '设备存储空间不足，无法保存这首歌');
         assert.deepEqual(left, []);
+      });
+
+      test('a body gone silent for the receive time-out fails and leaves no file', async () => {
+        const { context, page } = await stalled(600_000);
+        try {
+          // The receive time-out's one sleep, the connect wait being over.
+          assert.equal(await call(page, 'opfsSleeping'), 1);
+          await call(page, 'opfsAdvance', 600_000);
+          const { outcome, left } = await outcomeOf(page);
+          assert.equal(outcome.name, 'DownloadTimeoutError');
+          assert.deepEqual(left, []);
+        } finally {
+          await context.close();
+        }
+      });
+
+      test('transfers in turn share one writer, one cancelled among them', async () => {
+        const context = await browser.newContext();
+        try {
+          const page = await context.newPage();
+          await page.goto(origin);
+          const sha256 = createHash('sha256').update(body).digest('hex');
+          const whole = { ok: true, bytes: SIZE, size: SIZE, sha256 };
+          assert.deepEqual(
+            await call(page, 'opfsTransfer', `${origin}/audio`, 'music/1.part'),
+            whole,
+          );
+          await call(page, 'opfsStart', `${origin}/stall`, 'music/2.part');
+          await page.waitForFunction(
+            (bytes) =>
+              (globalThis as unknown as { opfsReceived(): number }).opfsReceived() === bytes,
+            BEFORE_STALL,
+            { timeout: 60_000 },
+          );
+          await call(page, 'opfsCancel', '已退出登录');
+          assert.equal(((await call(page, 'opfsOutcome')) as Outcome).ok, false);
+          assert.deepEqual(
+            await call(page, 'opfsTransfer', `${origin}/audio`, 'music/3.part'),
+            whole,
+          );
+          const { left, workersStarted } = await page.evaluate(() => {
+            const found = globalThis as unknown as { left: string[]; workersStarted: number };
+            return { left: found.left, workersStarted: found.workersStarted };
+          });
+          assert.deepEqual([...left].sort(), ['1.part', '3.part']);
+          // Without the script, each transfer tries a worker again and falls back.
+          assert.equal(workersStarted, serveWriter ? 1 : 3);
+        } finally {
+          await context.close();
+        }
+      });
+
+      test('a transfer cancelled midway leaves no file', async () => {
+        const { context, page } = await stalled();
+        try {
+          await call(page, 'opfsCancel', '已退出登录');
+          const { outcome, left } = await outcomeOf(page);
+          assert.deepEqual(outcome, { ok: false, text: '已退出登录', name: undefined });
+          assert.deepEqual(left, []);
+        } finally {
+          await context.close();
+        }
       });
     });
   }

@@ -5,10 +5,10 @@
 //
 // What it sees: any `<expression>.<field>` write, whatever the receiver is called, so a write
 // through an alias (`const s = app; s.queue = []`) counts too; `this.<field>` only inside the
-// class `AppState`. What it does not see: a field taken out first (`const { queue } = app;
+// class `AppState`; the fields named in `Object.assign(target, { … })`. What it does not see: a field taken out first (`const { queue } = app;
 // queue.push(x)`), a record taken out of a field and changed (`app.playlists[0].songs.push(x)`
-// counts, `const p = app.playlists[0]; p.songs.push(x)` does not), `Object.assign` and writes
-// through computed names (`app[name] = x`).
+// counts, `const p = app.playlists[0]; p.songs.push(x)` does not), and writes through computed
+// names (`app[name] = x`) or spread sources (`Object.assign(app, defaults)`).
 //
 // `node scripts/check-state-owners.mjs [root]` checks; `--report` lists, for each field, the files
 // that write it.
@@ -17,7 +17,7 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
-const STATE = 'core/app_state.ts';
+const STATE = 'state/app_state.ts';
 const SESSION = 'core/session.ts';
 const LIBRARY = 'core/library.ts';
 const QUEUE = 'playback/queue.ts';
@@ -137,10 +137,24 @@ function fieldWritten(node) {
   if (!ts.isPropertyAccessExpression(node)) return null;
   const name = node.name.text;
   if (name === 'length') return fieldWritten(node.expression);
-  if (!Object.hasOwn(OWNERS, name)) return null;
+  // A record held in a field's array or map, changed in place: `app.playlists[0].songs`.
+  if (!Object.hasOwn(OWNERS, name))
+    return ts.isElementAccessExpression(node.expression) ? fieldWritten(node.expression) : null;
   if (node.expression.kind === ts.SyntaxKind.ThisKeyword && className(node) !== 'AppState')
     return null;
   return name;
+}
+
+function isObjectAssign(node) {
+  return (
+    ts.isCallExpression(node) &&
+    ts.isPropertyAccessExpression(node.expression) &&
+    ts.isIdentifier(node.expression.expression) &&
+    node.expression.expression.text === 'Object' &&
+    node.expression.name.text === 'assign' &&
+    node.arguments.length > 1 &&
+    !ts.isObjectLiteralExpression(node.arguments[0])
+  );
 }
 
 /** Every write of a state field in one file's text: `{ field, line }`. */
@@ -162,7 +176,18 @@ export function writesIn(fileName, text) {
     )
       note(fieldWritten(node.operand), node);
     else if (ts.isDeleteExpression(node)) note(fieldWritten(node.expression), node);
-    else if (
+    else if (isObjectAssign(node)) {
+      // `Object.assign(target, { field: … })` writes each field named in its sources.
+      for (const source of node.arguments.slice(1))
+        if (ts.isObjectLiteralExpression(source))
+          for (const property of source.properties)
+            if (
+              property.name &&
+              ts.isIdentifier(property.name) &&
+              Object.hasOwn(OWNERS, property.name.text)
+            )
+              note(property.name.text, property);
+    } else if (
       ts.isCallExpression(node) &&
       ts.isPropertyAccessExpression(node.expression) &&
       MUTATORS.has(node.expression.name.text)

@@ -81,6 +81,12 @@ async function jestRun(config) {
   return { ok: code === 0, counts };
 }
 
+await tier('state owners (each field written only by its owner)', async () => {
+  const check = await run('node', ['scripts/check-state-owners.mjs'], root);
+  const own = await run('node', ['--test', 'scripts/check-state-owners.test.mjs'], root);
+  return { ok: check.code === 0 && own.code === 0, counts: countNodeTests(own.output) };
+});
+
 await tier('unit, state and component tests (jest)', () => jestRun('jest.config.js'));
 
 await tier('contract tests (app code against the reference service)', () =>

@@ -1,4 +1,4 @@
-import { AppState } from '@/core/app_state';
+import { AppState } from '@/state/app_state';
 import { fakePlatform, type FakePlatform, type FakePlatformOptions } from './fakes/platform';
 import { HttpStub, ok } from './http_stub';
 

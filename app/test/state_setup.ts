@@ -2,7 +2,7 @@
 // assigning fields: a test keeps working however an owner keeps its fields.
 
 import type { AppState } from '@/core/app_state';
-import type { MusicPlaylist } from '@/core/models';
+import type { MusicPlaylist, Song } from '@/core/models';
 import { persistedKeys } from '@/core/persisted_keys';
 import {
   recordDownloadError,
@@ -11,6 +11,8 @@ import {
 } from '@/downloads/download_progress';
 import type { DownloadStatus } from '@/downloads/download_status';
 import { recordDownload } from '@/downloads/downloaded_files';
+import type { TestApp } from './app_harness';
+import { ok } from './http_stub';
 
 /**
  * A song on the device: a non-empty audio file in the documents directory and its entry in the
@@ -38,4 +40,19 @@ export async function cachedPlaylists(state: AppState, playlists: readonly Music
   const json = JSON.stringify(playlists.map((playlist) => playlist.toJson()));
   await state.prefs.setString(persistedKeys.library.key(state.userId), json);
   state._loadLibrary();
+}
+
+/**
+ * `songs` queued from `playlistId` (none: from search results) with `songs[index]` playing, as a
+ * tap on its row leaves it; the service streams each. Needs a started, signed-in app.
+ */
+export async function playingQueue(
+  app: TestApp,
+  songs: readonly Song[],
+  index: number,
+  playlistId: number | null = null,
+) {
+  for (const song of songs)
+    app.stub.on('GET', `/songs/${song.id}/play`, ok({ url: `https://media.test/${song.id}.mp3` }));
+  await app.state.playSongs(songs, index, { playlistId });
 }

@@ -1,6 +1,6 @@
 // The download benchmarks: a 150 MB transfer through the app's transfer core (memory against
-// idle, throughput against curl on the same loopback address), and the bookkeeping of a queue
-// of 50 downloads in virtual time.
+// idle, throughput against curl on the same loopback address and against the platform's fetch
+// alone), and the bookkeeping of a queue of 50 downloads in virtual time.
 import { execFile } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startSource } from './source_server';
 import { median, printTable, spread, type Row, type Table } from '../table';
-import { chromiumTransfer, webRoot } from './transfer_chromium';
+import { chromiumTransfer, SONG_SIZE, SONGS_A_TURN, webRoot } from './transfer_chromium';
 
 const run = promisify(execFile);
 const SIZE = 150 * 1000 * 1000;
@@ -24,10 +24,10 @@ interface NodeRound {
 
 const rate = (seconds: number) => SIZE / 1e6 / seconds;
 
-async function nodeRound(url: string, warmUpUrl: string): Promise<NodeRound> {
+async function nodeRound(side: 'ours' | 'fetch', url: string, warmUpUrl: string) {
   const child = await run(
     'node',
-    ['--expose-gc', '--import', 'tsx', 'downloads/transfer_node.ts', url, warmUpUrl],
+    ['--expose-gc', '--import', 'tsx', 'downloads/transfer_node.ts', side, url, warmUpUrl],
     {
       encoding: 'utf8',
       maxBuffer: 1 << 20,
@@ -54,15 +54,20 @@ export async function runDownloadBenches(): Promise<void> {
   const tables: Table[] = [];
   try {
     const url = `${source.url}/bytes/${SIZE}`;
-    // Both write the same bytes into a file of the same temporary folder, in turns.
+    // Ours and curl write the same bytes into a file of the same temporary folder.
     const curlFile = join(tmpdir(), `tideharp-bench-curl-${process.pid}`);
+    const warmUpUrl = `${source.url}/bytes/${1 << 20}`;
     const ours: NodeRound[] = [];
+    const fetchAlone: NodeRound[] = [];
     const curl: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      if (round % 2 === 1) curl.push(await curlSeconds(url, curlFile));
-      ours.push(await nodeRound(url, `${source.url}/bytes/${1 << 20}`));
-      if (round % 2 === 0) curl.push(await curlSeconds(url, curlFile));
-    }
+    const sides = [
+      async () => ours.push(await nodeRound('ours', url, warmUpUrl)),
+      async () => fetchAlone.push(await nodeRound('fetch', url, warmUpUrl)),
+      async () => curl.push(await curlSeconds(url, curlFile)),
+    ];
+    // The three take turns going first, so a burst of load hits each alike.
+    for (let round = 0; round < ROUNDS; round++)
+      for (let i = 0; i < sides.length; i++) await sides[(round + i) % sides.length]();
     const rows: Row[] = [
       {
         label: 'Node, into a file (MB/s)',
@@ -73,6 +78,13 @@ export async function runDownloadBenches(): Promise<void> {
         note: 'floor: curl into the same folder',
       },
       {
+        label: 'Node, into a file against fetch alone (MB/s)',
+        ours: median(ours.map((r) => rate(r.steady.seconds))),
+        floor: median(fetchAlone.map((r) => rate(r.steady.seconds))),
+        spread: spread(fetchAlone.map((r) => rate(r.steady.seconds))),
+        note: 'floor: Node’s fetch reading the body and dropping it; spread of the floor',
+      },
+      {
         label: 'Node, RSS peak against idle (MB)',
         ours: median(ours.map((r) => r.steady.peak)) / 1e6,
         floor: median(ours.map((r) => r.steady.idle)) / 1e6,
@@ -80,10 +92,26 @@ export async function runDownloadBenches(): Promise<void> {
         goal: { kind: 'ratio', value: MEMORY_GOAL },
         note: `resident set, ArrayBuffers included; first transfer of a fresh process ${median(ours.map((r) => r.first.peak / r.first.idle)).toFixed(2)}×`,
       },
+      {
+        label: 'Node, fetch alone, RSS peak against idle (MB)',
+        ours: median(fetchAlone.map((r) => r.steady.peak)) / 1e6,
+        floor: median(fetchAlone.map((r) => r.steady.idle)) / 1e6,
+        spread: spread(fetchAlone.map((r) => r.steady.peak)),
+        note: 'what Node’s fetch itself takes for the same body',
+      },
+      {
+        label: 'Node, RSS peak against fetch alone’s peak (MB)',
+        ours: median(ours.map((r) => r.steady.peak)) / 1e6,
+        floor: median(fetchAlone.map((r) => r.steady.peak)) / 1e6,
+        spread: spread(ours.map((r) => r.steady.peak)),
+        note: 'what the transfer and the file add on top of the fetch',
+      },
     ];
 
-    const browser = await chromiumTransfer(source, SIZE, ROUNDS);
-    if (browser) {
+    const measured = await chromiumTransfer(source, SIZE, ROUNDS);
+    if (measured) {
+      const browser = measured.large;
+      const songRate = (seconds: number) => (SONGS_A_TURN * SONG_SIZE) / 1e6 / seconds;
       rows.push(
         {
           label: 'Chromium, into OPFS on disk (MB/s)',
@@ -107,6 +135,13 @@ export async function runDownloadBenches(): Promise<void> {
           spread: spread(browser.map((r) => r.peakMemory)),
           goal: { kind: 'ratio', value: MEMORY_GOAL },
           note: 'PSS of every process of the browser, the app page at rest as idle',
+        },
+        {
+          label: 'Chromium, 8 MB songs against fetch alone (MB/s)',
+          ours: median(measured.songs.map((r) => songRate(r.seconds))),
+          floor: median(measured.songs.map((r) => songRate(r.dropSeconds))),
+          spread: spread(measured.songs.map((r) => songRate(r.seconds))),
+          note: 'four songs a turn, one after another: each transfer’s set-up counts',
         },
       );
     } else {

@@ -1,7 +1,7 @@
 // Child process: 50 songs queued at once on the real AppState (fake ports, virtual clock, the
 // scripted service on loopback), measuring each job's own time outside the service request and
 // the transfer, and how many transfers ever ran at once. Prints one JSON line.
-import { AppState } from '../../app/src/core/app_state';
+import { AppState } from '../../app/src/state/app_state';
 import { Song } from '../../app/src/core/models';
 import { storedSession } from '../../app/test/app_harness';
 import { fakePlatform } from '../../app/test/fakes/platform';
@@ -28,14 +28,17 @@ await state.init();
 
 // Time inside the service requests and the transfers, which are not the queue's own.
 let outside = 0;
+let requests = 0;
 let transfers = 0;
 let mostTransfers = 0;
 const request = state.api.request.bind(state.api);
 state.api.request = async (...args) => {
   const started = performance.now();
+  requests++;
   try {
     return await request(...args);
   } finally {
+    requests--;
     outside += performance.now() - started;
   }
 };
@@ -71,8 +74,12 @@ const queuedMs = performance.now() - queuedStart;
 let finished = false;
 void Promise.all(jobs).then(() => (finished = true));
 const virtualStart = platform.clock.now();
+// Time moves only between requests and transfers, a second at a time: their time-outs sleep on
+// the same clock, and running it into them would fail real traffic that is merely under way.
 while (!finished) {
-  if (!(await platform.clock.runNext())) await new Promise((resolve) => setImmediate(resolve));
+  if (requests === 0 && transfers === 0 && platform.clock.pending > 0)
+    await platform.clock.advance(1000);
+  else await new Promise((resolve) => setImmediate(resolve));
 }
 const virtualSeconds = (platform.clock.now() - virtualStart) / 1000;
 const downloaded = state.localFiles.size;

@@ -22,6 +22,16 @@ const writerScript = join(
   'opfs_writer_worker.js',
 );
 
+/** A song's size: a transfer this short pays its set-up in full. */
+export const SONG_SIZE = 8 * 1000 * 1000;
+export const SONGS_A_TURN = 4;
+
+/** Seconds for `SONGS_A_TURN` songs one after another, ours and the page's fetch alone. */
+export interface SongRound {
+  seconds: number;
+  dropSeconds: number;
+}
+
 export interface BrowserRound {
   /** Proportional set size of all the browser's processes, bytes. */
   idleMemory: number;
@@ -65,7 +75,7 @@ export async function chromiumTransfer(
   source: SourceServer,
   size: number,
   rounds: number,
-): Promise<BrowserRound[] | null> {
+): Promise<{ large: BrowserRound[]; songs: SongRound[] } | null> {
   const executablePath = findChromium();
   if (!executablePath) return null;
   const bundle = await build({
@@ -162,7 +172,23 @@ export async function chromiumTransfer(
       ];
       results.push({ ...measured, dropSeconds, curlSeconds });
     }
-    return results;
+    const songs: SongRound[] = [];
+    const turn = async (name: 'benchTransfer' | 'benchFetchAndDrop') => {
+      let ms = 0;
+      for (let i = 0; i < SONGS_A_TURN; i++) ms += (await inPage(name, SONG_SIZE)).ms;
+      return ms / 1000;
+    };
+    for (let round = 0; round < rounds; round++) {
+      const oursFirst = round % 2 === 0;
+      const before = oursFirst ? await turn('benchTransfer') : await turn('benchFetchAndDrop');
+      const after = oursFirst ? await turn('benchFetchAndDrop') : await turn('benchTransfer');
+      songs.push(
+        oursFirst
+          ? { seconds: before, dropSeconds: after }
+          : { seconds: after, dropSeconds: before },
+      );
+    }
+    return { large: results, songs };
   } finally {
     await context.close();
     rmSync(folder, { recursive: true, force: true });

@@ -1,15 +1,27 @@
 // Child process: one 150 MB transfer through the app's transfer core into a file of the Node
-// documents directory the tests use, with the process's resident memory sampled throughout.
-// Prints one JSON line.
+// documents directory the tests use ('ours'), or Node's fetch alone reading the same body and
+// dropping it ('fetch'), with the process's resident memory sampled throughout. Prints one JSON
+// line.
 import { statSync } from 'node:fs';
 import { FakeDocumentsDirectory } from '../../app/test/fakes/files';
 import { appTransfer } from './app_transfer';
+import { fetchAndDrop } from './fetch_and_drop';
 
-const [url, warmUpUrl] = process.argv.slice(2);
+const [side, url, warmUpUrl] = process.argv.slice(2);
 const directory = new FakeDocumentsDirectory();
 const gc = (globalThis as { gc?: () => void }).gc;
 
-const transfer = (from: string, path: string) => appTransfer(directory, from, path);
+/** The bytes received and those that reached the file. */
+async function transfer(from: string, path: string): Promise<{ bytes: number; written: number }> {
+  if (side === 'fetch') {
+    const bytes = await fetchAndDrop(from);
+    return { bytes, written: bytes };
+  }
+  const { bytes } = await appTransfer(directory, from, path);
+  const written = statSync(directory.resolve(path)).size;
+  await directory.remove(path);
+  return { bytes, written };
+}
 
 // The fetch machinery loaded and warm, as in an app that has already talked to the network.
 await transfer(warmUpUrl, 'warm.part');
@@ -36,9 +48,7 @@ async function measured(): Promise<Measured> {
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage.rss());
-  const written = statSync(directory.resolve('big.part')).size;
-  await directory.remove('big.part');
-  return { idle, peak, seconds, bytes: result.bytes, written };
+  return { idle, peak, seconds, ...result };
 }
 
 // The first large transfer of a fresh process, then one more: the first also pays for the

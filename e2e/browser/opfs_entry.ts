@@ -1,21 +1,42 @@
-// Bundled into a bare page by opfs_storage.test.ts: the web documents directory as the app has it.
-import { systemClock } from '../../app/src/platform/clock';
+// Bundled into a bare page by opfs_storage.test.ts: the web documents directory as the app has it,
+// on a clock the test moves.
 import { files } from '../../app/src/platform/files.web';
+import { FakeClock } from '../../app/test/fakes/clock';
 
-// Counts the writes sent to a worker, to tell which way the bytes went.
+// The fake clock lets callbacks run between its steps; the browser has no `setImmediate`.
+Object.assign(globalThis, { setImmediate: (run: () => void) => setTimeout(run, 0) });
+const clock = new FakeClock();
+
+// Counts the workers started and the writes sent to one, to tell which way the bytes went.
+const counted = globalThis as { workersStarted?: number; workerWrites?: number };
+globalThis.Worker = class extends Worker {
+  constructor(...args: ConstructorParameters<typeof Worker>) {
+    super(...args);
+    counted.workersStarted = (counted.workersStarted ?? 0) + 1;
+  }
+};
 const post = Worker.prototype.postMessage;
 Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-  if ((message as { op?: string }).op === 'write') {
-    const counted = globalThis as { workerWrites?: number };
+  if ((message as { op?: string }).op === 'write')
     counted.workerWrites = (counted.workerWrites ?? 0) + 1;
-  }
   return post.call(this, message, ...rest);
 };
 
-async function transfer(url: string, path: string) {
+let controller = new AbortController();
+let received = 0;
+let outcome: Promise<unknown> | null = null;
+
+async function transfer(url: string, path: string, receiveTimeoutMs?: number) {
   const directory = await files.documents();
+  controller = new AbortController();
+  received = 0;
   try {
-    const result = await directory.download(url, path, { clock: systemClock });
+    const result = await directory.download(url, path, {
+      clock,
+      receiveTimeoutMs,
+      signal: controller.signal,
+      onProgress: (bytes) => (received = bytes),
+    });
     const stored = await directory.readHead(path, result.bytes);
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', stored as BufferSource));
     const sha256 = [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -28,4 +49,15 @@ async function transfer(url: string, path: string) {
   }
 }
 
-(globalThis as { opfsTransfer?: typeof transfer }).opfsTransfer = transfer;
+Object.assign(globalThis, {
+  opfsTransfer: transfer,
+  /** Starts a transfer whose outcome `opfsOutcome` gives once the test has moved time on. */
+  opfsStart: (url: string, path: string, receiveTimeoutMs?: number) => {
+    outcome = transfer(url, path, receiveTimeoutMs);
+  },
+  opfsOutcome: () => outcome,
+  opfsReceived: () => received,
+  opfsSleeping: () => clock.pending,
+  opfsAdvance: (ms: number) => clock.advance(ms),
+  opfsCancel: (reason: string) => controller.abort(reason),
+});

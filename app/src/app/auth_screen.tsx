@@ -14,12 +14,8 @@ const logo: ImageSourcePropType = require('../../assets/logo.png');
 /** Sign-in and sign-up, shown by the session gate while nobody is signed in. */
 export function AuthScreen() {
   const state = useAppStateContext();
-  useAppState(state, (s) => [s.appName, s.registrationEnabled], shallowEqual);
+  useAppState(state, (s) => s.appName);
   const theme = useMusicTheme();
-  const form = useAuthForm(state);
-  const { register, busy, fieldErrors } = form;
-  const [obscurePassword, setObscurePassword] = useState(true);
-
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="small">{null}</Appbar.Header>
@@ -28,81 +24,99 @@ export function AuthScreen() {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Brand appName={state.appName} />
-          <SegmentedButtons
-            style={styles.segments}
-            value={register ? 'register' : 'login'}
-            onValueChange={form.chooseMode}
-            buttons={[
-              { value: 'login', label: '登录', disabled: busy },
-              { value: 'register', label: '注册', disabled: busy || !state.registrationEnabled },
-            ]}
-          />
-          <AuthField
-            label="电子邮箱"
-            icon="email-outline"
-            message={fieldErrors.email}
-            value={form.email}
-            onChangeText={form.setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-          />
-          <AuthField
-            label="账户密码"
-            icon="lock-outline"
-            message={fieldErrors.password}
-            hint={register ? '至少 8 位' : null}
-            value={form.password}
-            onChangeText={form.setPassword}
-            secureTextEntry={obscurePassword}
-            autoCapitalize="none"
-            autoComplete={register ? 'new-password' : 'current-password'}
-            onSubmitEditing={register ? undefined : () => void form.submit()}
-            // Drawn over the field's end rather than as its adornment: an adornment can carry no
-            // tooltip.
-            trailing={
-              <IconControl
-                icon={obscurePassword ? 'eye-off-outline' : 'eye-outline'}
-                label="显示 / 隐藏密码"
-                size={24}
-                iconColor={theme.colors.onSurfaceVariant}
-                onPress={() => setObscurePassword((obscure) => !obscure)}
-              />
-            }
-          />
-          {register ? (
-            <AuthField
-              label="确认密码"
-              icon="lock-outline"
-              message={fieldErrors.confirmation}
-              value={form.confirmation}
-              onChangeText={form.setConfirmation}
-              secureTextEntry={obscurePassword}
-              autoCapitalize="none"
-              autoComplete="new-password"
-              onSubmitEditing={() => void form.submit()}
-            />
-          ) : null}
-          {form.error !== null ? (
-            <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
-              {form.error}
-            </Text>
-          ) : null}
-          <Button
-            mode="contained"
-            disabled={busy}
-            onPress={() => void form.submit()}
-            style={styles.submit}
-            testID="auth-submit"
-          >
-            {busy ? '请稍候…' : register ? '注册' : '登录'}
-          </Button>
-          <RegistrationStatus busy={busy} />
+          <AuthForm />
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+/** The mode, the fields and the submit button, then whether sign-up is open. */
+function AuthForm() {
+  const state = useAppStateContext();
+  useAppState(state, (s) => s.registrationEnabled);
+  const theme = useMusicTheme();
+  const form = useAuthForm(state);
+  const { register, busy, fieldErrors } = form;
+  const [obscurePassword, setObscurePassword] = useState(true);
+  // The password and its confirmation are shown or hidden together.
+  const secret = {
+    icon: 'lock-outline',
+    secureTextEntry: obscurePassword,
+    autoCapitalize: 'none',
+  } as const;
+
+  return (
+    <>
+      <SegmentedButtons
+        style={styles.segments}
+        value={register ? 'register' : 'login'}
+        onValueChange={form.chooseMode}
+        buttons={[
+          { value: 'login', label: '登录', disabled: busy },
+          { value: 'register', label: '注册', disabled: busy || !state.registrationEnabled },
+        ]}
+      />
+      <AuthField
+        label="电子邮箱"
+        icon="email-outline"
+        message={fieldErrors.email}
+        value={form.email}
+        onChangeText={form.setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+      />
+      <AuthField
+        {...secret}
+        label="账户密码"
+        message={fieldErrors.password}
+        hint={register ? '至少 8 位' : null}
+        value={form.password}
+        onChangeText={form.setPassword}
+        autoComplete={register ? 'new-password' : 'current-password'}
+        onSubmitEditing={register ? undefined : () => void form.submit()}
+        // Drawn over the field's end rather than as its adornment: an adornment can carry no
+        // tooltip.
+        trailing={
+          <IconControl
+            icon={obscurePassword ? 'eye-off-outline' : 'eye-outline'}
+            label="显示 / 隐藏密码"
+            size={24}
+            iconColor={theme.colors.onSurfaceVariant}
+            onPress={() => setObscurePassword((obscure) => !obscure)}
+          />
+        }
+      />
+      {register ? (
+        <AuthField
+          {...secret}
+          label="确认密码"
+          message={fieldErrors.confirmation}
+          value={form.confirmation}
+          onChangeText={form.setConfirmation}
+          autoComplete="new-password"
+          onSubmitEditing={() => void form.submit()}
+        />
+      ) : null}
+      {form.error !== null ? (
+        <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+          {form.error}
+        </Text>
+      ) : null}
+      <Button
+        mode="contained"
+        disabled={busy}
+        onPress={() => void form.submit()}
+        style={styles.submit}
+        testID="auth-submit"
+      >
+        {busy ? '请稍候…' : register ? '注册' : '登录'}
+      </Button>
+      <RegistrationStatus busy={busy} />
+    </>
   );
 }
 

@@ -5,9 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, PaperProvider } from 'react-native-paper';
 import type { AppState } from '@/core/app_state';
 import { SearchScreen } from '@/discovery/search_screen';
-import { DownloadActionsHost } from '@/downloads/download_actions';
 import { PlayerScreen } from '@/playback/player_screen';
-import { PlaylistActionsHost } from '@/playlists/playlist_actions';
 import { BackControl } from '@/ui/back_control';
 import { CentredColumn } from './centred_column';
 import { DialogLayer } from '@/ui/modal_stack';
@@ -16,6 +14,7 @@ import { KeyboardShortcuts } from './keyboard_shortcuts';
 import { MessageBarHost } from '@/ui/message_bar';
 import { navigationTheme } from './navigation_theme';
 import { linking, type RootStackParamList } from '@/ui/routes';
+import { SearchActionsHost } from './search_actions_host';
 import { Shell } from './shell';
 import { musicTheme, useMusicTheme } from '@/ui/theme';
 
@@ -40,11 +39,9 @@ export function SignedInFrame({ state }: { state: AppState }) {
           >
             <MessageBarHost>
               <DialogLayer>
-                <PlaylistActionsHost state={state}>
-                  <DownloadActionsHost>
-                    <Pages />
-                  </DownloadActionsHost>
-                </PlaylistActionsHost>
+                <SearchActionsHost state={state}>
+                  <Pages />
+                </SearchActionsHost>
               </DialogLayer>
             </MessageBarHost>
           </NavigationContainer>

@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { AppState } from '@/core/app_state';
+import { AppState } from '@/state/app_state';
 import type { Platform, Subscription } from '@/platform/ports';
 import { SERVICE_ADDRESS_MISSING, ServiceAddressMissing } from '@/platform/service_address';
 import { SessionApp } from './session_app';

@@ -1,20 +1,13 @@
-// The one object that outlives screens. Each feature's operations live in its own folder;
-// this class holds the fields and names every operation, so it reads as the app's table of contents.
+// What the features and views see of the application state: its fields and the signatures of its
+// operations. The class that composes the features (`state/app_state.ts`) implements this, so a
+// feature depends on this declaration and never on the other features behind it.
 
-import { addSongsBatch } from '@/discovery/batch_add';
-import { clearHistory, remember, restoreHistory } from '@/discovery/history';
-import { DownloadClient } from '@/downloads/download_client';
-import { download } from '@/downloads/download_queue';
-import {
-  deleteLocal,
-  forgetDownload,
-  rebuildDownloads,
-  restoreDownloads,
-} from '@/downloads/downloaded_files';
-import { BackgroundAudio } from '@/playback/background_audio';
 import type {
   AudioPlayer,
+  AudioSource,
   DocumentsDirectory,
+  DownloadOptions,
+  DownloadResult,
   MediaSession,
   Platform,
   PlayerVolume,
@@ -22,46 +15,18 @@ import type {
   SecureStore,
   Subscription,
 } from '@/platform/ports';
-import { Api } from './api';
-import { DamagedValues, LOCAL_DATA_RESET } from './damaged_values';
-import { clearLibrary, libraryKey, loadLibrary, refreshLibrary, saveLibrary } from './library';
+import type { Api } from './api';
 import type { MusicPlaylist, Song } from './models';
-import { persistedKeys } from './persisted_keys';
-import { serviceAnswered } from './service_back';
-import { authenticate, endSession, logout, refreshConfig, requireLogin } from './session';
-import { NextPrefetch } from '@/playback/next_prefetch';
-import { SleepTimer, type SleepChoice } from '@/playback/sleep_timer';
-import {
-  clearQueue,
-  currentSong,
-  cyclePlayMode,
-  followPlaylistOrder,
-  handleCompletion,
-  nextIndex,
-  nextTrack,
-  playAt,
-  playSongs,
-  previousTrack,
-  removeFromQueue,
-  setPlayMode,
-  togglePlayback,
-  type PlayMode,
-} from '@/playback/queue';
-import {
-  addSong,
-  createPlaylist,
-  deletePlaylist,
-  removeSong,
-  renamePlaylist,
-  reorderPlaylist,
-} from '@/playlists/playlist_operations';
-import { Store } from './store';
-import { followOtherWindows, restoreSession } from './stored_session';
-
-export type { PlayMode } from '@/playback/queue';
 
 /** Areas whose values operations change in place; views select their revision to redraw. */
 export type StateArea = 'session' | 'library' | 'playback' | 'downloads' | 'history';
+
+export type PlayMode = 'sequence' | 'single' | 'shuffle';
+
+export type SleepChoice = { kind: 'minutes'; minutes: number } | { kind: 'songEnd' };
+
+export type SleepTimerState =
+  { kind: 'off' } | { kind: 'minutes'; endsAt: number } | { kind: 'songEnd' };
 
 /** Signalled once, when a song's download job has ended, whatever its outcome. */
 export interface Completion {
@@ -75,393 +40,172 @@ export interface DownloadJob {
   token: AbortController;
 }
 
-/** Loaded on first use, so that tests, which hand in fakes, never load the device adapters. */
-function defaultPlatform(): Platform {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('@/platform') as typeof import('@/platform')).defaultPlatform();
+/** A song's stream address with its request headers, and its lyric, as the service hands them out. */
+export interface StreamReply {
+  source: AudioSource;
+  lyric: string;
 }
 
-const PLAYER_ERROR_NOTICE = '音频暂时无法播放，请重试或换一首';
+/** Pauses playback after a chosen time or at the end of a song; never stored. */
+export interface SleepTimerControl {
+  readonly state: SleepTimerState;
+  /** How often it has run out; a start begun before it ran out must not play. */
+  readonly expiries: number;
+  /** While armed for the end of a song, the player must report that end instead of looping. */
+  readonly holdsLoop: boolean;
+  start(choice: SleepChoice): void;
+  cancel(): void;
+  /** Called at the end of a song: true when the timer took it and paused playback. */
+  takeSongEnd(): boolean;
+}
 
-export class AppState {
+/** The song after the current one, made ready before the current one ends. */
+export interface NextSongPlan {
+  /** The song a shuffle draw already chose to follow the current one, or null. */
+  readonly plannedIndex: number | null;
+  /** What was made ready for `queue[index]`, handed over once; null when nothing is. */
+  take(index: number): Promise<StreamReply | null> | null;
+  close(): void;
+}
+
+/** The media-session bridge, as far as the state's own tear-down needs it. */
+export interface MediaSessionBridge {
+  close(): void;
+}
+
+/** Fetches audio from the addresses the service hands out; sends no bearer header. */
+export interface AudioFetcher {
+  fetchToFile(
+    directory: DocumentsDirectory,
+    url: string,
+    path: string,
+    options?: Omit<DownloadOptions, 'clock'>,
+  ): Promise<DownloadResult>;
+}
+
+export interface AppState {
+  readonly platform: Platform;
   readonly api: Api;
   readonly player: AudioPlayer;
   /** The platform's media session, made with `player` and driving it. */
   readonly mediaSession: MediaSession;
   /** The page's own volume in a browser; null on Android, whose hardware keys set it. */
   readonly volume: PlayerVolume | null;
-  /** Fetches audio from the addresses the service hands out; sends no bearer header. */
-  readonly downloadClient: DownloadClient;
+  readonly downloadClient: AudioFetcher;
   readonly secureStorage: SecureStore;
-  private _prefs: PreferenceStore | null = null;
-  private _directory: DocumentsDirectory | null = null;
-  email: string | null = null;
-  userId: number | null = null;
-  appName = 'Tideharp';
+  readonly prefs: PreferenceStore;
+  readonly directory: DocumentsDirectory;
+  email: string | null;
+  userId: number | null;
+  appName: string;
   /** The last message of background work; the shell shows it until closed. */
-  notice: string | null = null;
-  registrationEnabled = false;
-  configError: string | null = null;
+  notice: string | null;
+  registrationEnabled: boolean;
+  configError: string | null;
   /** The first configuration answer (or failure) has arrived; until then sign-up is unknown. */
-  configLoaded = false;
-  ready = false;
-  loadingTrack = false;
-  libraryLoading = false;
-  playToken = 0;
-  sessionGeneration = 0;
-  libraryGeneration = 0;
-  disposed = false;
-  libraryRefreshSeq = 0;
-  readonly subscriptions: Subscription[] = [];
-  playlists: MusicPlaylist[] = [];
-  searchHistory: string[] = [];
-  queue: Song[] = [];
-  currentIndex = 0;
-  queuePlaylistId: number | null = null;
-  playMode: PlayMode = 'sequence';
-  lyric = '';
-  lyricLoading = false;
+  configLoaded: boolean;
+  ready: boolean;
+  loadingTrack: boolean;
+  libraryLoading: boolean;
+  playToken: number;
+  sessionGeneration: number;
+  libraryGeneration: number;
+  disposed: boolean;
+  libraryRefreshSeq: number;
+  readonly subscriptions: Subscription[];
+  playlists: MusicPlaylist[];
+  searchHistory: string[];
+  queue: Song[];
+  currentIndex: number;
+  queuePlaylistId: number | null;
+  playMode: PlayMode;
+  lyric: string;
+  lyricLoading: boolean;
   /** A uniform integer in [0, n). */
   readonly random: (n: number) => number;
-  shuffleHistory: number[] = [];
-  advancing = false;
-  lastCompletionToken: number | null = null;
-  backgroundAudio: BackgroundAudio | null = null;
-  /** The song after the current one, made ready before the current one ends. */
-  readonly nextPrefetch: NextPrefetch;
-  /** Pauses playback after a chosen time or at the end of a song; never stored. */
-  readonly sleepTimer = new SleepTimer(this);
+  shuffleHistory: number[];
+  advancing: boolean;
+  lastCompletionToken: number | null;
+  backgroundAudio: MediaSessionBridge | null;
+  readonly nextPrefetch: NextSongPlan;
+  readonly sleepTimer: SleepTimerControl;
   /** Song id → audio file path relative to `directory`. */
-  readonly localFiles = new Map<number, string>();
-  readonly downloadProgress = new Map<number, number>();
-  readonly downloadErrors = new Map<number, string>();
-  readonly downloadTokens = new Map<number, AbortController>();
-  readonly reorderingPlaylists = new Set<number>();
-  readonly downloadStatus = new Map<number, string>();
-  readonly downloadWaiters = new Map<number, Completion>();
-  downloadQueue: DownloadJob[] = [];
-  downloadWorkerRunning = false;
-
-  /** Bumped by the operations that change an area, in place or not; see `touch`. */
-  readonly revisions: Record<StateArea, number> = {
-    session: 0,
-    library: 0,
-    playback: 0,
-    downloads: 0,
-    history: 0,
-  };
-
-  private readonly _store = new Store();
-
-  constructor(readonly platform: Platform = defaultPlatform()) {
-    this.api = new Api({
-      baseUrl: platform.apiBaseUrl,
-      connectTimeoutMs: 10_000,
-      receiveTimeoutMs: 60_000,
-      clock: platform.clock,
-    });
-    const playback = platform.createPlayback();
-    this.player = playback.player;
-    this.mediaSession = playback.session;
-    this.volume = playback.volume;
-    this.downloadClient = new DownloadClient(platform.clock, 10_000);
-    this.secureStorage = platform.secureStore;
-    this.random = platform.random ?? ((n) => Math.floor(Math.random() * n));
-    this.api.onSessionEnd = () => this.endSession();
-    this.api.onReachable = (path) => serviceAnswered(this, path);
-    this.nextPrefetch = new NextPrefetch(this);
-    this.subscriptions.push(
-      this.player.onStateChange(() => this.change(['playback'], () => handleCompletion(this))),
-    );
-  }
-
-  get prefs(): PreferenceStore {
-    if (!this._prefs) throw new Error('the preference store is read before init opened it');
-    return this._prefs;
-  }
-
-  get directory(): DocumentsDirectory {
-    if (!this._directory) throw new Error('the documents directory is read before init opened it');
-    return this._directory;
-  }
+  readonly localFiles: Map<number, string>;
+  readonly downloadProgress: Map<number, number>;
+  readonly downloadErrors: Map<number, string>;
+  readonly downloadTokens: Map<number, AbortController>;
+  readonly reorderingPlaylists: Set<number>;
+  readonly downloadStatus: Map<number, string>;
+  readonly downloadWaiters: Map<number, Completion>;
+  downloadQueue: DownloadJob[];
+  downloadWorkerRunning: boolean;
+  /** Bumped by every change call that names the area. */
+  readonly revisions: Readonly<Record<StateArea, number>>;
 
   /** Signed in: an account id and a session token. */
-  get isSignedIn(): boolean {
-    return this.userId !== null && this.api.token !== null;
-  }
+  readonly isSignedIn: boolean;
+  /** The current song, or null when `currentIndex` is not an index of `queue`. */
+  readonly current: Song | null;
+  readonly _libraryKey: string;
 
-  // --- Start and stop -------------------------------------------------------------------------
+  init(): Promise<void>;
+  dispose(): void;
 
-  async init(): Promise<void> {
-    // A stored value that cannot be read is moved aside, and start-up goes on without it.
-    const damaged = new DamagedValues(this);
-    // The documents directory opens while the session is read: only the downloads need it.
-    const directory = this.platform.files.documents();
-    // The await below throws its failure; this keeps it from counting as unhandled meanwhile.
-    directory.catch(() => undefined);
-    this._prefs = await this.platform.preferences.open();
-    await restoreSession(this, damaged);
-    this._directory = await directory;
-    await restoreHistory(this, damaged);
-    if (this.isSignedIn) {
-      await damaged.preference(
-        this._libraryKey,
-        () => this._loadLibrary(),
-        () => clearLibrary(this),
-      );
-    }
-    await damaged.preference(
-      persistedKeys.downloads.key,
-      () => this.restoreDownloads(),
-      () => rebuildDownloads(this),
-    );
-    await this.platform.audioSession.configureForMusic();
-    this.backgroundAudio = await BackgroundAudio.connect(this);
-    this.subscriptions.push(
-      this.player.onError(() => this._tell(PLAYER_ERROR_NOTICE)),
-      followOtherWindows(this),
-    );
-    this.change(['session', 'history'], () => {
-      if (damaged.found) this.notice = LOCAL_DATA_RESET;
-      this.ready = true;
-    });
-    void this.refreshConfig();
-    if (this.isSignedIn) void this.refreshLibrary();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    // Nothing is told of the tear-down itself, nor of what finishes after it.
-    this._store.close();
-    this.sleepTimer.cancel();
-    this.nextPrefetch.close();
-    for (const subscription of this.subscriptions) subscription.cancel();
-    for (const token of this.downloadTokens.values()) token.abort();
-    this.backgroundAudio?.close();
-    this.player.release();
-  }
-
-  // --- Change notification --------------------------------------------------------------------
-
-  addListener(listener: () => void): void {
-    this._store.subscribe(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._store.unsubscribe(listener);
-  }
-
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
   /**
    * The one way an operation changes fields: `apply` changes them, then the areas named are
-   * bumped (so views selecting their revision redraw) and listeners hear of it once. A change
-   * made inside another change, or inside a hold, is told with the outermost one.
+   * bumped and listeners hear of it once; a change inside another change or a hold is told with
+   * the outermost one.
    */
-  change<T>(areas: readonly StateArea[], apply: () => T): T {
-    return this._store.batch(() => {
-      try {
-        return apply();
-      } finally {
-        for (const area of areas) this.revisions[area]++;
-        this._store.notify();
-      }
-    });
-  }
+  change<T>(areas: readonly StateArea[], apply: () => T): T;
+  notifyListeners(): void;
+  /** Holds notifications across waits until the returned release; then one covers them all. */
+  holdNotifications(): () => void;
+  closeNotice(): void;
 
-  /** Calls every listener; after `dispose`, nobody. */
-  notifyListeners(): void {
-    this._store.notify();
-  }
+  refreshConfig(): Promise<void>;
+  authenticate(email: string, password: string, confirmation?: string | null): Promise<void>;
+  logout(): Promise<void>;
+  endSession(): Promise<void>;
+  requireLogin(): void;
 
-  /**
-   * Holds notifications across waits until the returned release is called (calling it again does
-   * nothing); one notification then covers whatever changed meanwhile.
-   */
-  holdNotifications(): () => void {
-    return this._store.hold();
-  }
+  refreshLibrary(): Promise<void>;
+  _loadLibrary(): void;
+  _saveLibrary(): Promise<void>;
 
-  /** Hides the notice banner; every view showing the notice redraws. */
-  closeNotice(): void {
-    this._tell(null);
-  }
+  createPlaylist(name: string): Promise<MusicPlaylist>;
+  renamePlaylist(playlist: MusicPlaylist, name: string): Promise<void>;
+  deletePlaylist(playlist: MusicPlaylist): Promise<void>;
+  addSong(playlist: MusicPlaylist, song: Song): Promise<void>;
+  removeSong(playlist: MusicPlaylist, song: Song): Promise<void>;
+  reorderPlaylist(playlist: MusicPlaylist, from: number, to: number): Promise<void>;
+  addSongsBatch(playlist: MusicPlaylist, songs: readonly Song[]): Promise<void>;
 
-  private _tell(notice: string | null): void {
-    this.change([], () => {
-      this.notice = notice;
-    });
-  }
-
-  // --- Account and sign-in --------------------------------------------------------------------
-
-  refreshConfig(): Promise<void> {
-    return refreshConfig(this);
-  }
-
-  /** Signs in, or signs up when `confirmation` is given. */
-  authenticate(email: string, password: string, confirmation: string | null = null): Promise<void> {
-    return authenticate(this, email, password, confirmation);
-  }
-
-  logout(): Promise<void> {
-    return logout(this);
-  }
-
-  endSession(): Promise<void> {
-    return endSession(this);
-  }
-
-  /** Throws ApiException "请先登录" when nobody is signed in. */
-  requireLogin(): void {
-    requireLogin(this);
-  }
-
-  // --- Playlist synchronisation ---------------------------------------------------------------
-
-  refreshLibrary(): Promise<void> {
-    return refreshLibrary(this);
-  }
-
-  _loadLibrary(): void {
-    loadLibrary(this);
-  }
-
-  _saveLibrary(): Promise<void> {
-    return saveLibrary(this);
-  }
-
-  get _libraryKey(): string {
-    return libraryKey(this);
-  }
-
-  // --- Playlist edits, each confirmed by the service first ------------------------------------
-
-  createPlaylist(name: string): Promise<MusicPlaylist> {
-    return createPlaylist(this, name);
-  }
-
-  renamePlaylist(playlist: MusicPlaylist, name: string): Promise<void> {
-    return renamePlaylist(this, playlist, name);
-  }
-
-  deletePlaylist(playlist: MusicPlaylist): Promise<void> {
-    return deletePlaylist(this, playlist);
-  }
-
-  addSong(playlist: MusicPlaylist, song: Song): Promise<void> {
-    return addSong(this, playlist, song);
-  }
-
-  removeSong(playlist: MusicPlaylist, song: Song): Promise<void> {
-    return removeSong(this, playlist, song);
-  }
-
-  /** `to` is the moved song's place in the new order. */
-  reorderPlaylist(playlist: MusicPlaylist, from: number, to: number): Promise<void> {
-    return reorderPlaylist(this, playlist, from, to);
-  }
-
-  addSongsBatch(playlist: MusicPlaylist, songs: readonly Song[]): Promise<void> {
-    return addSongsBatch(this, playlist, songs);
-  }
-
-  // --- Play queue and lyrics -----------------------------------------------------------------
-
-  /** The current song, or null when `currentIndex` is not an index of `queue`. */
-  get current(): Song | null {
-    return currentSong(this);
-  }
-
-  /** Replaces the queue (in sequence mode) and plays `songs[index]`; fails when signed out. */
   playSongs(
     songs: readonly Song[],
     index: number,
-    options: { playlistId?: number | null } = {},
-  ): Promise<void> {
-    return playSongs(this, songs, index, options);
-  }
+    options?: { playlistId?: number | null },
+  ): Promise<void>;
+  playAt(index: number): Promise<void>;
+  nextTrack(options?: { automatic?: boolean }): Promise<void>;
+  nextIndex(automatic: boolean): number | null;
+  previousTrack(): Promise<void>;
+  togglePlayback(): Promise<void>;
+  setPlayMode(mode: PlayMode): void;
+  cyclePlayMode(): void;
+  clearQueue(): void;
+  removeFromQueue(songIds: ReadonlySet<number>, options?: { all?: boolean }): Promise<void>;
+  followPlaylistOrder(playlistId: number, songs: readonly Song[]): void;
+  startSleepTimer(choice: SleepChoice): void;
+  cancelSleepTimer(): void;
 
-  /** Loads and starts `queue[index]`; never fails, failures become `notice`. */
-  playAt(index: number): Promise<void> {
-    return playAt(this, index);
-  }
+  restoreDownloads(): Promise<void>;
+  forgetDownload(id: number): Promise<void>;
+  _deleteLocal(id: number): Promise<void>;
 
-  nextTrack(options: { automatic?: boolean } = {}): Promise<void> {
-    return nextTrack(this, options);
-  }
+  remember(query: string): Promise<void>;
+  clearHistory(): Promise<void>;
 
-  nextIndex(automatic: boolean): number | null {
-    return nextIndex(this, automatic);
-  }
-
-  previousTrack(): Promise<void> {
-    return previousTrack(this);
-  }
-
-  togglePlayback(): Promise<void> {
-    return togglePlayback(this);
-  }
-
-  setPlayMode(mode: PlayMode): void {
-    setPlayMode(this, mode);
-  }
-
-  cyclePlayMode(): void {
-    cyclePlayMode(this);
-  }
-
-  /** Ends playback of the queue; the caller stops the player. */
-  clearQueue(): void {
-    clearQueue(this);
-  }
-
-  /** Songs that left a playlist leave the queue; playback ends when the current one is among them. */
-  removeFromQueue(songIds: ReadonlySet<number>, options: { all?: boolean } = {}): Promise<void> {
-    return removeFromQueue(this, songIds, options);
-  }
-
-  /** A queue started from that playlist takes its new order. */
-  followPlaylistOrder(playlistId: number, songs: readonly Song[]): void {
-    followPlaylistOrder(this, playlistId, songs);
-  }
-
-  startSleepTimer(choice: SleepChoice): void {
-    this.sleepTimer.start(choice);
-  }
-
-  cancelSleepTimer(): void {
-    this.sleepTimer.cancel();
-  }
-
-  // --- Downloaded files -----------------------------------------------------------------------
-
-  restoreDownloads(): Promise<void> {
-    return restoreDownloads(this);
-  }
-
-  /** The song's downloaded file is gone from the device: it is no longer offered. */
-  forgetDownload(id: number): Promise<void> {
-    return forgetDownload(this, id);
-  }
-
-  _deleteLocal(id: number): Promise<void> {
-    return deleteLocal(this, id);
-  }
-
-  // --- Search history -------------------------------------------------------------------------
-
-  /** Puts a trimmed, non-empty query at the head of `searchHistory` and stores it. */
-  remember(query: string): Promise<void> {
-    return remember(this, query);
-  }
-
-  clearHistory(): Promise<void> {
-    return clearHistory(this);
-  }
-
-  // --- Downloads ------------------------------------------------------------------------------
-
-  /** Queues the song; resolves when its job has ended. Fails only when nobody is signed in. */
-  download(song: Song): Promise<void> {
-    return download(this, song);
-  }
+  download(song: Song): Promise<void>;
 }

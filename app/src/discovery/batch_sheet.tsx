@@ -6,7 +6,8 @@ import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist } from '@/core/models';
 import { AppSheet } from '@/ui/app_sheet';
 import { useShown } from '@/ui/use_shown';
-import type { AllResultsLoader } from './search_session';
+import type { ModalStack } from '@/ui/modal_stack';
+import type { AllResultsLoader } from '@/ui/search_actions';
 import { useBatchRun } from './use_batch_run';
 
 export interface BatchSheetProps {
@@ -147,5 +148,17 @@ const styles = StyleSheet.create({
   action: { flex: 1 },
 });
 
-// Private to the dialog entry points, hence the underscore.
-export { BatchSheet as _BatchSheet };
+/**
+ * Puts every song `loader` gathers into one playlist the user picks, or creates through
+ * `newPlaylist`; ends when the sheet has closed.
+ */
+export async function chooseBatchPlaylist(
+  screen: ModalStack,
+  state: AppState,
+  loader: AllResultsLoader,
+  newPlaylist: () => Promise<MusicPlaylist | null>,
+): Promise<void> {
+  await screen.open<void>((close) => (
+    <BatchSheet state={state} loader={loader} newPlaylist={newPlaylist} onClose={() => close()} />
+  ));
+}

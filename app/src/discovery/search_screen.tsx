@@ -12,10 +12,9 @@ import { useMusicTheme } from '@/ui/theme';
 import type { Song } from '@/core/models';
 import { useAppState, useAppStateContext } from '@/core/use_app_state';
 import { IconControl } from '@/ui/icon_control';
-import { MiniPlayer } from '@/playback/mini_player';
 import { EmptyMessage } from '@/ui/empty_message';
 import { SongRow, type RowDownload, type SongRowProps } from '@/ui/song_row';
-import { useSearchActions } from './search_actions';
+import { useSearchActions } from '@/ui/search_actions';
 import { SearchField } from './search_field';
 import { SearchSession, type SearchView } from './search_session';
 import { useView } from './view_store';
@@ -70,7 +69,7 @@ export function SearchScreen({ route, navigation }: SearchScreenProps) {
     [play, download, add],
   );
 
-  const batch = actions.chooseBatchPlaylist;
+  const { chooseBatchPlaylist: batch, MiniPlayer } = actions;
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="small" style={styles.bar}>
@@ -96,7 +95,7 @@ export function SearchScreen({ route, navigation }: SearchScreenProps) {
         ListFooterComponent={<ResultsFooter view={view} session={session} />}
       />
       <View style={{ paddingBottom: insets.bottom }}>
-        <MiniPlayer onOpen={() => openPlayer(navigation)} />
+        {MiniPlayer ? <MiniPlayer onOpen={() => openPlayer(navigation)} /> : null}
       </View>
     </View>
   );

@@ -7,6 +7,7 @@ import { rememberInBackground } from './history';
 import { requestSearchPage } from './search_page';
 import { addUnique, uniqueSongs } from '@/core/unique_songs';
 import { ViewStore } from './view_store';
+import type { AllResultsLoader } from '@/ui/search_actions';
 
 export const WARNING_TEXT = '部分歌曲源暂不可用，已展示其他来源结果';
 export const GATHER_LIMIT = 2000;
@@ -18,9 +19,6 @@ export const TOO_MANY = '结果过多，请缩小关键词后再批量操作（�
 export const GATHER_WARNED = '部分歌曲源暂不可用，请稍后重试，尚未执行批量操作';
 export const NO_PROGRESS = '歌曲源分页未返回新歌曲，请缩小搜索范围后重试';
 export const OVER_LIMIT = '结果超过 2000 首，请缩小关键词后重试';
-
-/** Gathers every song of the current search, reporting a progress line before each page. */
-export type AllResultsLoader = (progress: (text: string) => void) => Promise<Song[]>;
 
 export interface SearchView {
   /** Each song id at most once. */

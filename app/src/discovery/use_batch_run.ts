@@ -3,7 +3,7 @@ import { ApiException } from '@/core/api';
 import type { AppState } from '@/core/app_state';
 import { failureText } from '@/core/failure_text';
 import { useShown } from '@/ui/use_shown';
-import type { AllResultsLoader } from './search_session';
+import type { AllResultsLoader } from '@/ui/search_actions';
 
 const PLAYLIST_GONE = '所选歌单已不存在，请重新选择';
 

@@ -1,3 +1,4 @@
+import type { AudioFetcher } from '@/core/app_state';
 import type { Clock, DocumentsDirectory, DownloadOptions, DownloadResult } from '@/platform/ports';
 
 /**
@@ -6,7 +7,7 @@ import type { Clock, DocumentsDirectory, DownloadOptions, DownloadResult } from 
  * limit and receive time-out, and the client adds its connect time-out and the clock that
  * measures both.
  */
-export class DownloadClient {
+export class DownloadClient implements AudioFetcher {
   constructor(
     private readonly clock: Clock,
     readonly connectTimeoutMs = 10_000,

@@ -116,20 +116,23 @@ function fillFromChunks(reader: ReadableStreamDefaultReader<Uint8Array>, watch: 
 }
 
 function readerOf(body: ReadableStream<Uint8Array>, watch: ReadWatch) {
-  try {
-    const reader = body.getReader({ mode: 'byob' });
-    return { reader, fill: fillFromBytes(reader, watch) };
-  } catch {
-    // Not a byte stream.
-    const reader = body.getReader();
-    return { reader, fill: fillFromChunks(reader, watch) };
+  // A runtime without such readers may not know the mode either and give a reader of chunks.
+  if (typeof ReadableStreamBYOBReader === 'function') {
+    try {
+      const reader = body.getReader({ mode: 'byob' });
+      return { reader, fill: fillFromBytes(reader, watch) };
+    } catch {
+      // Not a byte stream.
+    }
   }
+  const reader = body.getReader();
+  return { reader, fill: fillFromChunks(reader, watch) };
 }
 
 /**
  * The receive time-out: one sleep for the whole body, woken at most once per time-out and then
  * re-armed to the end of the wait in progress, instead of a sleep and its timer for every read.
- * Only waits for the network count; a slow store makes no read wait.
+ * Only a wait for the network counts: while a slow store is written to, nothing is read.
  */
 function watchSilence(clock: Clock, limitMs: number, fail: () => void) {
   let waitingSince: number | null = null;

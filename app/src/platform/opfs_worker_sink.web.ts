@@ -11,13 +11,13 @@ interface Answer {
   error?: { name: string; message: string };
 }
 
-/**
- * A sink that writes the file from a dedicated worker through a synchronous access handle, or
- * null where the browser offers none (no worker, no such handle, the script not served): the
- * caller then writes through the page's own writable stream.
- */
-export async function openWorkerSink(segments: readonly string[]): Promise<ByteSink | null> {
-  if (typeof Worker !== 'function') return null;
+/** One writer worker: one request at a time, each answered in turn. */
+interface Writer {
+  ask(message: object, moved?: Transferable[]): Promise<Answer>;
+  end(): void;
+}
+
+function startWriter(): Writer {
   const worker = new Worker(WRITER_SCRIPT);
   let waiting: ((answer: Answer) => void) | null = null;
   const answered = (answer: Answer) => {
@@ -32,20 +32,36 @@ export async function openWorkerSink(segments: readonly string[]): Promise<ByteS
     answered({ unsupported: true });
   };
   let alive = true;
-  const end = () => {
-    alive = false;
-    worker.terminate();
-    answered({ unsupported: true });
+  return {
+    ask: (message, moved = []) =>
+      alive
+        ? new Promise((resolve) => {
+            waiting = resolve;
+            worker.postMessage(message, moved);
+          })
+        : Promise.resolve({ unsupported: true }),
+    end: () => {
+      alive = false;
+      worker.terminate();
+      answered({ unsupported: true });
+    },
   };
-  const ask = (message: object, moved: Transferable[] = []): Promise<Answer> =>
-    alive
-      ? new Promise((resolve) => {
-          waiting = resolve;
-          worker.postMessage(message, moved);
-        })
-      : Promise.resolve({ unsupported: true });
+}
+
+// Writers whose file is closed, kept for the next transfer: starting a worker and its script
+// costs more than writing a small song.
+const idle: Writer[] = [];
+
+/**
+ * A sink that writes the file from a dedicated worker through a synchronous access handle, or
+ * null where the browser offers none (no worker, no such handle, the script not served): the
+ * caller then writes through the page's own writable stream.
+ */
+export async function openWorkerSink(segments: readonly string[]): Promise<ByteSink | null> {
+  if (typeof Worker !== 'function') return null;
+  const writer = idle.pop() ?? startWriter();
   const settled = async (message: object, moved: Transferable[] = []) => {
-    const answer = await ask(message, moved);
+    const answer = await writer.ask(message, moved);
     if (answer.unsupported) throw new Error('The file writer worker stopped');
     if (answer.error) {
       const error = new DOMException(answer.error.message, answer.error.name);
@@ -54,9 +70,9 @@ export async function openWorkerSink(segments: readonly string[]): Promise<ByteS
     return answer;
   };
 
-  const opened = await ask({ op: 'open', segments });
+  const opened = await writer.ask({ op: 'open', segments });
   if (opened.unsupported || opened.error) {
-    end();
+    writer.end();
     if (opened.error && isQuotaError(new DOMException('', opened.error.name)))
       throw new StorageRefusedError(STORAGE_FULL);
     return null;
@@ -68,10 +84,18 @@ export async function openWorkerSink(segments: readonly string[]): Promise<ByteS
       return bytes && new Uint8Array(bytes.buffer);
     },
     close: async () => {
-      await settled({ op: 'close' }).finally(end);
+      await settled({ op: 'close' }).catch((error: unknown) => {
+        writer.end();
+        throw error;
+      });
+      idle.push(writer);
     },
     // The caller removes the file as well: a worker that has already ended cannot.
-    discard: () => ask({ op: 'discard' }).then(end, end),
+    discard: async () => {
+      const answer = await writer.ask({ op: 'discard' });
+      if (answer.unsupported || answer.error) writer.end();
+      else idle.push(writer);
+    },
   };
   return sink;
 }

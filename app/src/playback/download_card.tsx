@@ -4,8 +4,7 @@ import { Text } from 'react-native-paper';
 import { useMusicTheme } from '@/ui/theme';
 import type { Song } from '@/core/models';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
-import { useSearchActions } from '@/discovery/search_actions';
-import { DownloadButton } from '@/downloads/download_button';
+import { useSearchActions } from '@/ui/search_actions';
 
 /** Whether the current song is on the device, on its way there, or can be downloaded. */
 export function DownloadCard({ song }: { song: Song }) {
@@ -33,7 +32,7 @@ export function DownloadCard({ song }: { song: Song }) {
       ] as const,
     shallowEqual,
   );
-  const { choosePlaylist } = useSearchActions();
+  const { choosePlaylist, DownloadButton } = useSearchActions();
   const onDownload = () => {
     if (fromPlaylist) void state.download(song).catch(() => undefined);
     else void choosePlaylist?.(song, { download: true });
@@ -52,7 +51,7 @@ export function DownloadCard({ song }: { song: Song }) {
           {error ?? '音频保存在当前设备'}
         </Text>
       </View>
-      <DownloadButton song={song} onPress={onDownload} />
+      {DownloadButton ? <DownloadButton song={song} onPress={onDownload} /> : null}
     </View>
   );
 }

@@ -2,7 +2,7 @@
 // fetched and, where the player has a second engine, its audio opened out of hearing, so that the
 // end of a song is a swap instead of a request, a load and a start.
 
-import type { AppState } from '@/core/app_state';
+import type { AppState, NextSongPlan } from '@/core/app_state';
 import type { Song } from '@/core/models';
 import type { Subscription } from '@/platform/ports';
 import { nextIndex, streamSource, type PlayMode, type StreamReply } from './queue';
@@ -48,7 +48,7 @@ export function addressExpiry(uri: string): number | null {
   return stated !== null && /^\d{1,12}$/.test(stated) ? Number(stated) * 1000 : null;
 }
 
-export class NextPrefetch {
+export class NextPrefetch implements NextSongPlan {
   private plan: Plan | null = null;
   private readonly positions: Subscription;
   private readonly onChange = () => {

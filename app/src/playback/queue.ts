@@ -1,13 +1,13 @@
 // The play queue and its play modes: which song plays, what comes next, and the end of a song.
 
-import type { AppState } from '@/core/app_state';
+import type { AppState, PlayMode, StreamReply } from '@/core/app_state';
 import { ApiException } from '@/core/api';
 import { asObject, MalformedData } from '@/core/json';
 import type { Song } from '@/core/models';
 import type { AudioSource, Subscription } from '@/platform/ports';
 import { awaitLyric, clearLyric, endLyricLoading, loadLyric, showLyric } from './lyric_source';
 
-export type PlayMode = 'sequence' | 'single' | 'shuffle';
+export type { PlayMode, StreamReply } from '@/core/app_state';
 
 /** What each mode is called wherever it is shown. */
 export const PLAY_MODE_LABELS: Record<PlayMode, string> = {
@@ -174,11 +174,6 @@ async function localSource(state: AppState, song: Song): Promise<AudioSource | n
   if (await state.directory.exists(path)) return { uri: await state.directory.playableUri(path) };
   await state.forgetDownload(song.id);
   return null;
-}
-
-export interface StreamReply {
-  source: AudioSource;
-  lyric: string;
 }
 
 /** Asks the service for the song's stream address, its request headers and its lyric. */

@@ -16,6 +16,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { Store } from '@/core/store';
 import type { AudioPlayer } from '@/platform/ports';
 import { alignLyrics } from './lyric_alignment';
 import { parseLrc, type LyricLine } from './lyrics';
@@ -98,8 +99,8 @@ export function rowWindow(
 class ActiveLine {
   private index: number;
   private positionMs: number;
-  private readonly listeners = new Set<() => void>();
-  private readonly leaders = new Set<() => void>();
+  private readonly rows = new Store();
+  private readonly leaders = new Store();
 
   constructor(
     private readonly times: readonly (number | null)[],
@@ -121,19 +122,15 @@ class ActiveLine {
     const next = activeLineIndex(this.times, whole);
     if (next === this.index) return;
     this.index = next;
-    for (const listener of [...this.leaders]) listener();
-    for (const listener of [...this.listeners]) listener();
+    this.leaders.notify();
+    this.rows.notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.rows.subscribe;
 
   /** Like `subscribe`, but told before every listener of `subscribe`, whenever it came. */
   lead(listener: () => void): () => void {
-    this.leaders.add(listener);
-    return () => this.leaders.delete(listener);
+    return this.leaders.subscribe(listener);
   }
 }
 

@@ -2,7 +2,7 @@
 // platform has no style animation that a report could leave running.
 import type { AudioPlayer } from '@/platform/ports';
 import { usePlayerPosition, type PlayerPosition } from './player_position';
-import type { SeekParts } from './seek_progress';
+import type { SeekParts } from './seek_parts';
 
 /** The position the parts are drawn at. */
 export function useSeekPosition(player: AudioPlayer, _parts: SeekParts): PlayerPosition {

@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import type { AudioPlayer } from '@/platform/ports';
 import type { PlayerPosition } from './player_position';
 import { isJump, ranTo } from './running_position';
-import type { SeekParts } from './seek_progress';
+import type { SeekParts } from './seek_parts';
 
 interface Known extends PlayerPosition {
   /** 0 while the position stands still. */

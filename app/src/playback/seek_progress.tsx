@@ -1,4 +1,4 @@
-import { useRef, type RefObject } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AudioPlayer } from '@/platform/ports';
 import { useSeekPosition } from './seek_motion';
@@ -6,16 +6,6 @@ import { useSeekPosition } from './seek_motion';
 export const TRACK_HEIGHT = 4;
 export const THUMB = 14;
 export const TOUCH_HEIGHT = 32;
-
-/** What the platform's motion of the moving parts works on. */
-export interface SeekParts {
-  filled: RefObject<View | null>;
-  thumb: RefObject<View | null>;
-  /** The bar's width in pixels, 0 before its first layout. */
-  width: number;
-  /** Dragged or disabled: the parts stand where they are drawn. */
-  still: boolean;
-}
 
 interface Props {
   player: AudioPlayer;

@@ -1,16 +1,13 @@
 // The sleep timer: playback pauses after a chosen time or at the end of the song that is playing.
 // It lives as long as the app and is never stored, like the queue.
 
-import type { AppState } from '@/core/app_state';
+import type { AppState, SleepChoice, SleepTimerControl, SleepTimerState } from '@/core/app_state';
 
-export type SleepChoice = { kind: 'minutes'; minutes: number } | { kind: 'songEnd' };
-
-export type SleepTimerState =
-  { kind: 'off' } | { kind: 'minutes'; endsAt: number } | { kind: 'songEnd' };
+export type { SleepChoice, SleepTimerState } from '@/core/app_state';
 
 export const SLEEP_MINUTES = [15, 30, 60] as const;
 
-export class SleepTimer {
+export class SleepTimer implements SleepTimerControl {
   private _state: SleepTimerState = { kind: 'off' };
   private _wait: AbortController | null = null;
   private _expiries = 0;

@@ -7,8 +7,6 @@ import { musicTheme } from '@/ui/theme';
 import { failureText } from '@/core/failure_text';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist, Song } from '@/core/models';
-import { _BatchSheet } from '@/discovery/batch_sheet';
-import type { AllResultsLoader } from '@/discovery/search_session';
 import { AppSheet } from '@/ui/app_sheet';
 import { _ChooseSheet } from './choose_sheet';
 import { _CreateDialog } from './create_dialog';
@@ -89,21 +87,5 @@ export async function choosePlaylist(
         onClose={() => close()}
       />
     </AppSheet>
-  ));
-}
-
-/** Puts every song `loader` gathers into one playlist the user picks. */
-export async function chooseBatchPlaylist(
-  screen: DialogScreen,
-  state: AppState,
-  loader: AllResultsLoader,
-): Promise<void> {
-  await screen.open<void>((close) => (
-    <_BatchSheet
-      state={state}
-      loader={loader}
-      newPlaylist={() => newPlaylist(screen, state)}
-      onClose={() => close()}
-    />
   ));
 }

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ShadowDecorator } from 'react-native-draggable-flatlist';
 import { Button, Text } from 'react-native-paper';
@@ -10,8 +10,8 @@ import type { DialogScreen } from '@/ui/dialog_screen';
 import { confirmDeletePlaylist, editPlaylist } from './dialogs';
 import { EmptyMessage } from '@/ui/empty_message';
 import { PopupMenu, type PopupMenuItem } from '@/ui/popup_menu';
-import { playlistRowDownload } from '@/downloads/row_download';
-import { SongRow } from '@/ui/song_row';
+import { useSearchActions } from '@/ui/search_actions';
+import { SongRow, type RowDownload } from '@/ui/song_row';
 import { SwipeDeleteSong } from './swipe_delete_song';
 
 type CardAction = 'rename' | 'delete';
@@ -119,6 +119,16 @@ export const PlaylistSongRow = memo(function PlaylistSongRow({
   dragDisabled,
 }: PlaylistSongRowProps) {
   const theme = useMusicTheme();
+  const { DownloadButton } = useSearchActions();
+  const download = useMemo<RowDownload | undefined>(
+    () =>
+      DownloadButton && {
+        Control: DownloadButton,
+        // Fails only when nobody is signed in, and rows are shown only to a signed-in user.
+        onPress: (tapped) => void state.download(tapped).catch(() => undefined),
+      },
+    [state, DownloadButton],
+  );
   return (
     <View style={[{ backgroundColor: theme.music.card }, last && styles.openBottom]}>
       <ShadowDecorator>
@@ -142,7 +152,7 @@ export const PlaylistSongRow = memo(function PlaylistSongRow({
                 song={song}
                 index={index}
                 onPress={(at) => onPlay(playlist, at)}
-                download={playlistRowDownload(state)}
+                download={download}
               />
             </View>
           </View>

@@ -97,16 +97,12 @@ describe('registration state', () => {
   test('a sign-up choice returns when registration reopens after closing', async () => {
     const current = await openAuthScreen(script(true));
     fireEvent.press(segment('注册'));
-    act(() => {
-      current.state.registrationEnabled = false;
-      current.state.notifyListeners();
-    });
+    script(false)(current.stub);
+    await act(() => current.state.refreshConfig());
     expect(screen.queryByLabelText('确认密码')).toBeNull();
     expect(submitButton()).toHaveTextContent('登录');
-    act(() => {
-      current.state.registrationEnabled = true;
-      current.state.notifyListeners();
-    });
+    script(true)(current.stub);
+    await act(() => current.state.refreshConfig());
     expect(screen.getByLabelText('确认密码')).toBeTruthy();
   });
 });

@@ -54,10 +54,8 @@ describe('the gate shows one screen for the session', () => {
     app = await renderApp({ preferences: failingPreferences() });
     await screen.findByText(STARTUP_ERROR);
     const { state } = app;
-    act(() => {
-      state.ready = true;
-      state.notifyListeners();
-    });
+    await act(() => state.refreshConfig());
+    act(() => state.notifyListeners());
     expect(screen.getByText(STARTUP_ERROR)).toBeTruthy();
     expect(marks.auth()).toBeNull();
   });
@@ -99,10 +97,8 @@ describe('the frame belongs to one account', () => {
     expect(onFirstTab()).toBe(false);
 
     const { state } = app;
-    act(() => {
-      state.notice = '后台消息';
-      state.notifyListeners();
-    });
+    act(() => app!.platform.player.emitError(new Error('decoder gone')));
+    expect(screen.getByText('音频暂时无法播放，请重试或换一首')).toBeTruthy();
     expect(onFirstTab()).toBe(false);
 
     await act(() => state.authenticate('six@example.cn', 'secret', null));

@@ -43,11 +43,9 @@ class HeldHostChannel extends FakeHostChannel {
 
 describe('notice banner', () => {
   test('shows the notice until closed, which notifies every view that shows it; a later notice shows again', async () => {
-    const { state } = await openShell();
-    act(() => {
-      state.notice = '音频暂时无法播放，请重试或换一首';
-      state.notifyListeners();
-    });
+    const { state, platform } = await openShell();
+    const playerError = () => act(() => platform.player.emitError(new Error('decoder gone')));
+    playerError();
     expect(screen.getByText('音频暂时无法播放，请重试或换一首')).toBeTruthy();
 
     let notifications = 0;
@@ -57,11 +55,8 @@ describe('notice banner', () => {
     expect(state.notice).toBeNull();
     expect(notifications).toBe(1);
 
-    act(() => {
-      state.notice = '网络开小差了，请检查连接后重试';
-      state.notifyListeners();
-    });
-    expect(screen.getByText('网络开小差了，请检查连接后重试')).toBeTruthy();
+    playerError();
+    expect(screen.getByText('音频暂时无法播放，请重试或换一首')).toBeTruthy();
   });
 });
 

@@ -1,5 +1,5 @@
 import { ApiException } from '@/core/api';
-import { AppState } from '@/core/app_state';
+import { AppState } from '@/state/app_state';
 import { asArray, asObject } from '@/core/json';
 import { MusicPlaylist, Song } from '@/core/models';
 import { audioExtension } from '@/downloads/audio_format';

@@ -11,6 +11,8 @@ import {
 } from '@test/app_harness';
 import { FakeFiles } from '@test/fakes/files';
 import type { FakePlatformOptions } from '@test/fakes/platform';
+import { Song } from '@/core/models';
+import { playingQueue } from '@test/state_setup';
 
 let app: TestApp;
 afterEach(() => app.close());
@@ -247,13 +249,14 @@ describe('init', () => {
   });
 
   test('a player error becomes the notice; queue and position stay', async () => {
-    const { state, platform } = await started();
-    state.currentIndex = 3;
+    const { state, platform } = await started({ secure: storedSession(5) });
+    const songs = [1, 2, 3, 4].map((id) => new Song(id, `s${id}`, 'a'));
+    await playingQueue(app, songs, 3);
     let notified = 0;
     state.addListener(() => notified++);
     platform.player.emitError(new Error('decoder'));
     expect(state.notice).toBe('音频暂时无法播放，请重试或换一首');
-    expect(state.currentIndex).toBe(3);
+    expect([state.queue, state.currentIndex]).toEqual([songs, 3]);
     expect(notified).toBe(1);
   });
 
@@ -273,8 +276,11 @@ describe('dispose', () => {
       () => !state.libraryLoading && stub.requestsTo('GET', '/config').length === 1,
       'refreshes',
     );
-    const download = new AbortController();
-    state.downloadTokens.set(1, download);
+    // A download waiting for the service's answer.
+    const asked = stub.hold('GET', '/songs/1/download');
+    void state.download(new Song(1, 's', 'a'));
+    await asked.arrived;
+    const download = state.downloadTokens.get(1)!;
     const calls: string[] = [];
     state.addListener(() => calls.push('called'));
     state.dispose();
@@ -305,6 +311,39 @@ describe('change notification', () => {
     app.state.removeListener(second);
     app.state.notifyListeners();
     expect(calls).toEqual(['first', 'second', 'third', 'first', 'third']);
+  });
+
+  test('an operation inside another notifies once, at the end, with every area it named', async () => {
+    const { state } = await started({ secure: storedSession(5) });
+    const seen: [string, number, number][] = [];
+    state.addListener(() =>
+      seen.push([state.playMode, state.revisions.playback, state.revisions.history]),
+    );
+    const { playback, history } = state.revisions;
+    state.change(['history'], () => {
+      state.setPlayMode('shuffle');
+      state.cyclePlayMode();
+      expect(seen).toEqual([]);
+    });
+    expect(seen).toEqual([['sequence', playback + 2, history + 1]]);
+  });
+
+  test('a change that fails half-way still tells what it changed', async () => {
+    const { state } = await started();
+    let notified = 0;
+    state.addListener(() => notified++);
+    const revision = state.revisions.playback;
+    expect(() =>
+      state.change(['playback'], () => {
+        state.setPlayMode('single');
+        throw new Error('half done');
+      }),
+    ).toThrow('half done');
+    expect([notified, state.revisions.playback - revision, state.playMode]).toEqual([
+      1,
+      2,
+      'single',
+    ]);
   });
 
   test('reading the stores before init is a programming error', async () => {

@@ -38,8 +38,9 @@ describe('refreshLibrary', () => {
   });
 
   test('replaces the playlists in service order, saves them and clears any notice', async () => {
-    const { state, stub } = await signedIn();
-    state.notice = '音频暂时无法播放，请重试或换一首';
+    const { state, stub, platform } = await signedIn();
+    platform.player.emitError(new Error('decoder gone'));
+    expect(state.notice).toBe('音频暂时无法播放，请重试或换一首');
     stub.on('GET', '/playlists', ok([playlistJson(3, 'c'), playlistJson(2, 'b', [1, 1])]));
     await state.refreshLibrary();
     expect(names()).toEqual(['c', 'b']);
@@ -135,8 +136,8 @@ describe('refreshLibrary', () => {
     const held = stub.hold('GET', '/playlists');
     const done = state.refreshLibrary();
     await held.arrived;
-    state.playlists[0].songs.length = 0;
-    state.libraryGeneration++;
+    stub.on('DELETE', '/playlists/1/songs/10', ok(null));
+    await state.removeSong(state.playlists[0], state.playlists[0].songs[0]);
     held.release(ok([playlistJson(9, 'server')]));
     await done;
     expect(names()).toEqual(['cached']);

@@ -45,9 +45,9 @@ describe('when a request succeeds after the service could not be reached', () =>
     const { state, stub } = await startedOffline();
     await state.api.request('/artists');
     await until(() => state.notice === null && !state.libraryLoading, 'the refreshes');
-    state.notice = '歌单已在其他设备上修改，请刷新后重试';
+    app.platform.player.emitError(new Error('decoder gone'));
     await state.api.request('/artists');
-    expect(state.notice).toBe('歌单已在其他设备上修改，请刷新后重试');
+    expect(state.notice).toBe('音频暂时无法播放，请重试或换一首');
     expect(stub.requestsTo('GET', '/playlists')).toHaveLength(2);
   });
 });

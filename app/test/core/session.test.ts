@@ -1,8 +1,19 @@
 import { ApiException } from '@/core/api';
-import { Song } from '@/core/models';
+import { MusicPlaylist, Song } from '@/core/models';
 import { fail, ok } from '@test/http_stub';
-import { createTestApp, playlistJson, storedSession, until, type TestApp } from '@test/app_harness';
+import {
+  createTestApp,
+  playlistJson,
+  scriptedDraws,
+  storedSession,
+  until,
+  type TestApp,
+} from '@test/app_harness';
 import type { FakePlatformOptions } from '@test/fakes/platform';
+import { QUIET_START_MS } from '@/playback/queue';
+import { cachedPlaylists, downloaded, playingQueue } from '@test/state_setup';
+
+const PLAYER_ERROR = '音频暂时无法播放，请重试或换一首';
 
 const CONFIG_ERROR = '无法获取注册设置，请检查网络后重试';
 const UNREADABLE = '服务返回的数据无法识别，请稍后重试';
@@ -38,8 +49,10 @@ describe('refreshConfig', () => {
     ],
   ])('%s', async (_case, reply, appName, registrationEnabled, configError) => {
     app = await createTestApp();
+    // Open before: a failure closes it again.
+    app.stub.on('GET', '/config', ok({ app_name: 'Tideharp', registration_enabled: true }));
+    await app.state.refreshConfig();
     app.stub.on('GET', '/config', reply);
-    app.state.registrationEnabled = true;
     let notified = 0;
     app.state.addListener(() => notified++);
     await app.state.refreshConfig();
@@ -182,25 +195,34 @@ describe('authenticate', () => {
 
 describe('endSession', () => {
   test('clears the session and the queue in order and leaves downloads, history, mode and caches alone', async () => {
-    const { state, platform } = await started({ secure: storedSession(5) });
-    const cache = JSON.stringify([playlistJson(3, 'mine')]);
-    await platform.preferences.store.setString('library_5', cache);
-    const song = new Song(1, 's', 'a');
-    Object.assign(state, {
-      queue: [song, new Song(2, 't', 'a')],
-      currentIndex: 1,
-      queuePlaylistId: 3,
-      playMode: 'shuffle',
-      shuffleHistory: [0],
-      lyric: '[00:01]x',
-      lyricLoading: true,
-      loadingTrack: true,
-      notice: '旧消息',
-      searchHistory: ['q'],
+    const { state, platform, stub } = await started({
+      secure: storedSession(5),
+      random: scriptedDraws([0]),
     });
-    state.localFiles.set(1, 'music/1.mp3');
-    const download = new AbortController();
-    state.downloadTokens.set(2, download);
+    const cache = JSON.stringify([playlistJson(3, 'mine')]);
+    await cachedPlaylists(state, [MusicPlaylist.fromJson(playlistJson(3, 'mine'))]);
+    await state.remember('q');
+    const song = new Song(1, 's', 'a');
+    const other = new Song(2, 't', 'a');
+    await playingQueue(app, [song, other], 0, 3);
+    // Shuffled on to song 2: the queue has a way back.
+    state.setPlayMode('shuffle');
+    await state.nextTrack();
+    await downloaded(state, 1);
+    // A download waits for the service, song 2 is being loaded again, and a notice shows.
+    stub.hold('GET', '/songs/2/download');
+    void state.download(other);
+    await until(() => state.downloadTokens.has(2), 'the download job');
+    const download = state.downloadTokens.get(2)!;
+    stub.hold('GET', '/songs/2/play');
+    void state.playAt(1);
+    await platform.clock.advance(QUIET_START_MS);
+    platform.player.emitError(new Error('decoder gone'));
+    expect([state.loadingTrack, state.lyricLoading, state.shuffleHistory]).toEqual([
+      true,
+      true,
+      [0],
+    ]);
     // The session ends while a song plays.
     platform.player.setState({ playing: true, processingState: 'ready' });
     const { playToken, sessionGeneration } = state;
@@ -212,9 +234,9 @@ describe('endSession', () => {
     await state.endSession();
 
     expect(platform.journal).toEqual([
-      'notify signedIn=false notice=旧消息',
+      `notify signedIn=false notice=${PLAYER_ERROR}`,
       'player stop',
-      'notify signedIn=false notice=旧消息', // the player reports its stop
+      `notify signedIn=false notice=${PLAYER_ERROR}`, // the player reports its stop
       'secure delete token',
       'secure delete identity',
       'notify signedIn=false notice=none',

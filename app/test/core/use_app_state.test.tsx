@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Text } from 'react-native';
-import { AppState } from '@/core/app_state';
+import { AppState } from '@/state/app_state';
 import { shallowEqual, useAppState } from '@/core/use_app_state';
 import { setDownloadProgress } from '@/downloads/download_progress';
 import { fakePlatform } from '@test/fakes/platform';

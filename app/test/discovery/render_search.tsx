@@ -7,12 +7,16 @@ import type { RootStackParamList } from '@/ui/routes';
 import { musicTheme } from '@/ui/theme';
 import type { AppState } from '@/core/app_state';
 import { AppStateProvider } from '@/core/use_app_state';
-import { SearchActionsProvider, type SearchActions } from '@/discovery/search_actions';
+import { SearchActionsProvider, type SearchActions } from '@/ui/search_actions';
 import { SearchScreen } from '@/discovery/search_screen';
+import { MiniPlayer } from '@/playback/mini_player';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The search page alone, as the stack shows it, with the actions other features would supply. */
+/**
+ * The search page alone, as the stack shows it, with the mini player and the actions other
+ * features would supply.
+ */
 export function renderSearch(
   state: AppState,
   query: string,
@@ -22,7 +26,7 @@ export function renderSearch(
     <PaperProvider theme={musicTheme()}>
       <NavigationContainer>
         <AppStateProvider value={state}>
-          <SearchActionsProvider value={actions}>
+          <SearchActionsProvider value={{ MiniPlayer, ...actions }}>
             <MessageBarHost>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Search" component={SearchScreen} initialParams={{ query }} />

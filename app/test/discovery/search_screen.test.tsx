@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { Song } from '@/core/models';
-import type { AllResultsLoader } from '@/discovery/search_session';
+import type { AllResultsLoader } from '@/ui/search_actions';
 import type { DownloadControl } from '@/ui/song_row';
 import { until, type TestApp } from '@test/app_harness';
 import { fail, ok } from '@test/http_stub';
@@ -98,10 +98,7 @@ test('a page with warnings shows the orange line; the notice shows in red above 
   open('海');
   const warning = await screen.findByText('部分歌曲源暂不可用，已展示其他来源结果');
   expect(warning).toHaveStyle({ color: '#E8710A' });
-  act(() => {
-    app.state.notice = '音频暂时无法播放，请重试或换一首';
-    app.state.notifyListeners();
-  });
+  act(() => app.platform.player.emitError(new Error('decoder gone')));
   expect(screen.getByText('音频暂时无法播放，请重试或换一首')).toHaveStyle({ color: '#BA1A1A' });
 });
 

@@ -94,7 +94,8 @@ describe('runSearch', () => {
     const session = await opened('海');
     app.stub.next('GET', '/search', searchPage(songRange(1, 2), true));
     await session.runSearch();
-    app.state.searchHistory = ['山', '海'];
+    await app.state.remember('海');
+    await app.state.remember('山');
     app.stub.next('GET', '/search', searchPage([songJson(3)], true));
     await session.runSearch(true);
     await until(() => app.state.searchHistory.join() === '海,山', 'history after an append');

@@ -1,5 +1,6 @@
 import { type TestApp } from '@test/app_harness';
 import { LYRIC, MP3, serveReady, signedInApp, song } from './download_harness';
+import { downloadFailed } from '@test/state_setup';
 
 let app: TestApp;
 afterEach(() => app.close());
@@ -24,7 +25,7 @@ describe('_deleteLocal', () => {
     app = await signedInApp();
     await files().writeText('music/3.lrc', LYRIC);
     await files().writeText('music/3.mp3', String.fromCharCode(...MP3));
-    app.state.downloadErrors.set(3, '下载失败，点击重试');
+    downloadFailed(app.state, 3, '下载失败，点击重试');
     await app.platform.preferences.store.setString('downloads', '{"9":"music/9.mp3"}');
     await app.state._deleteLocal(3);
     expect(await files().exists('music/3.lrc')).toBe(false);

@@ -1,4 +1,4 @@
-import { AppState } from '@/core/app_state';
+import { AppState } from '@/state/app_state';
 import { progressFraction, setDownloadProgress } from '@/downloads/download_progress';
 import { fakePlatform, type FakePlatform } from '@test/fakes/platform';
 

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { ApiException } from '@/core/api';
 import { MusicPlaylist } from '@/core/models';
-import { AppState } from '@/core/app_state';
+import { AppState } from '@/state/app_state';
 import { createTestApp, storedSession, until, type TestApp } from '@test/app_harness';
 import { fakePlatform } from '@test/fakes/platform';
 import { ok } from '@test/http_stub';
@@ -16,6 +16,7 @@ import {
   signedInApp,
   song,
 } from './download_harness';
+import { cachedPlaylists, downloaded, downloadFailed } from '@test/state_setup';
 
 let app: TestApp;
 afterEach(() => app.close());
@@ -26,7 +27,7 @@ const stalledAudio = { bytes: MP3, stallBody: true, headers: { 'Content-Type': '
 describe('download', () => {
   test('a song on the device finishes at once and asks nothing', async () => {
     app = await signedInApp();
-    app.state.localFiles.set(4, 'music/4.mp3');
+    await downloaded(app.state, 4);
     await app.state.download(song(4));
     expect(app.stub.requestsTo('GET', '/songs/4/download')).toHaveLength(0);
     expect(app.state.downloadProgress.has(4)).toBe(false);
@@ -55,7 +56,7 @@ describe('download', () => {
 
   test('a new request clears the error of the failed one', async () => {
     app = await signedInApp();
-    app.state.downloadErrors.set(4, '下载失败，点击重试');
+    downloadFailed(app.state, 4, '下载失败，点击重试');
     serveReady(app.stub, 4, { audio: stalledAudio });
     void app.state.download(song(4));
     expect(app.state.downloadErrors.has(4)).toBe(false);
@@ -189,7 +190,7 @@ describe('cancellation', () => {
     const { state, stub } = app;
     serveReady(stub, 1, { audio: stalledAudio });
     stub.on('DELETE', '/playlists/3', ok(null));
-    state.playlists = [new MusicPlaylist(3, '收藏', [song(1), song(2)])];
+    await cachedPlaylists(state, [new MusicPlaylist(3, '收藏', [song(1), song(2)])]);
     const jobs = [state.download(song(1)), state.download(song(2))];
     await until(() => existsSync(files().resolve('music/1.part')), 'the partial file');
     await state.deletePlaylist(state.playlists[0]!);

@@ -1,6 +1,6 @@
 import { Song } from '@/core/models';
 import { artworkAddress, type BackgroundAudio } from '@/playback/background_audio';
-import type { PlayMode } from '@/playback/queue';
+import { QUIET_START_MS, type PlayMode } from '@/playback/queue';
 import type { MediaAction, PlayerState } from '@/platform/ports';
 import { createTestApp, storedSession, until, type TestApp } from '@test/app_harness';
 import type { FakeMediaSessionHandle } from '@test/fakes/media';
@@ -27,13 +27,29 @@ async function started(): Promise<{ app: TestApp; session: FakeMediaSessionHandl
   return { app, session: app.platform.mediaSession.handles[0] };
 }
 
-/** The queue of `songs` with song `index` current, set as the play operations leave it. */
-function showQueue(index: number, fields: { loadingTrack?: boolean; advancing?: boolean } = {}) {
-  app.state.queue = [...songs];
-  app.state.currentIndex = index;
-  app.state.loadingTrack = fields.loadingTrack ?? false;
-  app.state.advancing = fields.advancing ?? false;
-  app.state.notifyListeners();
+/**
+ * The queue of `songs` with song `index` current, as a tap on its row leaves it; `loadingTrack`:
+ * its address is still on its way; `advancing`: the queue is moving on to it from the one before.
+ */
+async function showQueue(
+  index: number,
+  { loadingTrack = false, advancing = false }: { loadingTrack?: boolean; advancing?: boolean } = {},
+) {
+  const { state, stub, platform } = app;
+  if (!loadingTrack && !advancing) {
+    await state.playSongs(songs, index);
+    return;
+  }
+  const asked = stub.hold('GET', `/songs/${songs[index].id}/play`);
+  if (advancing) {
+    await state.playSongs(songs, index - 1);
+    void state.nextTrack();
+  } else {
+    void state.playSongs(songs, index);
+  }
+  await asked.arrived;
+  // Past the quiet start: the views and the session are told of the loading song.
+  await platform.clock.advance(QUIET_START_MS);
 }
 
 const middle = (session: FakeMediaSessionHandle) => session.playbackState?.controls[1]?.label;
@@ -104,8 +120,10 @@ describe('what is published', () => {
     ],
   ])('%s', async (_case, fields, playerState, expected) => {
     const { app, session } = await started();
+    await showQueue(1, fields);
+    // Song 2 finishing must not move on to song 3 here: the end is what is published.
+    app.state.startSleepTimer({ kind: 'songEnd' });
     app.platform.player.setState(playerState);
-    showQueue(1, fields);
     const state = session.playbackState!;
     expect({
       processingState: state.processingState,
@@ -128,14 +146,14 @@ describe('what is published', () => {
     ['shuffle', 'none', 'all'],
   ])('play mode %s is repeat %s and shuffle %s', async (mode, repeatMode, shuffleMode) => {
     const { app, session } = await started();
-    showQueue(0);
+    await showQueue(0);
     app.state.setPlayMode(mode);
     expect(session.playbackState).toMatchObject({ repeatMode, shuffleMode });
   });
 
   test("position, buffered position and speed are the player's, sent with a report that moves them", async () => {
     const { app, session } = await started();
-    showQueue(0);
+    await showQueue(0);
     const player = app.platform.player;
     player.bufferedPosition = 90_000;
     player.speed = 1.5;
@@ -149,7 +167,7 @@ describe('what is published', () => {
 
   test('the playback state is sent on every change of the app, even when nothing changed', async () => {
     const { app, session } = await started();
-    showQueue(0);
+    await showQueue(0);
     const before = session.states.length;
     app.state.notifyListeners();
     app.state.notifyListeners();
@@ -175,7 +193,7 @@ describe('what is published', () => {
     ],
   ])('a position report 250 ms on, at %s', async (_, report, sentMs) => {
     const { app, session } = await started();
-    showQueue(0);
+    await showQueue(0);
     const player = app.platform.player;
     player.setState({ playing: true, processingState: 'ready' });
     player.emitPosition(10_000, 180_000);
@@ -189,7 +207,8 @@ describe('what is published', () => {
 
   test('a paused player is published again only when its position moves', async () => {
     const { app, session } = await started();
-    showQueue(0);
+    await showQueue(0);
+    await app.state.togglePlayback();
     const player = app.platform.player;
     player.emitPosition(30_000, 180_000);
     const before = session.states.length;
@@ -232,7 +251,7 @@ describe('when advancing ends without a new song playing', () => {
 describe('the media item', () => {
   test('carries the duration once it is known, and is not sent again while unchanged', async () => {
     const { app, session } = await started();
-    showQueue(0);
+    await showQueue(0);
     expect(session.item).toEqual({
       id: '1',
       title: '潮汐',
@@ -253,11 +272,9 @@ describe('the media item', () => {
 
   test('follows the current song and becomes none when the queue ends', async () => {
     const { app, session } = await started();
-    showQueue(2);
+    await showQueue(2);
     expect(session.item).toMatchObject({ id: '3', artworkUri: null });
-    app.state.queue = [];
-    app.state.currentIndex = 0;
-    app.state.notifyListeners();
+    app.state.clearQueue();
     expect(session.item).toBeNull();
     expect(session.playbackState).toMatchObject({ controls: [], queueIndex: null, playing: false });
   });
@@ -365,7 +382,7 @@ describe('close', () => {
     const audio = app.state.backgroundAudio as BackgroundAudio;
     audio.close();
     const sent = session.states.length;
-    showQueue(0);
+    await showQueue(0);
     app.platform.player.emitPosition(5000, 100_000);
     expect(session.states.length).toBe(sent);
     await session.send({ type: 'next' });

@@ -3,11 +3,12 @@ import { PaperProvider } from 'react-native-paper';
 import { musicTheme } from '@/ui/theme';
 import { MusicPlaylist, Song } from '@/core/models';
 import { AppStateProvider } from '@/core/use_app_state';
-import { SearchActionsProvider } from '@/discovery/search_actions';
+import { SearchActionsProvider } from '@/ui/search_actions';
+import { DownloadButton } from '@/downloads/download_button';
 import { DownloadCard } from '@/playback/download_card';
 import type { TestApp } from '@test/app_harness';
 import { serveReady, signedInApp } from '@test/downloads/download_harness';
-import { downloadFailed } from '@test/state_setup';
+import { cachedPlaylists, downloadFailed, playingQueue } from '@test/state_setup';
 
 let app: TestApp;
 afterEach(() => app.close());
@@ -18,7 +19,7 @@ function show(choosePlaylist = jest.fn(async () => undefined)) {
   render(
     <PaperProvider theme={musicTheme()}>
       <AppStateProvider value={app.state}>
-        <SearchActionsProvider value={{ choosePlaylist }}>
+        <SearchActionsProvider value={{ choosePlaylist, DownloadButton }}>
           <DownloadCard song={song} />
         </SearchActionsProvider>
       </AppStateProvider>
@@ -31,8 +32,8 @@ describe('the player’s download card', () => {
   test('from a playlist: the button downloads, the card follows to 已下载，可离线播放', async () => {
     app = await signedInApp();
     serveReady(app.stub, 7);
-    app.state.playlists = [new MusicPlaylist(3, '收藏', [song])];
-    app.state.queuePlaylistId = 3;
+    await cachedPlaylists(app.state, [new MusicPlaylist(3, '收藏', [song])]);
+    await playingQueue(app, [song], 0, 3);
     const choose = show();
     expect(screen.getByText('下载到歌单')).toBeTruthy();
     expect(screen.getByText('音频保存在当前设备')).toBeTruthy();
@@ -49,7 +50,7 @@ describe('the player’s download card', () => {
     ['from a playlist that is gone', 99],
   ])('%s: the button opens the playlist chooser in download mode', async (_case, playlistId) => {
     app = await signedInApp();
-    app.state.queuePlaylistId = playlistId;
+    await playingQueue(app, [song], 0, playlistId);
     const choose = show();
     fireEvent.press(screen.getByLabelText('下载'));
     expect(choose).toHaveBeenCalledWith(song, { download: true });

@@ -3,6 +3,7 @@ import { Song } from '@/core/models';
 import { EXPIRY_MARGIN_MS, UNDATED_ADDRESS_MS } from '@/playback/next_prefetch';
 import { scriptedDraws, signedInWithPlaylist, until, type TestApp } from '@test/app_harness';
 import { fail, ok } from '@test/http_stub';
+import { downloaded } from '@test/state_setup';
 
 let app: TestApp;
 afterEach(() => app.close());
@@ -100,10 +101,8 @@ describe('the next song made ready before the end', () => {
 
   test('a downloaded next song needs no address; the last song of the queue prepares nothing', async () => {
     const state = await playing(3);
-    await state.directory.mkdir('music');
-    await state.directory.writeText('music/5.mp3', 'audio');
+    await downloaded(state, 5);
     await state.directory.writeText('music/5.lrc', '[00:01.00]歌5');
-    state.localFiles.set(5, 'music/5.mp3');
     await nearTheEnd(10_000);
     await songEnds();
     expect(state.current?.id).toBe(5);

@@ -11,6 +11,9 @@ import { FakeAudioPlayer } from '@test/fakes/audio_player';
 import { QUIET_START_MS } from '@/playback/queue';
 import type { FakePlatformOptions } from '@test/fakes/platform';
 import { fail, ok, type HttpStub, type StubReply } from '@test/http_stub';
+import type { PlayMode } from '@/playback/queue';
+import { recordDownload } from '@/downloads/downloaded_files';
+import { downloaded } from '@test/state_setup';
 
 let app: TestApp;
 afterEach(() => app.close());
@@ -66,7 +69,15 @@ describe('playSongs and playAt', () => {
   });
 
   test('streams the song: stop, load with headers, seek 0, play; lyric from the reply', async () => {
-    const { state, stub, platform } = await signedIn();
+    const { state, stub, platform } = await signedIn({ draws: [0] });
+    // Before: a shuffled queue that moved on from song 4, and a notice.
+    await state.playSongs(songs, 3);
+    state.setPlayMode('shuffle');
+    await state.nextTrack();
+    expect(state.shuffleHistory).toEqual([3]);
+    platform.player.emitError(new Error('decoder gone'));
+    platform.player.loaded.length = 0;
+    platform.journal.length = 0;
     stub.on(
       'GET',
       '/songs/2/play',
@@ -77,14 +88,11 @@ describe('playSongs and playAt', () => {
       }),
     );
     const list = [...songs];
-    state.setPlayMode('shuffle');
-    state.shuffleHistory.push(3);
     const seen: [boolean, boolean, string | null][] = [];
     state.addListener(() => {
       platform.journal.push('views told');
       seen.push([state.loadingTrack, state.lyricLoading, state.notice]);
     });
-    state.notice = '旧消息';
 
     await state.playSongs(list, 1, { playlistId: 7 });
     list.pop();
@@ -160,11 +168,15 @@ describe('playSongs and playAt', () => {
   test.each([-1, 5, 1.5, NaN])('playAt(%p) outside the queue changes nothing', async (index) => {
     const { state, platform } = await signedIn();
     await state.playSongs(songs, 0);
-    state.notice = '保留';
+    platform.player.emitError(new Error('decoder gone'));
     const token = state.playToken;
     platform.journal.length = 0;
     await state.playAt(index);
-    expect([state.playToken, state.currentIndex, state.notice]).toEqual([token, 0, '保留']);
+    expect([state.playToken, state.currentIndex, state.notice]).toEqual([
+      token,
+      0,
+      '音频暂时无法播放，请重试或换一首',
+    ]);
     expect(platform.journal).toEqual([]);
   });
 });
@@ -313,9 +325,9 @@ describe('downloaded songs', () => {
   async function withDownload(id: number, audio: string | null, lrc: string | null) {
     const started = await signedIn();
     const { directory } = started.platform.files;
+    await recordDownload(started.state, id, `music/${id}.mp3`);
     if (audio !== null) await directory.writeText(`music/${id}.mp3`, audio);
     if (lrc !== null) await directory.writeText(`music/${id}.lrc`, lrc);
-    started.state.localFiles.set(id, `music/${id}.mp3`);
     return started;
   }
 
@@ -370,9 +382,8 @@ describe('downloaded songs', () => {
   });
 
   test('a file deleted outside the app is forgotten and the song streams', async () => {
-    const { state, platform } = await withDownload(3, null, null);
-    state.localFiles.set(1, 'music/1.mp3');
-    await platform.files.directory.writeText('music/1.mp3', 'ID3');
+    const { state } = await withDownload(3, null, null);
+    await downloaded(state, 1);
     await state.playSongs(songs, 2);
     expect(loadedUris()).toEqual(['https://media.test/3.mp3']);
     expect([...state.localFiles.keys()]).toEqual([1]);
@@ -402,25 +413,24 @@ describe('nextIndex', () => {
     '%s, %i songs at %i, automatic %p, draws %p → %p',
     async (mode, length, index, automatic, draws, expected) => {
       const { state } = await signedIn({ draws });
-      state.queue = songs.slice(0, length);
-      state.currentIndex = index;
-      state.playMode = mode as 'sequence';
+      await state.playSongs(songs.slice(0, length), index);
+      state.setPlayMode(mode as PlayMode);
       expect(state.nextIndex(automatic)).toBe(expected);
     },
   );
 
   test('shuffle draws every other song equally and never the current one', async () => {
-    const { state } = await signedIn();
-    state.queue = songs;
-    state.currentIndex = 2;
-    state.playMode = 'shuffle';
-    const picks = [0, 1, 2, 3].map((r) => {
-      (state as unknown as { random: (n: number) => number }).random = (n) => {
-        expect(n).toBe(4);
-        return r;
-      };
-      return state.nextIndex(false);
-    });
+    const draws = [0, 1, 2, 3];
+    const asked: number[] = [];
+    const random = (n: number) => {
+      asked.push(n);
+      return draws.shift()!;
+    };
+    const { state } = await signedIn({ random });
+    await state.playSongs(songs, 2);
+    state.setPlayMode('shuffle');
+    const picks = [0, 1, 2, 3].map(() => state.nextIndex(false));
+    expect(asked).toEqual([4, 4, 4, 4]);
     expect(picks).toEqual([0, 1, 3, 4]);
   });
 });

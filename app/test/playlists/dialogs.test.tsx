@@ -200,7 +200,8 @@ describe('add-to-playlist sheet', () => {
     app = await openDialogScreen();
     void start(() => choosePlaylist(app.screen, app.state, song));
     fireEvent.press(screen.getByText('夜读'));
-    app.state.playlists = app.state.playlists.slice(0, 1);
+    app.stub.on('GET', '/playlists', ok(app.state.playlists.slice(0, 1).map((p) => p.toJson())));
+    await act(() => app.state.refreshLibrary());
     fireEvent.press(button('加入'));
     expect(await screen.findByText('所选歌单已不存在，请重新选择')).toBeTruthy();
     expect(app.stub.requestsTo('POST', '/playlists/2/songs')).toEqual([]);

@@ -2,6 +2,7 @@ import type { AppState } from '@/core/app_state';
 import { MusicPlaylist, Song } from '@/core/models';
 import { createTestApp, playlistJson, storedSession, until, type TestApp } from '@test/app_harness';
 import { fail, ok, type StubReply } from '@test/http_stub';
+import { downloaded as onDevice } from '@test/state_setup';
 
 const NAME_RULE = '歌单名称为 1–60 个字';
 const OFFLINE = '网络开小差了，请检查连接后重试';
@@ -14,7 +15,7 @@ afterEach(() => app.close());
  * (songs 12, 13), and the start-up refresh has been applied.
  */
 async function signedIn(): Promise<TestApp> {
-  app = await createTestApp({ secure: storedSession(5) });
+  app = await createTestApp({ secure: storedSession(5), random: (n) => drawn(n) });
   app.stub.on('GET', '/config', ok({ app_name: 'T', registration_enabled: false }));
   const served = [playlistJson(1, 'morning', [10, 11, 12]), playlistJson(2, 'night', [12, 13])];
   const refresh = app.stub.hold('GET', '/playlists');
@@ -31,22 +32,47 @@ const ids = (id: number) => playlist(id).songs.map((s) => s.id);
 const cached = () => JSON.parse(app.platform.preferences.store.getString('library_5') ?? 'null');
 const queueIds = () => app.state.queue.map((s) => s.id);
 
-/** A queue started from `source` (or from search results) at the song with id `currentId`. */
-function playing(songIds: number[], currentId: number, source: number | null) {
-  app.state.queue = songIds.map(song);
-  app.state.currentIndex = songIds.indexOf(currentId);
-  app.state.queuePlaylistId = source;
-  app.state.shuffleHistory = [2, 0];
-  app.state.lyric = '[00:01.00]la';
+/** Another device deleted the playlist, and a refresh brought the news. */
+async function removedElsewhere(id: number) {
+  const rest = app.state.playlists.filter((p) => p.id !== id).map((p) => p.toJson());
+  app.stub.on('GET', '/playlists', ok(rest));
+  await app.state.refreshLibrary();
+}
+
+let nextDraw: number | null = null;
+function drawn(n: number): number {
+  const value = nextDraw;
+  nextDraw = null;
+  if (value === null || value >= n) throw new Error(`no draw below ${n} was planned`);
+  return value;
+}
+
+/**
+ * A queue started from `source` (or from search results), moved in shuffle mode to the song with
+ * id `currentId`, so that it has a way back; its lyric came with its stream. Resolves to that way
+ * back (`shuffleHistory`).
+ */
+async function playing(songIds: number[], currentId: number, source: number | null) {
+  const { state, stub } = app;
+  for (const id of songIds)
+    stub.on('GET', `/songs/${id}/play`, ok({ url: `https://m.test/${id}`, lyric: '[00:01.00]la' }));
+  const target = songIds.indexOf(currentId);
+  const start = target === 0 ? 1 : 0;
+  await state.playSongs(songIds.map(song), start, { playlistId: source });
+  state.setPlayMode('shuffle');
+  // The shuffle draw skips the current index.
+  nextDraw = target < start ? target : target - 1;
+  await state.nextTrack();
+  expect(state.current?.id).toBe(currentId);
+  return [...state.shuffleHistory];
 }
 
 /** Downloaded audio and lyric files for each id, registered in the index. */
 async function downloaded(...songIds: number[]) {
   const directory = app.platform.files.directory;
   for (const id of songIds) {
-    await directory.writeText(`music/${id}.mp3`, 'audio');
+    await onDevice(app.state, id);
     await directory.writeText(`music/${id}.lrc`, '[00:01.00]la');
-    app.state.localFiles.set(id, `music/${id}.mp3`);
   }
 }
 const onDisk = async (id: number) => app.platform.files.directory.exists(`music/${id}.mp3`);
@@ -141,7 +167,7 @@ describe('confirmed edits change the local copy, save it and count the change', 
     const target = playlist(2);
     const adding = state.addSong(target, song(20));
     await held.arrived;
-    state.playlists = state.playlists.filter((p) => p.id !== 2);
+    await removedElsewhere(2);
     const generation = state.libraryGeneration;
     held.release(ok(playlistJson(2, 'night', [12, 13, 20])));
     await expect(adding).rejects.toThrow('歌单已变更，请重新选择');
@@ -161,16 +187,16 @@ describe('confirmed edits change the local copy, save it and count the change', 
   });
 });
 
-type Edit = [string, string, string, (state: AppState) => Promise<unknown>];
+type Edit = [string, string, string, (state: AppState, first: MusicPlaylist) => Promise<unknown>];
 // Every edit, with the request it sends and the message an account change during it gives.
 const EDITS: Edit[] = [
   ['create', 'POST', '/playlists', (s) => s.createPlaylist('new')],
-  ['rename', 'PATCH', '/playlists/1', (s) => s.renamePlaylist(s.playlists[0], 'dawn')],
-  ['delete', 'DELETE', '/playlists/1', (s) => s.deletePlaylist(s.playlists[0])],
-  ['add', 'POST', '/playlists/1/songs', (s) => s.addSong(s.playlists[0], song(20))],
-  ['remove', 'DELETE', '/playlists/1/songs/10', (s) => s.removeSong(s.playlists[0], song(10))],
-  ['reorder', 'POST', '/playlists/1/order', (s) => s.reorderPlaylist(s.playlists[0], 0, 2)],
-  ['batch', 'POST', '/playlists/1/batch', (s) => s.addSongsBatch(s.playlists[0], [song(20)])],
+  ['rename', 'PATCH', '/playlists/1', (s, first) => s.renamePlaylist(first, 'dawn')],
+  ['delete', 'DELETE', '/playlists/1', (s, first) => s.deletePlaylist(first)],
+  ['add', 'POST', '/playlists/1/songs', (s, first) => s.addSong(first, song(20))],
+  ['remove', 'DELETE', '/playlists/1/songs/10', (s, first) => s.removeSong(first, song(10))],
+  ['reorder', 'POST', '/playlists/1/order', (s, first) => s.reorderPlaylist(first, 0, 2)],
+  ['batch', 'POST', '/playlists/1/batch', (s, first) => s.addSongsBatch(first, [song(20)])],
 ];
 
 describe('a refused or failed request changes nothing locally', () => {
@@ -190,13 +216,13 @@ describe('a refused or failed request changes nothing locally', () => {
   test.each(cases)('%s, %s', async (_name, _why, method, path, run, reply, message) => {
     const { state, stub } = await signedIn();
     await downloaded(10, 12);
-    playing([10, 11, 12], 11, 1);
+    await playing([10, 11, 12], 11, 1);
     const before = JSON.stringify(state.playlists);
     const savedBefore = cached();
     const generation = state.libraryGeneration;
     if (reply) stub.on(method, path, reply);
     else await stub.close();
-    await expect(run(state)).rejects.toThrow(message);
+    await expect(run(state, state.playlists[0])).rejects.toThrow(message);
     expect(JSON.stringify(state.playlists)).toBe(before);
     expect(cached()).toEqual(savedBefore);
     expect(state.libraryGeneration).toBe(generation);
@@ -259,7 +285,7 @@ describe('a playlist deleted on another device', () => {
       const { state, stub } = await signedIn();
       stub.on(method, path, fail(404, 'playlist_not_found', '歌单不存在'));
       stub.on('GET', '/playlists', ok([playlistJson(2, 'night', [12, 13])]));
-      await expect(run(state)).rejects.toThrow('歌单不存在');
+      await expect(run(state, state.playlists[0])).rejects.toThrow('歌单不存在');
       await until(() => !state.libraryLoading && state.playlists.length === 1, 'the refresh');
       expect(state.playlists.map((p) => p.id)).toEqual([2]);
       expect(state.notice).toBeNull();
@@ -280,7 +306,7 @@ describe('an account change while the request waits leaves the new account alone
   test.each(EDITS)('%s', async (name, method, path, run) => {
     const { state, stub } = await signedIn();
     const held = stub.hold(method, path);
-    const editing = run(state);
+    const editing = run(state, state.playlists[0]);
     await held.arrived;
     await state.endSession();
     held.release(ok(playlistJson(1, 'dawn', [10, 11, 12])));
@@ -324,7 +350,7 @@ describe('removing a song', () => {
     async (_case, source, edited, removed, current, after, stopped) => {
       const { state, stub, platform } = await signedIn();
       stub.on('DELETE', `/playlists/${edited}/songs/${removed}`, ok(null));
-      playing([10, 11, 12, 13], current, source);
+      await playing([10, 11, 12, 13], current, source);
       const token = state.playToken;
       platform.journal.length = 0;
       await state.removeSong(playlist(edited), song(removed));
@@ -349,7 +375,7 @@ describe('deleting a playlist', () => {
   ] as const)('%s', async (_case, source, current, after, stopped) => {
     const { state, stub, platform } = await signedIn();
     stub.on('DELETE', '/playlists/1', ok({ id: 1 }));
-    playing([10, 11, 12, 13, 20], current, source);
+    await playing([10, 11, 12, 13, 20], current, source);
     platform.journal.length = 0;
     await state.deletePlaylist(playlist(1));
     expect(state.playlists.map((p) => p.id)).toEqual([2]);
@@ -374,8 +400,10 @@ describe('deleting a playlist', () => {
 
   test('cancels a download of one of its songs that is under way', async () => {
     const { state, stub } = await signedIn();
-    const job = new AbortController();
-    state.downloadTokens.set(11, job);
+    const asked = stub.hold('GET', '/songs/11/download');
+    void state.download(song(11));
+    await asked.arrived;
+    const job = state.downloadTokens.get(11)!;
     stub.on('DELETE', '/playlists/1', ok({ id: 1 }));
     await state.deletePlaylist(playlist(1));
     expect(job.signal.aborted).toBe(true);
@@ -429,7 +457,7 @@ describe('reordering', () => {
   test('a confirmed reorder of the source playlist reorders the queue and keeps the current song', async () => {
     const { state, stub } = await signedIn();
     stub.on('POST', '/playlists/1/order', ok(null));
-    playing([10, 11, 12], 10, 1);
+    await playing([10, 11, 12], 10, 1);
     await state.reorderPlaylist(playlist(1), 0, 2);
     expect(queueIds()).toEqual([11, 12, 10]);
     expect(state.currentIndex).toBe(2);
@@ -439,10 +467,10 @@ describe('reordering', () => {
   test('a reorder of another playlist leaves the queue alone', async () => {
     const { state, stub } = await signedIn();
     stub.on('POST', '/playlists/2/order', ok(null));
-    playing([10, 11, 12], 12, 1);
+    const wayBack = await playing([10, 11, 12], 12, 1);
     await state.reorderPlaylist(playlist(2), 0, 1);
     expect(queueIds()).toEqual([10, 11, 12]);
-    expect(state.shuffleHistory).toEqual([2, 0]);
+    expect(state.shuffleHistory).toEqual(wayBack);
   });
 
   test('a playlist that gained a song meanwhile is refreshed instead of reordered', async () => {
@@ -511,7 +539,7 @@ describe('addSongsBatch', () => {
     const held = stub.hold('POST', '/playlists/2/batch');
     const adding = state.addSongsBatch(playlist(2), [song(20)]);
     await held.arrived;
-    state.playlists = state.playlists.filter((p) => p.id !== 2);
+    await removedElsewhere(2);
     held.release(ok(null));
     await expect(adding).rejects.toThrow('歌单已删除');
   });
@@ -523,7 +551,6 @@ test('signed out, every edit fails with 请先登录 and sends nothing', async (
   stub.on('POST', '/auth/logout', ok(null));
   await state.logout();
   const before = stub.requests.length;
-  state.playlists = [first];
-  for (const [, , , run] of EDITS) await expect(run(state)).rejects.toThrow('请先登录');
+  for (const [, , , run] of EDITS) await expect(run(state, first)).rejects.toThrow('请先登录');
   expect(stub.requests.length).toBe(before);
 });

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { chooseBatchPlaylist } from '@/discovery/batch_sheet';
 import { SearchSession } from '@/discovery/search_session';
-import { chooseBatchPlaylist } from '@/playlists/dialogs';
+import { newPlaylist } from '@/playlists/dialogs';
 import { until } from '@test/app_harness';
 import { fail, ok } from '@test/http_stub';
-import { searchPage, songRange } from '../discovery/search_fixtures';
-import { openDialogScreen, start, type DialogApp } from './dialog_harness';
+import { openDialogScreen, start, type DialogApp } from '@test/playlists/dialog_harness';
+import { searchPage, songRange } from './search_fixtures';
 
 let app: DialogApp;
 afterEach(() => app.close());
@@ -19,6 +20,12 @@ async function listedSearch(): Promise<SearchSession> {
   await session.runSearch();
   return session;
 }
+
+/** Opens the batch sheet as the shell does, with the playlist dialogs' create action. */
+const chooseBatch = (session: SearchSession) =>
+  chooseBatchPlaylist(app.screen, app.state, session.allResults, () =>
+    newPlaylist(app.screen, app.state),
+  );
 
 /** Chooses "夜读" (songs 12) and presses "全部加入", letting each 1.1 s pause pass. */
 async function addAllTo夜读(): Promise<void> {
@@ -37,7 +44,7 @@ test('gathers every page, sends them in one request and reports the count', asyn
   const session = await listedSearch();
   app.stub.next('GET', '/search', searchPage(songRange(21, 25), false));
   app.stub.on('POST', '/playlists/2/batch', ok(null));
-  const closed = start(() => chooseBatchPlaylist(app.screen, app.state, session.allResults));
+  const closed = start(() => chooseBatch(session));
   expect(screen.getByText('读取本次搜索全部分页结果，自动跳过重复歌曲。')).toBeTruthy();
   expect(disabled('全部加入')).toBe(true);
   await addAllTo夜读();
@@ -59,7 +66,7 @@ test('a page that fails while gathering: nothing is sent or added, the message s
   app = await openDialogScreen();
   const session = await listedSearch();
   app.stub.next('GET', '/search', fail(502, 'source_failed', '歌曲源暂时不可用，请稍后重试'));
-  void start(() => chooseBatchPlaylist(app.screen, app.state, session.allResults));
+  void start(() => chooseBatch(session));
   await addAllTo夜读();
   expect(await screen.findByText('歌曲源暂时不可用，请稍后重试')).toBeTruthy();
   expect(app.stub.requestsTo('POST', '/playlists/2/batch')).toEqual([]);
