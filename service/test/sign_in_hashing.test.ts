@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { startCatalogueService } from './fixtures/catalogue/catalogue_service.js';
+import { signUp, type ApiReply } from './helpers.js';
 
 const openLimits = {
   loginLimitPerAddress: 1000,
@@ -44,22 +45,49 @@ describe('password hashing shares the machine fairly', () => {
     }
   });
 
-  test('sign-ins past the waiting line are refused as busy, in the envelope', async () => {
-    const service = await startCatalogueService({ ...openLimits, hashQueue: 1 });
-    try {
-      const replies = await Promise.all(
-        Array.from({ length: 6 }, () =>
-          service.api('/auth/login', { body: { email: 'nobody@example.com', password: 'guess' } }),
-        ),
-      );
-      const busy = replies.filter((reply) => reply.status === 503);
-      assert.deepEqual(replies.map((reply) => reply.status).sort(), [401, 401, 503, 503, 503, 503]);
-      for (const reply of busy)
-        assert.deepEqual(reply.body, {
-          error: { code: 'server_busy', message: '服务器繁忙，请稍后再试' },
-        });
-    } finally {
-      await service.close();
-    }
-  });
+  // The time-out is only reached when the line is broken; a working one refuses at once.
+  test(
+    'sign-ins past the waiting line are refused as busy, in the envelope',
+    { timeout: 120_000 },
+    async () => {
+      const service = await startCatalogueService({ ...openLimits, hashQueue: 1 });
+      try {
+        const { email, password } = await signUp(service);
+        // The one hashing slot is held here until the refusals are in, so every sign-in meets a busy
+        // line however slowly the requests arrive: one may wait, the rest are turned away.
+        let release!: () => void;
+        const held = service.server.accounts.hashing.run(
+          () => new Promise<void>((resolve) => (release = resolve)),
+        );
+        const answered: ApiReply[] = [];
+        let allRefused!: () => void;
+        const refusals = new Promise<void>((resolve) => (allRefused = resolve));
+        const attempts = Array.from({ length: 6 }, () =>
+          service.api('/auth/login', { body: { email, password: 'wrong guess' } }).then((reply) => {
+            if (answered.push(reply) === 5) allRefused();
+            return reply;
+          }),
+        );
+        await refusals;
+        for (const reply of answered) {
+          assert.equal(reply.status, 503);
+          assert.deepEqual(reply.body, {
+            error: { code: 'server_busy', message: '服务器繁忙，请稍后再试' },
+          });
+        }
+        release();
+        await held;
+        const statuses = (await Promise.all(attempts)).map((reply) => reply.status);
+        assert.deepEqual(
+          statuses.sort(),
+          [401, 503, 503, 503, 503, 503],
+          'the waiting one is heard',
+        );
+        const again = await service.api('/auth/login', { body: { email, password } });
+        assert.equal(again.status, 200, 'the line is free again');
+      } finally {
+        await service.close();
+      }
+    },
+  );
 });

@@ -32,7 +32,8 @@ export class Accounts {
   private readonly perAddress: AttemptLimiter;
   private readonly perAccountAndAddress: AttemptLimiter;
   private readonly perAccount: AttemptLimiter;
-  private readonly hashing: HashGate;
+  /** The one line every sign-in and sign-up hash waits in. */
+  readonly hashing: HashGate;
   private dummyHash?: Promise<string>;
 
   constructor(
