@@ -48,14 +48,14 @@ describe('password hashing shares the machine fairly', () => {
   // The time-out is only reached when the line is broken; a working one refuses at once.
   test(
     'sign-ins past the waiting line are refused as busy, in the envelope',
-    { timeout: 120_000 },
-    async () => {
+    { timeout: 60_000 },
+    async (t) => {
+      let release = () => {};
       const service = await startCatalogueService({ ...openLimits, hashQueue: 1 });
       try {
         const { email, password } = await signUp(service);
         // The one hashing slot is held here until the refusals are in, so every sign-in meets a busy
         // line however slowly the requests arrive: one may wait, the rest are turned away.
-        let release!: () => void;
         const held = service.server.accounts.hashing.run(
           () => new Promise<void>((resolve) => (release = resolve)),
         );
@@ -68,7 +68,10 @@ describe('password hashing shares the machine fairly', () => {
             return reply;
           }),
         );
-        await refusals;
+        const timedOut = new Promise<never>((_, reject) =>
+          t.signal.addEventListener('abort', () => reject(new Error('no sign-in was turned away'))),
+        );
+        await Promise.race([refusals, timedOut]);
         for (const reply of answered) {
           assert.equal(reply.status, 503);
           assert.deepEqual(reply.body, {
@@ -86,6 +89,7 @@ describe('password hashing shares the machine fairly', () => {
         const again = await service.api('/auth/login', { body: { email, password } });
         assert.equal(again.status, 200, 'the line is free again');
       } finally {
+        release();
         await service.close();
       }
     },
