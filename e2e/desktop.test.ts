@@ -150,6 +150,9 @@ describe('desktop window', () => {
     const first = await playFromLibrary(page);
     assert.match(await page.title(), new RegExp(`^${first} · `));
 
+    // A control clicked with the mouse keeps the focus but not Space: the key still pauses. ("上一首"
+    // does nothing on the first song.)
+    await page.getByRole('button', { name: '上一首' }).filter({ visible: true }).click();
     await page.keyboard.press('Space');
     await page.getByRole('button', { name: '播放', exact: true }).waitFor();
     assert.equal(await page.title(), APP_NAME, 'nothing plays: the service name');

@@ -62,12 +62,16 @@ function runShortcut(state: AppState, event: KeyboardEvent): boolean {
   }
 }
 
-/** Typing in a field keeps every key; a control reached by the keyboard keeps Space and Enter. */
-function keyBelongsToTarget(event: KeyboardEvent): boolean {
+/**
+ * Typing in a field keeps every key; a control reached by the keyboard keeps Space and Enter.
+ * `keyboardFocus` is the control that showed its focus ring when it got focus: once a key is down
+ * even a clicked control matches `:focus-visible`, so the match cannot be taken at the key.
+ */
+function keyBelongsToTarget(event: KeyboardEvent, keyboardFocus: EventTarget | null): boolean {
   const target = event.target;
   if (!(target instanceof HTMLElement)) return false;
   if (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName)) return true;
-  return event.key === ' ' && target !== document.body && target.matches(':focus-visible');
+  return event.key === ' ' && target !== document.body && target === keyboardFocus;
 }
 
 /** Listens to the page's keys while mounted (browser only; Android has no keyboard to serve). */
@@ -75,14 +79,37 @@ export function KeyboardShortcuts() {
   const state = useAppStateContext();
   useEffect(() => {
     if (Platform.OS !== 'web') return;
+    let keyboardFocus: EventTarget | null = null;
+    const onFocus = (event: FocusEvent) => {
+      const target = event.target;
+      keyboardFocus =
+        target instanceof HTMLElement && target.matches(':focus-visible') ? target : null;
+    };
+    const ours = (event: KeyboardEvent) =>
+      state.isSignedIn &&
+      !event.defaultPrevented &&
+      !(event.ctrlKey || event.metaKey || event.altKey) &&
+      !keyBelongsToTarget(event, keyboardFocus);
+    // Space is taken before the page's controls see it: a clicked button would press itself.
+    const onSpace = (event: KeyboardEvent) => {
+      if (event.key !== ' ' || !ours(event)) return;
+      runShortcut(state, event);
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    // The other keys come last, so a control that handles its own (a slider's arrows) keeps them.
     const onKey = (event: KeyboardEvent) => {
-      if (!state.isSignedIn || event.defaultPrevented) return;
-      if (event.ctrlKey || event.metaKey || event.altKey) return;
-      if (keyBelongsToTarget(event)) return;
+      if (event.key === ' ' || !ours(event)) return;
       if (runShortcut(state, event)) event.preventDefault();
     };
+    document.addEventListener('focusin', onFocus);
+    document.addEventListener('keydown', onSpace, true);
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('focusin', onFocus);
+      document.removeEventListener('keydown', onSpace, true);
+      document.removeEventListener('keydown', onKey);
+    };
   }, [state]);
   return null;
 }
