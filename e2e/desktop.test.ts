@@ -209,7 +209,11 @@ describe('desktop window', () => {
     assert.deepEqual(await soundingVolume(page), [1, false], 'the element sounds at full volume');
 
     await page.keyboard.press('Shift+ArrowRight');
-    await page.waitForFunction((name) => !document.title.startsWith(name), first);
+    // The next song's own title: between the two songs the tab may show the service's name.
+    await page.waitForFunction(
+      (name) => document.title.includes(' · ') && !document.title.startsWith(`${name} · `),
+      first,
+    );
     const second = titleSong(await page.title());
     assert.notEqual(second, first);
     await visible(page, second).waitFor();
