@@ -210,11 +210,14 @@ describe('desktop window', () => {
 
     await page.keyboard.press('Shift+ArrowRight');
     // The next song's own title: between the two songs the tab may show the service's name.
-    await page.waitForFunction(
-      (name) => document.title.includes(' · ') && !document.title.startsWith(`${name} · `),
+    const next = await page.waitForFunction(
+      (name) =>
+        document.title.includes(' · ') && !document.title.startsWith(`${name} · `)
+          ? document.title
+          : null,
       first,
     );
-    const second = titleSong(await page.title());
+    const second = titleSong(await next.jsonValue());
     assert.notEqual(second, first);
     await visible(page, second).waitFor();
     // While a song loads the controls wait, the keys too.
