@@ -20,6 +20,7 @@ export const PATCHED_NOTIFICATION = {
   channelId: 'com.tideharp.playback',
   channelName: '音乐播放',
   smallIcon: 'drawable/ic_stat_music',
+  showBadge: false,
 } as const;
 
 export function lockScreenMetadata(item: MediaItem): AudioMetadata {

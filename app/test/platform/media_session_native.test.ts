@@ -173,10 +173,12 @@ describe('our expo-audio patch', () => {
       channelId: 'com.tideharp.playback',
       channelName: '音乐播放',
       smallIcon: 'drawable/ic_stat_music',
+      showBadge: false,
     });
     expect(added).toContain(`"${PATCHED_NOTIFICATION.channelId}"`);
     expect(added).toContain(`"${PATCHED_NOTIFICATION.channelName}"`);
     expect(added).toContain(`"${PATCHED_NOTIFICATION.smallIcon.replace('drawable/', '')}"`);
+    expect(added).toContain(`setShowBadge(${PATCHED_NOTIFICATION.showBadge})`);
   });
 
   test('sends the control events the adapter listens for', () => {
