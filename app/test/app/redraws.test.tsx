@@ -4,7 +4,7 @@ import { setDownloadProgress } from '@/downloads/download_progress';
 import { playlistJson, storedSession, until } from '@test/app_harness';
 import { ok } from '@test/http_stub';
 import { commitCounts, commits } from './commit_counter';
-import { findAuthScreen, findShell, renderApp, type RenderedApp } from './render_app';
+import { findAuthScreen, findShell, listsDrawn, renderApp, type RenderedApp } from './render_app';
 
 // Every view of today's frame inside a Profiler. A Profiler records each commit of anything
 // inside it: the frame (SessionApp) and the shell count every commit below them, while the
@@ -44,6 +44,7 @@ async function openShell(): Promise<RenderedApp> {
     () => app!.stub.requestsTo('GET', '/playlists').length > 0 && !app!.state.libraryLoading,
   );
   await act(async () => undefined);
+  await listsDrawn();
   commits.length = 0;
   return app;
 }
@@ -108,6 +109,7 @@ describe('views redraw only for what they show', () => {
     const { state, stub } = await openShell();
     stub.on('GET', '/playlists', ok([playlistJson(3, '通勤')]));
     await act(() => state.refreshLibrary());
+    await listsDrawn();
     commits.length = 0;
     let notifications = 0;
     state.addListener(() => notifications++);
@@ -116,8 +118,8 @@ describe('views redraw only for what they show', () => {
     await act(() => state.addSong(state.playlists[0]!, new Song(9, '海', '某')));
     expect(screen.getByText('1 个歌单 · 1 首歌曲', { includeHiddenElements: true })).toBeTruthy();
     expect(notifications).toBe(1);
-    // The list may also finish drawing the refreshed list's rows meanwhile, on a timer of its
-    // own; whatever commits is the playlist tab and the frame around it.
+    // The tab's rows may take the change in more than one commit; whatever commits is the
+    // playlist tab and the frame around it.
     const counts = commitCounts();
     expect(Object.keys(counts).sort()).toEqual(['LibraryScreen', 'SessionApp', 'Shell']);
     expect([counts.SessionApp, counts.Shell]).toEqual([counts.LibraryScreen, counts.LibraryScreen]);

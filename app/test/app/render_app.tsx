@@ -3,6 +3,7 @@ import { createRef } from 'react';
 import { TideharpApp } from '@/app/tideharp_app';
 import type { AppState } from '@/core/app_state';
 import { fakePlatform, type FakePlatform, type FakePlatformOptions } from '@test/fakes/platform';
+import { until } from '@test/app_harness';
 import { HttpStub, ok } from '@test/http_stub';
 
 export interface RenderedApp {
@@ -65,4 +66,24 @@ export function pressTab(label: string): void {
     fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 66 } } }),
   );
   fireEvent.press(screen.getByLabelText(label));
+}
+
+/** A list whose cell-update timer is armed: it redraws its rows when the timer fires. */
+function armedList(instance: unknown): boolean {
+  return (
+    typeof instance === 'object' &&
+    instance !== null &&
+    '_updateCellsToRenderTimeoutID' in instance &&
+    instance._updateCellsToRenderTimeoutID != null
+  );
+}
+
+/**
+ * Waits until every list on screen has drawn the rows its own timer asked for after its last
+ * redraw. Inside act, so that redraw is drawn before this returns, and a counting of redraws
+ * that starts afterwards sees only its own.
+ */
+export async function listsDrawn(): Promise<void> {
+  const armed = () => screen.UNSAFE_root.findAll((node) => armedList(node.instance)).length > 0;
+  while (armed()) await act(() => until(() => !armed(), 'the lists to draw their rows'));
 }
