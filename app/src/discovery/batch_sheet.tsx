@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, ProgressBar, RadioButton, Text } from 'react-native-paper';
+import { Button, ProgressBar, Text } from 'react-native-paper';
 import { seedColor, useMusicTheme } from '@/ui/theme';
 import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist } from '@/core/models';
 import { AppSheet } from '@/ui/app_sheet';
+import { PlaylistRadioItem } from '@/ui/playlist_radio_item';
 import { useShown } from '@/ui/use_shown';
 import type { ModalStack } from '@/ui/modal_stack';
 import type { AllResultsLoader } from '@/ui/search_actions';
@@ -107,30 +108,14 @@ function PlaylistChoices({
 }) {
   return (
     <ScrollView style={styles.list}>
-      {playlists.map((playlist) => {
-        const selected = playlist.id === selectedId;
-        return (
-          <List.Item
-            key={playlist.id}
-            title={playlist.name}
-            description={`${playlist.songs.length} 首歌曲`}
-            onPress={() => onSelect(playlist.id)}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
-            aria-checked={selected}
-            right={() => (
-              <RadioButton.Android
-                value={String(playlist.id)}
-                status={selected ? 'checked' : 'unchecked'}
-                aria-checked={selected}
-                color={seedColor}
-                uncheckedColor={seedColor}
-                onPress={() => onSelect(playlist.id)}
-              />
-            )}
-          />
-        );
-      })}
+      {playlists.map((playlist) => (
+        <PlaylistRadioItem
+          key={playlist.id}
+          playlist={playlist}
+          selected={playlist.id === selectedId}
+          onSelect={onSelect}
+        />
+      ))}
     </ScrollView>
   );
 }

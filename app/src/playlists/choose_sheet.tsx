@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, RadioButton, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { seedColor, useMusicTheme } from '@/ui/theme';
 import { failureText } from '@/core/failure_text';
 import { ApiException } from '@/core/api';
@@ -8,6 +8,7 @@ import type { AppState } from '@/core/app_state';
 import type { MusicPlaylist, Song } from '@/core/models';
 import type { DialogScreen } from '@/ui/dialog_screen';
 import { useShown } from '@/ui/use_shown';
+import { PlaylistRadioItem } from '@/ui/playlist_radio_item';
 
 export interface ChooseSheetProps {
   screen: DialogScreen;
@@ -86,30 +87,15 @@ function ChooseSheet({ screen, state, song, download, newPlaylist, onClose }: Ch
         <ScrollView style={styles.list}>
           {state.playlists.map((playlist) => {
             const held = holds(playlist);
-            const disabled = saving || (!download && held);
-            const selected = playlist.id === selectedId;
             return (
-              <List.Item
+              <PlaylistRadioItem
                 key={playlist.id}
-                title={playlist.name}
-                description={held ? '已加入' : `${playlist.songs.length} 首歌曲`}
-                disabled={disabled}
-                onPress={() => setSelectedId(playlist.id)}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: selected, disabled }}
-                aria-checked={selected}
-                left={(props) => <List.Icon {...props} icon="playlist-music" color={seedColor} />}
-                right={() => (
-                  <RadioButton.Android
-                    value={String(playlist.id)}
-                    status={selected ? 'checked' : 'unchecked'}
-                    aria-checked={selected}
-                    disabled={disabled}
-                    color={seedColor}
-                    uncheckedColor={disabled ? theme.colors.onSurfaceDisabled : seedColor}
-                    onPress={() => setSelectedId(playlist.id)}
-                  />
-                )}
+                playlist={playlist}
+                selected={playlist.id === selectedId}
+                onSelect={setSelectedId}
+                description={held ? '已加入' : undefined}
+                disabled={saving || (!download && held)}
+                withIcon
               />
             );
           })}
