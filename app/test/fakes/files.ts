@@ -6,6 +6,24 @@ import { streamDownload, type ByteSink } from '@/platform/http_download';
 import { pathSegments } from '@/platform/relative_path';
 import { nodeFetch } from '../node_fetch';
 
+/**
+ * Writes as expo-file-system's `FileHandle.writeBytes` does on Android, so that what runs on Node
+ * pays no less than the phone: on the JavaScript thread until the bytes are on their way to the
+ * disk, after they have been copied into a new Java array (the module's argument conversion) and
+ * from there into the channel's reused direct buffer (Java's I/O writing a heap buffer).
+ */
+function androidWriter(fd: number): (chunk: Uint8Array) => void {
+  let direct = new Uint8Array(0);
+  return (chunk) => {
+    const javaArray = chunk.slice();
+    if (direct.byteLength < javaArray.byteLength) direct = new Uint8Array(javaArray.byteLength);
+    direct.set(javaArray);
+    for (let at = 0; at < javaArray.byteLength;) {
+      at += fs.writeSync(fd, direct, at, javaArray.byteLength - at);
+    }
+  };
+}
+
 /** A documents directory in a fresh temporary folder; `download` uses real HTTP and the app's transfer core. */
 export class FakeDocumentsDirectory implements DocumentsDirectory {
   readonly root = fs.mkdtempSync(path.join(os.tmpdir(), 'tideharp-docs-'));
@@ -74,24 +92,22 @@ export class FakeDocumentsDirectory implements DocumentsDirectory {
     await fs.promises.mkdir(this.resolve(relative), { recursive: true });
   }
 
-  /** Through the app's own transfer core, with a sink writing a real file. */
+  /** Through the app's own transfer core, with a sink writing a real file as Android does. */
   async download(url: string, relative: string, options: DownloadOptions): Promise<DownloadResult> {
     const target = this.resolve(relative);
     const openSink = async (): Promise<ByteSink> => {
       await fs.promises.mkdir(path.dirname(target), { recursive: true });
-      const file = await fs.promises.open(target, 'w');
+      const fd = fs.openSync(target, 'w');
       let open = true;
-      const closeFile = async () => {
-        if (open) await file.close();
+      const closeFile = () => {
+        if (open) fs.closeSync(fd);
         open = false;
       };
       return {
-        write: async (chunk) => {
-          await file.write(chunk);
-        },
+        write: androidWriter(fd),
         close: closeFile,
         discard: async () => {
-          await closeFile();
+          closeFile();
           await fs.promises.rm(target, { force: true });
         },
       };
