@@ -6,24 +6,6 @@ import { streamDownload, type ByteSink } from '@/platform/http_download';
 import { pathSegments } from '@/platform/relative_path';
 import { nodeFetch } from '../node_fetch';
 
-/**
- * Writes as expo-file-system's `FileHandle.writeBytes` does on Android, so that what runs on Node
- * pays no less than the phone: on the JavaScript thread until the bytes are on their way to the
- * disk, after they have been copied into a new Java array (the module's argument conversion) and
- * from there into the channel's reused direct buffer (Java's I/O writing a heap buffer).
- */
-function androidWriter(fd: number): (chunk: Uint8Array) => void {
-  let direct = new Uint8Array(0);
-  return (chunk) => {
-    const javaArray = chunk.slice();
-    if (direct.byteLength < javaArray.byteLength) direct = new Uint8Array(javaArray.byteLength);
-    direct.set(javaArray);
-    for (let at = 0; at < javaArray.byteLength;) {
-      at += fs.writeSync(fd, direct, at, javaArray.byteLength - at);
-    }
-  };
-}
-
 /** A documents directory in a fresh temporary folder; `download` uses real HTTP and the app's transfer core. */
 export class FakeDocumentsDirectory implements DocumentsDirectory {
   readonly root = fs.mkdtempSync(path.join(os.tmpdir(), 'tideharp-docs-'));
@@ -95,21 +77,15 @@ export class FakeDocumentsDirectory implements DocumentsDirectory {
   /** Through the app's own transfer core, with a sink writing a real file as Android does. */
   async download(url: string, relative: string, options: DownloadOptions): Promise<DownloadResult> {
     const target = this.resolve(relative);
+    // As the Android sink writes: each batch appended to the file before the write returns, on
+    // the JavaScript thread, so what runs on Node pays no less than the phone.
     const openSink = async (): Promise<ByteSink> => {
       await fs.promises.mkdir(path.dirname(target), { recursive: true });
-      const fd = fs.openSync(target, 'w');
-      let open = true;
-      const closeFile = () => {
-        if (open) fs.closeSync(fd);
-        open = false;
-      };
+      fs.writeFileSync(target, '');
       return {
-        write: androidWriter(fd),
-        close: closeFile,
-        discard: async () => {
-          closeFile();
-          await fs.promises.rm(target, { force: true });
-        },
+        write: (chunk) => fs.appendFileSync(target, chunk),
+        close: () => undefined,
+        discard: () => fs.promises.rm(target, { force: true }),
       };
     };
     return streamDownload({ fetch: nodeFetch, redirects: 'count' }, url, openSink, options);
