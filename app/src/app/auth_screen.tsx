@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { Appbar, Button, IconControl, SegmentedButtons, Text } from '@/ui/gate_controls';
+import { Appbar, Button, SegmentedButtons, Text } from '@/ui/gate_controls';
+import { IconControl } from '@/ui/gate_icon_control';
 import { AuthField } from './auth_field';
 import { NoticeArea } from './notice_area';
 import { useAuthForm } from './use_auth_form';

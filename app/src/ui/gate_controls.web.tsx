@@ -2,16 +2,7 @@
 // react-native-web's plain views. Paper's own components all move through Animated, and Animated
 // brings the virtualized lists with it; drawn like this the first bundle carries none of them.
 // Only the props the gate's screens pass are taken.
-import {
-  Children,
-  isValidElement,
-  useEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { createPortal } from 'react-dom';
+import { Children, isValidElement, useState, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator as Spinner,
   Pressable,
@@ -29,16 +20,19 @@ import {
 import { SvgIcon } from './svg_icons';
 import { useMusicTheme } from './theme';
 
+// Paper's own: the signed-in frame's views read the theme it hands down.
+export { PaperProvider } from './gate_paper';
+
 type Variant = 'headlineMedium' | 'bodyLarge' | 'bodyMedium' | 'bodySmall';
 
 /** react-native-web hands the style callback the hover state too. */
-type PressState = PressableStateCallbackType & { hovered?: boolean };
+export type PressState = PressableStateCallbackType & { hovered?: boolean };
 
 /** A style only the browser knows (transitions, the caret colour, no focus outline). */
-const webStyle = (style: Record<string, string | number>) => style as ViewStyle & TextStyle;
+export const webStyle = (style: Record<string, string | number>) => style as ViewStyle & TextStyle;
 
 /** A tint over a control while the pointer is on it or presses it, as Paper's ripple colours it. */
-function stateLayer(color: string, { hovered, pressed }: PressState): string | undefined {
+export function stateLayer(color: string, { hovered, pressed }: PressState): string | undefined {
   const alpha = pressed ? 0.12 : hovered ? 0.08 : 0;
   const rgb = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
   if (alpha === 0 || !rgb) return undefined;
@@ -334,97 +328,6 @@ export function Surface({
   );
 }
 
-/** A tooltip at a window position, above everything else in the page, as Paper places its own. */
-function TooltipBubble({ title, under }: { title: string; under: DOMRect }) {
-  const theme = useMusicTheme();
-  const [width, setWidth] = useState(0);
-  // Centred under the control, or flush with its edge where the window would cut it off.
-  const centred = under.left + (under.width - width) / 2;
-  const left =
-    centred < 0 ? under.left : centred + width > window.innerWidth ? under.right - width : centred;
-  return createPortal(
-    <View
-      testID="tooltip-container"
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      style={[
-        styles.tooltip,
-        webStyle({ position: 'fixed' }),
-        { left, top: under.bottom, backgroundColor: theme.colors.onSurface },
-        width === 0 && styles.unmeasured,
-      ]}
-    >
-      <PlainText
-        accessibilityLiveRegion="polite"
-        numberOfLines={1}
-        selectable={false}
-        style={[theme.fonts.labelLarge, styles.text, { color: theme.colors.surface }]}
-      >
-        {title}
-      </PlainText>
-    </View>,
-    document.body,
-  );
-}
-
-/** Calls `run` once after `ms`, until cancelled or the view goes away. */
-function useLaterTimer(): (run: (() => void) | null, ms?: number) => void {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
-  return (run, ms = 0) => {
-    clearTimeout(timer.current ?? undefined);
-    timer.current = run ? setTimeout(run, ms) : null;
-  };
-}
-
-// Paper's tooltip timing on the web: shown after the pointer rests, kept a while after it leaves.
-const TOOLTIP_SHOW_MS = 500;
-const TOOLTIP_HIDE_MS = 1500;
-
-/** An icon button whose accessible name is its tooltip. */
-export function IconControl({
-  icon,
-  label,
-  size = 24,
-  iconColor,
-  onPress,
-}: {
-  icon: string;
-  label: string;
-  size?: number;
-  iconColor?: string;
-  onPress: () => void;
-}) {
-  const theme = useMusicTheme();
-  const color = iconColor ?? theme.colors.onSurfaceVariant;
-  const button = useRef<View>(null);
-  const [tooltipUnder, setTooltipUnder] = useState<DOMRect | null>(null);
-  const later = useLaterTimer();
-  // Placed against the control with its margin, as Paper measures the control's wrapper.
-  const show = () => {
-    const box = (button.current as unknown as HTMLElement | null)?.getBoundingClientRect();
-    if (box) setTooltipUnder(new DOMRect(box.x - 6, box.y - 6, box.width + 12, box.height + 12));
-  };
-  return (
-    <>
-      <Pressable
-        ref={button}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onPress}
-        onHoverIn={() => later(show, TOOLTIP_SHOW_MS)}
-        onHoverOut={() => later(() => setTooltipUnder(null), TOOLTIP_HIDE_MS)}
-        style={(state: PressState) => [
-          styles.iconButton,
-          { padding: 8, borderRadius: size / 2 + 8, backgroundColor: stateLayer(color, state) },
-        ]}
-      >
-        <SvgIcon name={icon} size={size} color={color} />
-      </Pressable>
-      {tooltipUnder ? <TooltipBubble title={label} under={tooltipUnder} /> : null}
-    </>
-  );
-}
-
 const styles = StyleSheet.create({
   text: { textAlign: 'left' },
   button: { minWidth: 64, borderRadius: 20, overflow: 'hidden' },
@@ -458,16 +361,7 @@ const styles = StyleSheet.create({
   floatingLabel: { top: 10, fontSize: 12, lineHeight: 16 },
   helper: { fontSize: 12, paddingVertical: 4, paddingHorizontal: 12 },
   appbar: { height: 64 },
-  iconButton: { margin: 6, alignItems: 'center', justifyContent: 'center' },
   surface: {
     boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3), 0px 1px 3px 1px rgba(0, 0, 0, 0.15)',
   },
-  tooltip: {
-    zIndex: 1000,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    height: 32,
-    borderRadius: 4,
-  },
-  unmeasured: { opacity: 0 },
 });
