@@ -27,11 +27,16 @@ const MARKERS: [string, string][] = [
   ['the player screen', asBundled('还没有正在播放的歌曲')],
   // A Paper part nothing in the app draws: there only when Paper's index is.
   ['the whole of react-native-paper', 'DataTable.Header'],
+  // The sign-in screen draws Paper's look itself: Paper's components move through Animated,
+  // whose animated lists bring the virtualized list.
+  ["react-native-paper's components", 'TextInput.Affix'],
+  ["react-native-web's Animated", 'useNativeDriver'],
+  ["react-native-web's virtualized lists", 'onViewableItemsChanged'],
 ];
 
-// Paper parts of the sign-in screen, by the names Paper gives them: the signed-in bundle must use
-// the first bundle's copy (one theme context), not bring its own.
-const SHARED_PAPER_PARTS = ['TextInput.Affix', 'Appbar.Action'];
+// Paper's theme context, which the sign-in screen's provider and the signed-in frame's views
+// share: in the export once, in the first bundle.
+const SHARED_PAPER_PARTS = ['_reactThemeProviderForwardedRef', 'Portal.Host'];
 
 function firstBundle(): { names: string[]; code: string } {
   const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
@@ -58,7 +63,7 @@ describe('the first bundle of the web export', () => {
     }
   });
 
-  test("the sign-in screen's Paper parts are in the export once, in the first bundle", () => {
+  test("Paper's theme context is in the export once, in the first bundle", () => {
     const { names, code } = firstBundle();
     const later = laterBundles(names);
     for (const part of SHARED_PAPER_PARTS) {

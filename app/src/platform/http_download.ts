@@ -134,7 +134,7 @@ function readerOf(body: ReadableStream<Uint8Array>, watch: ReadWatch) {
  * re-armed to the end of the wait in progress, instead of a sleep and its timer for every read.
  * Only a wait for the network counts: while a slow store is written to, nothing is read.
  */
-function watchSilence(clock: Clock, limitMs: number, fail: () => void) {
+export function watchSilence(clock: Clock, limitMs: number, fail: () => void) {
   let waitingSince: number | null = null;
   const cancel = new AbortController();
   void (async () => {
@@ -153,6 +153,12 @@ function watchSilence(clock: Clock, limitMs: number, fail: () => void) {
     heard: () => void (waitingSince = null),
     stop: () => cancel.abort(),
   };
+}
+
+/** The body's length as the answer gives it, or null when it gives none that can be used. */
+export function totalFromLength(header: string | null): number | null {
+  const length = Number(header);
+  return Number.isSafeInteger(length) && length > 0 ? length : null;
 }
 
 /**
@@ -278,8 +284,7 @@ export async function streamDownload(
       await response.body?.cancel().catch(() => undefined);
       throw new DownloadStatusError(response.status);
     }
-    const lengthHeader = Number(response.headers.get('content-length'));
-    const total = Number.isSafeInteger(lengthHeader) && lengthHeader > 0 ? lengthHeader : null;
+    const total = totalFromLength(response.headers.get('content-length'));
     const contentType = response.headers.get('content-type');
 
     sink = await openSink();
