@@ -74,7 +74,7 @@ export async function runDownloadBenches(): Promise<void> {
         floor: median(curl.map(rate)),
         spread: spread(ours.map((r) => rate(r.steady.seconds))),
         goal: { kind: 'at least', value: NODE_THROUGHPUT_GOAL },
-        note: 'floor: curl into the same folder',
+        note: `floor: curl into the same folder, by its own time; first transfer of a fresh process ${median(ours.map((r) => rate(r.first.seconds))).toFixed(0)} MB/s`,
       },
       {
         label: 'Node, into a file against fetch alone (MB/s)',
