@@ -40,12 +40,11 @@ async function nodeRound(side: 'ours' | 'fetch', url: string, warmUpUrl: string)
   return result;
 }
 
+/** curl's own time for the transfer, from its start to its last byte in the file. */
 async function curlSeconds(url: string, file: string): Promise<number> {
-  const started = performance.now();
-  await run('curl', ['-s', '-o', file, url]);
-  const seconds = (performance.now() - started) / 1000;
+  const { stdout } = await run('curl', ['-s', '-o', file, '-w', '%{time_total}', url]);
   rmSync(file, { force: true });
-  return seconds;
+  return Number(stdout);
 }
 
 export async function runDownloadBenches(): Promise<void> {

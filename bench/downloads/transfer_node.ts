@@ -11,20 +11,23 @@ const [side, url, warmUpUrl] = process.argv.slice(2);
 const directory = new FakeDocumentsDirectory();
 const gc = (globalThis as { gc?: () => void }).gc;
 
-/** The bytes received and those that reached the file. */
-async function transfer(from: string, path: string): Promise<{ bytes: number; written: number }> {
+/** Runs one transfer; `finish` checks what reached the file and removes it, outside the timing. */
+async function transfer(from: string, path: string) {
   if (side === 'fetch') {
     const bytes = await fetchAndDrop(from);
-    return { bytes, written: bytes };
+    return { bytes, finish: async () => bytes };
   }
   const { bytes } = await appTransfer(directory, from, path);
-  const written = statSync(directory.resolve(path)).size;
-  await directory.remove(path);
-  return { bytes, written };
+  const finish = async () => {
+    const written = statSync(directory.resolve(path)).size;
+    await directory.remove(path);
+    return written;
+  };
+  return { bytes, finish };
 }
 
 // The fetch machinery loaded and warm, as in an app that has already talked to the network.
-await transfer(warmUpUrl, 'warm.part');
+await (await transfer(warmUpUrl, 'warm.part')).finish();
 gc?.();
 interface Measured {
   idle: number;
@@ -44,11 +47,12 @@ async function measured(): Promise<Measured> {
   let peak = idle;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
   const started = performance.now();
-  const result = await transfer(url, 'big.part');
+  const { bytes, finish } = await transfer(url, 'big.part');
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage.rss());
-  return { idle, peak, seconds, ...result };
+  // curl's file is removed after its timing too: a 150 MB unlink is no part of a transfer.
+  return { idle, peak, seconds, bytes, written: await finish() };
 }
 
 // The first large transfer of a fresh process, then one more: the first also pays for the
