@@ -32,11 +32,10 @@ const MARKERS: [string, string][] = [
   ["react-native-paper's components", 'TextInput.Affix'],
   ["react-native-web's Animated", 'useNativeDriver'],
   ["react-native-web's virtualized lists", 'onViewableItemsChanged'],
+  // Nor its themes: the app's theme gives every colour role itself.
+  ["react-native-paper's theme context", '_reactThemeProviderForwardedRef'],
+  ['colours: color', 'Unable to parse color from string'],
 ];
-
-// Paper's theme context, which the sign-in screen's provider and the signed-in frame's views
-// share: in the export once, in the first bundle.
-const SHARED_PAPER_PARTS = ['_reactThemeProviderForwardedRef', 'Portal.Host'];
 
 function firstBundle(): { names: string[]; code: string } {
   const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
@@ -60,15 +59,6 @@ describe('the first bundle of the web export', () => {
     for (const [what, marker] of MARKERS) {
       assert.ok(later.includes(marker), `${what}: not in any later bundle (marker "${marker}")`);
       assert.ok(!code.includes(marker), `${what}: in the first bundle`);
-    }
-  });
-
-  test("Paper's theme context is in the export once, in the first bundle", () => {
-    const { names, code } = firstBundle();
-    const later = laterBundles(names);
-    for (const part of SHARED_PAPER_PARTS) {
-      assert.ok(code.includes(part), `${part}: not in the first bundle`);
-      assert.ok(!later.includes(part), `${part}: a second copy in a later bundle`);
     }
   });
 

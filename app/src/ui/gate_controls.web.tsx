@@ -18,10 +18,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { SvgIcon } from './svg_icons';
-import { useMusicTheme } from './theme';
+import { useMusicTheme, type MusicTheme } from './theme';
 
-// Paper's own: the signed-in frame's views read the theme it hands down.
-export { PaperProvider } from './gate_paper';
+/** These controls read the theme itself (`useMusicTheme`): there is nothing to hand down. */
+export function PaperProvider({ children }: { theme: MusicTheme; children: ReactNode }) {
+  return <>{children}</>;
+}
 
 type Variant = 'headlineMedium' | 'bodyLarge' | 'bodyMedium' | 'bodySmall';
 

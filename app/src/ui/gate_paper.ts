@@ -1,5 +1,4 @@
-// The Paper parts that the first screen needs: its theme and the provider that hands it down.
-// In the browser `gate_paper.web.ts` takes each from its own module, so the first bundle holds
-// these and not the whole library; Android's bundle takes Paper's index in place of this file
-// (metro.config.js), tests and tsc read it.
-export { configureFonts, MD3LightTheme, PaperProvider, useTheme } from 'react-native-paper';
+// The Paper part that the first screen's theme is built with. In the browser `gate_paper.web.ts`
+// takes it from its own module, so the first bundle holds it and not the whole library; Android's
+// bundle takes Paper's index in place of this file (metro.config.js), tests and tsc read it.
+export { configureFonts } from 'react-native-paper';

@@ -1,6 +1,3 @@
-// The same modules that Paper's index re-exports in the browser build, so the signed-in frame,
-// which imports the index, shares them (one theme context) and loads only the rest later.
+// The same module that Paper's index re-exports in the browser build, so the first bundle holds
+// it without the rest of Paper.
 export { default as configureFonts } from 'react-native-paper/lib/module/styles/fonts';
-export { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
-export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
-export { useTheme } from 'react-native-paper/lib/module/core/theming';
