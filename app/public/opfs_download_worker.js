@@ -34,6 +34,28 @@ async function folderOf(segments) {
   return folder;
 }
 
+// The last folder written to, kept for the next song: finding it again costs more than its request.
+let known = { path: null, folder: null };
+
+/** Opens the file for writing; it is emptied only once the answer is known to be the body. */
+async function openFile(segments) {
+  const path = segments.slice(0, -1).join('/');
+  const name = segments[segments.length - 1];
+  const kept = known.path === path ? known.folder : null;
+  let folder = kept ?? (await folderOf(segments.slice(0, -1)));
+  let handle;
+  try {
+    handle = await folder.getFileHandle(name, { create: true });
+  } catch (error) {
+    // The kept folder may have been removed since: look for it again.
+    if (!kept) throw error;
+    folder = await folderOf(segments.slice(0, -1));
+    handle = await folder.getFileHandle(name, { create: true });
+  }
+  known = { path, folder };
+  return { file: await handle.createSyncAccessHandle(), remove: () => folder.removeEntry(name) };
+}
+
 /** Bytes reported so far, at most every REPORT_MS, the last ones after a pause at the latest. */
 function reporter() {
   let last = 0;
@@ -67,14 +89,6 @@ function write(file, bytes, at) {
   if (written !== bytes.byteLength) {
     throw new DOMException('The file could not be written whole', 'QuotaExceededError');
   }
-}
-
-/** Opens the file for writing; it is emptied only once the answer is known to be the body. */
-async function openFile(segments) {
-  const folder = await folderOf(segments.slice(0, -1));
-  const name = segments[segments.length - 1];
-  const handle = await folder.getFileHandle(name, { create: true });
-  return { file: await handle.createSyncAccessHandle(), remove: () => folder.removeEntry(name) };
 }
 
 /** Reads the body into batches, each written whole at once; gives the bytes received. */
