@@ -164,14 +164,13 @@ export function totalFromLength(header: string | null): number | null {
 /**
  * Writes behind the network: one write is in flight while the next buffer is read, so memory
  * stays at two batches however large the file, and a slow store makes reading wait instead of
- * piling chunks up.
+ * piling chunks up. A store that writes at once (Android's file handle) has the same buffer back
+ * for the next batch: one batch of memory, and the bytes read next land in memory still cached.
  */
 class WriteBehind {
   private inFlight: Promise<void> | null = null;
-  private readonly buffers: Uint8Array<ArrayBuffer>[] = [
-    new Uint8Array(WRITE_BATCH_BYTES),
-    new Uint8Array(WRITE_BATCH_BYTES),
-  ];
+  /** The second buffer is made only when a write first runs behind the reading. */
+  private readonly buffers: Uint8Array<ArrayBuffer>[] = [new Uint8Array(WRITE_BATCH_BYTES)];
   private current = 0;
 
   constructor(private readonly sink: ByteSink) {}
@@ -186,10 +185,13 @@ class WriteBehind {
     await this.inFlight;
     this.inFlight = null;
     const slot = this.current;
-    this.current = 1 - slot;
     this.buffers[slot] = new Uint8Array(filled.buffer);
     if (filled.byteLength === 0) return;
-    const write = Promise.resolve(this.sink.write(filled)).then((handedBack) => {
+    const written = this.sink.write(filled);
+    if (!written) return;
+    this.current = 1 - slot;
+    this.buffers[this.current] ??= new Uint8Array(WRITE_BATCH_BYTES);
+    const write = written.then((handedBack) => {
       if (handedBack) this.buffers[slot] = handedBack;
     });
     // Seen at the next write, or by settle when the transfer fails first.
