@@ -1,10 +1,11 @@
 // Child process: one 150 MB transfer through the app's transfer core into a file of the Node
-// documents directory the tests use ('ours'), or Node's fetch alone reading the same body and
-// dropping it ('fetch'), with the process's resident memory sampled throughout. Prints one JSON
-// line.
+// documents directory the tests use ('ours'), Node's fetch alone reading the same body and
+// dropping it ('fetch'), or appending it to a file of the same folder with nothing else
+// ('append'), with the process's resident memory sampled throughout. Prints one JSON line.
 import { statSync } from 'node:fs';
 import { FakeDocumentsDirectory } from '../../app/test/fakes/files';
 import { appTransfer } from './app_transfer';
+import { fetchAndAppend } from './fetch_and_append';
 import { fetchAndDrop } from './fetch_and_drop';
 
 const [side, url, warmUpUrl] = process.argv.slice(2);
@@ -17,7 +18,10 @@ async function transfer(from: string, path: string) {
     const bytes = await fetchAndDrop(from);
     return { bytes, finish: async () => bytes };
   }
-  const { bytes } = await appTransfer(directory, from, path);
+  const { bytes } =
+    side === 'append'
+      ? { bytes: await fetchAndAppend(from, directory.resolve(path)) }
+      : await appTransfer(directory, from, path);
   const finish = async () => {
     const written = statSync(directory.resolve(path)).size;
     await directory.remove(path);
