@@ -212,15 +212,55 @@ describe('playback', () => {
       'the tapped line is the active one',
     );
     // Centred once the 250 ms alignment has run.
-    const offCentre = async () => {
+    const offCentre = async (row = sung) => {
       const box = await area.boundingBox();
-      const line = await sung.boundingBox();
+      const line = await row.boundingBox();
       return box && line ? Math.abs(box.y + box.height / 2 - (line.y + line.height / 2)) : 999;
     };
-    await eventually(offCentre, (distance) => distance <= 4, 'the active line is centred');
+    await eventually(
+      () => offCentre(),
+      (distance) => distance <= 4,
+      'the active line is centred',
+    );
     const highlighted = await area.locator('[aria-selected="true"]').count();
     assert.equal(highlighted, 1, 'one highlighted line');
     await page.screenshot({ path: join(screenshots, 'player.png') });
+
+    // A new line touches only the selected state of the row it leaves and of the row it takes
+    // (paused, so that the song does not move on to a line of its own meanwhile).
+    await page.getByRole('button', { name: '暂停' }).click();
+    await page.getByRole('button', { name: '播放', exact: true }).waitFor();
+    await area.evaluate((list) => {
+      const w = window as unknown as { __lyricChanges: string[] };
+      w.__lyricChanges = [];
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const row = record.target as Element;
+          w.__lyricChanges.push(
+            `${record.type} ${record.attributeName} ${row.getAttribute?.(record.attributeName ?? '')} ${row.textContent}`,
+          );
+        }
+      }).observe(list, { attributes: true, childList: true, characterData: true, subtree: true });
+    });
+    const next = page.getByRole('button', { name: lines[1].text, exact: true });
+    await next.click();
+    await eventually(
+      () => next.getAttribute('aria-selected'),
+      (selected) => selected === 'true',
+      'the next tapped line is the active one',
+    );
+    await eventually(
+      () => offCentre(next),
+      (distance) => distance <= 4,
+      'the next line is centred',
+    );
+    const changes = await page.evaluate(
+      () => (window as unknown as { __lyricChanges: string[] }).__lyricChanges,
+    );
+    assert.deepEqual(changes.sort(), [
+      `attributes aria-selected false ${later.text}`,
+      `attributes aria-selected true ${lines[1].text}`,
+    ]);
 
     // The mode button steps through the three modes.
     for (const label of ['单曲循环', '随机播放', '顺序播放']) {
