@@ -27,11 +27,15 @@ const MARKERS: [string, string][] = [
   ['the player screen', asBundled('还没有正在播放的歌曲')],
   // A Paper part nothing in the app draws: there only when Paper's index is.
   ['the whole of react-native-paper', 'DataTable.Header'],
+  // The sign-in screen draws Paper's look itself: Paper's components move through Animated,
+  // whose animated lists bring the virtualized list.
+  ["react-native-paper's components", 'TextInput.Affix'],
+  ["react-native-web's Animated", 'useNativeDriver'],
+  ["react-native-web's virtualized lists", 'onViewableItemsChanged'],
+  // Nor its themes: the app's theme gives every colour role itself.
+  ["react-native-paper's theme context", '_reactThemeProviderForwardedRef'],
+  ['colours: color', 'Unable to parse color from string'],
 ];
-
-// Paper parts of the sign-in screen, by the names Paper gives them: the signed-in bundle must use
-// the first bundle's copy (one theme context), not bring its own.
-const SHARED_PAPER_PARTS = ['TextInput.Affix', 'Appbar.Action'];
 
 function firstBundle(): { names: string[]; code: string } {
   const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
@@ -55,15 +59,6 @@ describe('the first bundle of the web export', () => {
     for (const [what, marker] of MARKERS) {
       assert.ok(later.includes(marker), `${what}: not in any later bundle (marker "${marker}")`);
       assert.ok(!code.includes(marker), `${what}: in the first bundle`);
-    }
-  });
-
-  test("the sign-in screen's Paper parts are in the export once, in the first bundle", () => {
-    const { names, code } = firstBundle();
-    const later = laterBundles(names);
-    for (const part of SHARED_PAPER_PARTS) {
-      assert.ok(code.includes(part), `${part}: not in the first bundle`);
-      assert.ok(!later.includes(part), `${part}: a second copy in a later bundle`);
     }
   });
 

@@ -31,6 +31,13 @@ describe('OPFS downloads in Chromium', () => {
   let body: Buffer;
   // Whether the page can load the writer worker; without it the page's own stream writes.
   let serveWriter = true;
+  /** Requests for `/unanswered` that arrived, and those the browser has dropped. */
+  const unanswered = { seen: 0, closed: 0 };
+  /** Waits, with a generous limit, until `done` holds. */
+  async function until(done: () => boolean) {
+    for (let waited = 0; !done() && waited < 60_000; waited += 50)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 
   before(async () => {
     const bundle = await build({
@@ -42,7 +49,7 @@ describe('OPFS downloads in Chromium', () => {
     });
     const script = bundle.outputFiles[0].text;
     const writer = readFileSync(
-      join(import.meta.dirname, '..', 'app', 'public', 'opfs_writer_worker.js'),
+      join(import.meta.dirname, '..', 'app', 'public', 'opfs_download_worker.js'),
       'utf8',
     );
     // Random bytes: a chunk written twice or out of order changes the digest.
@@ -50,14 +57,18 @@ describe('OPFS downloads in Chromium', () => {
     const server = createServer((req, res) => {
       if (req.url === '/opfs.js')
         res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-      else if (req.url === '/opfs_writer_worker.js' && serveWriter)
+      else if (req.url === '/opfs_download_worker.js' && serveWriter)
         res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(writer);
-      else if (req.url === '/opfs_writer_worker.js') res.writeHead(404).end();
+      else if (req.url === '/opfs_download_worker.js') res.writeHead(404).end();
       else if (req.url === '/audio')
         res
           .writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(SIZE) })
           .end(body);
-      else if (req.url === '/stall')
+      else if (req.url === '/missing') res.writeHead(404).end('gone');
+      else if (req.url === '/unanswered') {
+        unanswered.seen++;
+        res.on('close', () => unanswered.closed++);
+      } else if (req.url === '/stall')
         res
           .writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(SIZE) })
           .write(body.subarray(0, BEFORE_STALL));
@@ -89,7 +100,7 @@ describe('OPFS downloads in Chromium', () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(origin);
-    await call(page, 'opfsStart', `${origin}/stall`, 'music/8.part', receiveTimeoutMs);
+    await call(page, 'opfsStart', `${origin}/stall`, 'music/8.part', { receiveTimeoutMs });
     await page.waitForFunction(
       (bytes) => (globalThis as unknown as { opfsReceived(): number }).opfsReceived() === bytes,
       BEFORE_STALL,
@@ -106,7 +117,8 @@ describe('OPFS downloads in Chromium', () => {
 
   async function download(
     quota: number | null,
-  ): Promise<{ outcome: Outcome; left: string[]; workerWrites: number }> {
+    path = '/audio',
+  ): Promise<{ outcome: Outcome; left: string[]; pageFetches: number }> {
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
@@ -120,30 +132,69 @@ describe('OPFS downloads in Chromium', () => {
           (
             globalThis as unknown as { opfsTransfer: (u: string, p: string) => Promise<unknown> }
           ).opfsTransfer(url, 'music/7.part'),
-        `${origin}/audio`,
+        `${origin}${path}`,
       )) as Outcome;
-      const { left = [], workerWrites = 0 } = await page.evaluate(() => {
-        const found = globalThis as { left?: string[]; workerWrites?: number };
-        return { left: found.left, workerWrites: found.workerWrites };
+      const { left = [], pageFetches = 0 } = await page.evaluate(() => {
+        const found = globalThis as { left?: string[]; pageFetches?: number };
+        return { left: found.left, pageFetches: found.pageFetches };
       });
-      return { outcome, left, workerWrites };
+      return { outcome, left, pageFetches };
     } finally {
       await context.close();
     }
   }
 
-  for (const through of ['the writer worker', "the page's writable stream"]) {
-    describe(`written through ${through}`, () => {
+  for (const through of ['the download worker', "the page's writable stream"]) {
+    describe(`fetched and written by ${through}`, () => {
       before(() => {
-        serveWriter = through === 'the writer worker';
+        serveWriter = through === 'the download worker';
       });
 
       test('the body is streamed into the file whole and in order', async () => {
-        const { outcome, left, workerWrites } = await download(null);
+        const { outcome, left, pageFetches } = await download(null);
         const sha256 = createHash('sha256').update(body).digest('hex');
         assert.deepEqual(outcome, { ok: true, bytes: SIZE, size: SIZE, sha256 });
         assert.deepEqual(left, ['7.part']);
-        assert.equal(workerWrites > 0, serveWriter, 'the bytes went the expected way');
+        // The worker fetches the body itself: no byte passes through the page.
+        assert.equal(pageFetches, serveWriter ? 0 : 1, 'the bytes went the expected way');
+      });
+
+      test('an answer outside 2xx fails with its status where the body is fetched', async () => {
+        const { outcome, left, pageFetches } = await download(null, '/missing');
+        assert.equal(outcome.name, 'DownloadStatusError');
+        assert.equal(outcome.text, 'DownloadStatusError: Download failed with HTTP status 404');
+        assert.deepEqual(left, []);
+        assert.equal(pageFetches, serveWriter ? 0 : 1);
+      });
+
+      test('no answer within the connect time-out: the request is dropped, no file', async () => {
+        const context = await browser.newContext();
+        try {
+          const page = await context.newPage();
+          await page.goto(origin);
+          const before = { ...unanswered };
+          await call(page, 'opfsStart', `${origin}/unanswered`, 'music/9.part', {
+            connectTimeoutMs: 10_000,
+          });
+          await until(() => unanswered.seen > before.seen);
+          // The connect time-out's one sleep.
+          await page.waitForFunction(
+            () => (globalThis as unknown as { opfsSleeping(): number }).opfsSleeping() === 1,
+          );
+          await call(page, 'opfsAdvance', 10_000);
+          const { outcome, left } = await outcomeOf(page);
+          assert.equal(outcome.name, 'DownloadTimeoutError');
+          assert.deepEqual(left, []);
+          // The fetch itself was dropped, wherever it ran.
+          await until(() => unanswered.closed > before.closed);
+          assert.equal(unanswered.closed, before.closed + 1);
+          const pageFetches = await page.evaluate(
+            () => (globalThis as { pageFetches?: number }).pageFetches ?? 0,
+          );
+          assert.equal(pageFetches, serveWriter ? 0 : 1);
+        } finally {
+          await context.close();
+        }
       });
 
       test('a quota smaller than the file: the Chinese reason, and no file left behind', async () => {
@@ -168,7 +219,7 @@ describe('OPFS downloads in Chromium', () => {
         }
       });
 
-      test('transfers in turn share one writer, one cancelled among them', async () => {
+      test('transfers in turn share one worker, one refused and one cancelled among them', async () => {
         const context = await browser.newContext();
         try {
           const page = await context.newPage();
@@ -179,6 +230,13 @@ describe('OPFS downloads in Chromium', () => {
             await call(page, 'opfsTransfer', `${origin}/audio`, 'music/1.part'),
             whole,
           );
+          const missing = (await call(
+            page,
+            'opfsTransfer',
+            `${origin}/missing`,
+            'music/4.part',
+          )) as Outcome;
+          assert.equal(missing.name, 'DownloadStatusError');
           await call(page, 'opfsStart', `${origin}/stall`, 'music/2.part');
           await page.waitForFunction(
             (bytes) =>
@@ -198,7 +256,7 @@ describe('OPFS downloads in Chromium', () => {
           });
           assert.deepEqual([...left].sort(), ['1.part', '3.part']);
           // Without the script, each transfer tries a worker again and falls back.
-          assert.equal(workersStarted, serveWriter ? 1 : 3);
+          assert.equal(workersStarted, serveWriter ? 1 : 4);
         } finally {
           await context.close();
         }

@@ -24,7 +24,7 @@ interface NodeRound {
 
 const rate = (seconds: number) => SIZE / 1e6 / seconds;
 
-async function nodeRound(side: 'ours' | 'fetch', url: string, warmUpUrl: string) {
+async function nodeRound(side: 'ours' | 'fetch' | 'append', url: string, warmUpUrl: string) {
   const child = await run(
     'node',
     ['--expose-gc', '--import', 'tsx', 'downloads/transfer_node.ts', side, url, warmUpUrl],
@@ -40,12 +40,11 @@ async function nodeRound(side: 'ours' | 'fetch', url: string, warmUpUrl: string)
   return result;
 }
 
+/** curl's own time for the transfer, from its start to its last byte in the file. */
 async function curlSeconds(url: string, file: string): Promise<number> {
-  const started = performance.now();
-  await run('curl', ['-s', '-o', file, url]);
-  const seconds = (performance.now() - started) / 1000;
+  const { stdout } = await run('curl', ['-s', '-o', file, '-w', '%{time_total}', url]);
   rmSync(file, { force: true });
-  return seconds;
+  return Number(stdout);
 }
 
 export async function runDownloadBenches(): Promise<void> {
@@ -59,13 +58,15 @@ export async function runDownloadBenches(): Promise<void> {
     const warmUpUrl = `${source.url}/bytes/${1 << 20}`;
     const ours: NodeRound[] = [];
     const fetchAlone: NodeRound[] = [];
+    const appendAlone: NodeRound[] = [];
     const curl: number[] = [];
     const sides = [
       async () => ours.push(await nodeRound('ours', url, warmUpUrl)),
       async () => fetchAlone.push(await nodeRound('fetch', url, warmUpUrl)),
+      async () => appendAlone.push(await nodeRound('append', url, warmUpUrl)),
       async () => curl.push(await curlSeconds(url, curlFile)),
     ];
-    // The three take turns going first, so a burst of load hits each alike.
+    // The sides take turns going first, so a burst of load hits each alike.
     for (let round = 0; round < ROUNDS; round++)
       for (let i = 0; i < sides.length; i++) await sides[(round + i) % sides.length]();
     const rows: Row[] = [
@@ -75,7 +76,7 @@ export async function runDownloadBenches(): Promise<void> {
         floor: median(curl.map(rate)),
         spread: spread(ours.map((r) => rate(r.steady.seconds))),
         goal: { kind: 'at least', value: NODE_THROUGHPUT_GOAL },
-        note: 'floor: curl into the same folder',
+        note: `floor: curl into the same folder, by its own time; first transfer of a fresh process ${median(ours.map((r) => rate(r.first.seconds))).toFixed(0)} MB/s`,
       },
       {
         label: 'Node, into a file against fetch alone (MB/s)',
@@ -83,6 +84,13 @@ export async function runDownloadBenches(): Promise<void> {
         floor: median(fetchAlone.map((r) => rate(r.steady.seconds))),
         spread: spread(fetchAlone.map((r) => rate(r.steady.seconds))),
         note: 'floor: Node’s fetch reading the body and dropping it; spread of the floor',
+      },
+      {
+        label: 'Node, into a file against fetch appending alone (MB/s)',
+        ours: median(ours.map((r) => rate(r.steady.seconds))),
+        floor: median(appendAlone.map((r) => rate(r.steady.seconds))),
+        spread: spread(appendAlone.map((r) => rate(r.steady.seconds))),
+        note: `floor: Node’s fetch into one 1 MiB buffer appended to the file when full, each write holding the thread as Android’s does, nothing else; spread of the floor; that floor / curl ${(median(appendAlone.map((r) => rate(r.steady.seconds))) / median(curl.map(rate))).toFixed(2)}×`,
       },
       {
         label: 'Node, RSS peak against idle (MB)',

@@ -13,13 +13,13 @@ import type { SourceServer } from './source_server';
 
 const run = promisify(execFile);
 export const webRoot = join(import.meta.dirname, '..', '..', 'app', 'dist');
-const writerScript = join(
+const workerScript = join(
   import.meta.dirname,
   '..',
   '..',
   'app',
   'public',
-  'opfs_writer_worker.js',
+  'opfs_download_worker.js',
 );
 
 /** A song's size: a transfer this short pays its set-up in full. */
@@ -86,9 +86,9 @@ export async function chromiumTransfer(
     target: 'chrome120',
   });
   source.pages.set('/bench.js', { type: 'text/javascript', body: bundle.outputFiles[0].text });
-  source.pages.set('/opfs_writer_worker.js', {
+  source.pages.set('/opfs_download_worker.js', {
     type: 'text/javascript',
-    body: readFileSync(writerScript, 'utf8'),
+    body: readFileSync(workerScript, 'utf8'),
   });
   // The app's own page when it is built, so that idle is the app at rest; else a bare page.
   const appPage = existsSync(join(webRoot, 'index.html'))

@@ -1,30 +1,37 @@
 // Child process: one 150 MB transfer through the app's transfer core into a file of the Node
-// documents directory the tests use ('ours'), or Node's fetch alone reading the same body and
-// dropping it ('fetch'), with the process's resident memory sampled throughout. Prints one JSON
-// line.
+// documents directory the tests use ('ours'), Node's fetch alone reading the same body and
+// dropping it ('fetch'), or appending it to a file of the same folder with nothing else
+// ('append'), with the process's resident memory sampled throughout. Prints one JSON line.
 import { statSync } from 'node:fs';
 import { FakeDocumentsDirectory } from '../../app/test/fakes/files';
 import { appTransfer } from './app_transfer';
+import { fetchAndAppend } from './fetch_and_append';
 import { fetchAndDrop } from './fetch_and_drop';
 
 const [side, url, warmUpUrl] = process.argv.slice(2);
 const directory = new FakeDocumentsDirectory();
 const gc = (globalThis as { gc?: () => void }).gc;
 
-/** The bytes received and those that reached the file. */
-async function transfer(from: string, path: string): Promise<{ bytes: number; written: number }> {
+/** Runs one transfer; `finish` checks what reached the file and removes it, outside the timing. */
+async function transfer(from: string, path: string) {
   if (side === 'fetch') {
     const bytes = await fetchAndDrop(from);
-    return { bytes, written: bytes };
+    return { bytes, finish: async () => bytes };
   }
-  const { bytes } = await appTransfer(directory, from, path);
-  const written = statSync(directory.resolve(path)).size;
-  await directory.remove(path);
-  return { bytes, written };
+  const { bytes } =
+    side === 'append'
+      ? { bytes: await fetchAndAppend(from, directory.resolve(path)) }
+      : await appTransfer(directory, from, path);
+  const finish = async () => {
+    const written = statSync(directory.resolve(path)).size;
+    await directory.remove(path);
+    return written;
+  };
+  return { bytes, finish };
 }
 
 // The fetch machinery loaded and warm, as in an app that has already talked to the network.
-await transfer(warmUpUrl, 'warm.part');
+await (await transfer(warmUpUrl, 'warm.part')).finish();
 gc?.();
 interface Measured {
   idle: number;
@@ -44,11 +51,12 @@ async function measured(): Promise<Measured> {
   let peak = idle;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
   const started = performance.now();
-  const result = await transfer(url, 'big.part');
+  const { bytes, finish } = await transfer(url, 'big.part');
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage.rss());
-  return { idle, peak, seconds, ...result };
+  // curl's file is removed after its timing too: a 150 MB unlink is no part of a transfer.
+  return { idle, peak, seconds, bytes, written: await finish() };
 }
 
 // The first large transfer of a fresh process, then one more: the first also pays for the

@@ -1,39 +1,41 @@
 // Bundled into a bare page by opfs_storage.test.ts: the web documents directory as the app has it,
 // on a clock the test moves.
 import { files } from '../../app/src/platform/files.web';
+import type { DownloadOptions } from '../../app/src/platform/ports';
 import { FakeClock } from '../../app/test/fakes/clock';
 
 // The fake clock lets callbacks run between its steps; the browser has no `setImmediate`.
 Object.assign(globalThis, { setImmediate: (run: () => void) => setTimeout(run, 0) });
 const clock = new FakeClock();
 
-// Counts the workers started and the writes sent to one, to tell which way the bytes went.
-const counted = globalThis as { workersStarted?: number; workerWrites?: number };
+// Counts the workers started and the page's own fetches, to tell which way the bytes went.
+const counted = globalThis as { workersStarted?: number; pageFetches?: number };
 globalThis.Worker = class extends Worker {
   constructor(...args: ConstructorParameters<typeof Worker>) {
     super(...args);
     counted.workersStarted = (counted.workersStarted ?? 0) + 1;
   }
 };
-const post = Worker.prototype.postMessage;
-Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-  if ((message as { op?: string }).op === 'write')
-    counted.workerWrites = (counted.workerWrites ?? 0) + 1;
-  return post.call(this, message, ...rest);
+const pageFetch = globalThis.fetch;
+globalThis.fetch = (...args: Parameters<typeof fetch>) => {
+  counted.pageFetches = (counted.pageFetches ?? 0) + 1;
+  return pageFetch(...args);
 };
 
 let controller = new AbortController();
 let received = 0;
 let outcome: Promise<unknown> | null = null;
 
-async function transfer(url: string, path: string, receiveTimeoutMs?: number) {
+type Limits = Pick<DownloadOptions, 'receiveTimeoutMs' | 'connectTimeoutMs'>;
+
+async function transfer(url: string, path: string, limits: Limits = {}) {
   const directory = await files.documents();
   controller = new AbortController();
   received = 0;
   try {
     const result = await directory.download(url, path, {
       clock,
-      receiveTimeoutMs,
+      ...limits,
       signal: controller.signal,
       onProgress: (bytes) => (received = bytes),
     });
@@ -52,8 +54,8 @@ async function transfer(url: string, path: string, receiveTimeoutMs?: number) {
 Object.assign(globalThis, {
   opfsTransfer: transfer,
   /** Starts a transfer whose outcome `opfsOutcome` gives once the test has moved time on. */
-  opfsStart: (url: string, path: string, receiveTimeoutMs?: number) => {
-    outcome = transfer(url, path, receiveTimeoutMs);
+  opfsStart: (url: string, path: string, limits?: Limits) => {
+    outcome = transfer(url, path, limits);
   },
   opfsOutcome: () => outcome,
   opfsReceived: () => received,

@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, TextInput } from '@/ui/gate_paper';
+import { HelperText, TextInput } from '@/ui/gate_controls';
 import { filledFieldProps, useMusicTheme } from '@/ui/theme';
 
 /**

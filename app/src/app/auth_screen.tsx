@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { Appbar, Button, SegmentedButtons, Text } from '@/ui/gate_paper';
+import { Appbar, Button, SegmentedButtons, Text } from '@/ui/gate_controls';
+import { IconControl } from '@/ui/gate_icon_control';
 import { AuthField } from './auth_field';
 import { NoticeArea } from './notice_area';
 import { useAuthForm } from './use_auth_form';
-import { IconControl } from '@/ui/icon_control';
 import { useMusicTheme } from '@/ui/theme';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, PaperProvider, Text } from '@/ui/gate_paper';
+import { ActivityIndicator, Button, PaperProvider, Text } from '@/ui/gate_controls';
 import { CentredColumn } from './centred_column';
 import { toolkitLabels } from '@/ui/locale';
 import { musicTheme, useMusicTheme } from '@/ui/theme';

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Surface, Text } from '@/ui/gate_paper';
+import { Button, Surface, Text } from '@/ui/gate_controls';
 
 export interface NoticeBannerProps {
   notice: string;

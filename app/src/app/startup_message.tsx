@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider, Text } from '@/ui/gate_paper';
+import { PaperProvider, Text } from '@/ui/gate_controls';
 import { musicTheme } from '@/ui/theme';
 
 /** The whole window for a run that cannot start at all (no state, no session gate). */

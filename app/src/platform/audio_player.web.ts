@@ -50,6 +50,35 @@ const STATE_EVENTS = [
 interface PendingLoad {
   resolve(): void;
   reject(error: Error): void;
+  /** Whether the load ends prepared; settles with it. */
+  outcome: Promise<boolean>;
+  /** Settles when the element has the source, or when the load ends without it. */
+  sourced: Promise<void>;
+  markSourced(): void;
+  /** A start asked for while loading, withdrawn by a pause. */
+  startWanted: boolean;
+}
+
+function pendingLoad(): { pending: PendingLoad; ready: Promise<void> } {
+  let resolve = () => {};
+  let reject: (error: Error) => void = () => {};
+  const ready = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  let markSourced = () => {};
+  const sourced = new Promise<void>((res) => (markSourced = res));
+  const outcome = ready.then(
+    () => true,
+    () => false,
+  );
+  void outcome.then(markSourced);
+  return { pending: { resolve, reject, outcome, sourced, markSourced, startWanted: false }, ready };
+}
+
+/** A start that a pause or a new source cut short: that is what was asked for, not a failure. */
+function interrupted(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
 }
 
 /** A second element opening the next song while the first one plays. */
@@ -172,18 +201,18 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer, Player
     }
     this.phase = 'loading';
     this.publishState();
-    const ready = new Promise<void>((resolve, reject) => {
-      this.pending = { resolve, reject };
-    });
+    const { pending, ready } = pendingLoad();
+    this.pending = pending;
     const load = ++this.loads;
     if (swap) {
+      pending.markSourced();
       // Opened ahead: ready at once, or on its own "canplay" like any load.
       if (this.audio.readyState >= HAVE_FUTURE_DATA) this.onReady();
       return ready;
     }
     const headers = source.headers ?? {};
     if (Object.keys(headers).length === 0) {
-      this.audio.src = source.uri;
+      this.setSource(source.uri);
     } else {
       void this.loadWithHeaders(load, source.uri, headers);
     }
@@ -192,11 +221,7 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer, Player
 
   async seek(positionMs: number): Promise<void> {
     // A seek to where the element already stands would still refetch and delay the start.
-    if (
-      this.phase === 'loaded' &&
-      !this.audio.ended &&
-      this.audio.currentTime === positionMs / 1000
-    )
+    if (this.phase !== 'empty' && !this.audio.ended && this.audio.currentTime === positionMs / 1000)
       return;
     this.audio.currentTime = positionMs / 1000;
     // The element may still read as ended until "seeked"; a seek leaves the end of the song, and
@@ -206,12 +231,34 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer, Player
     }
   }
 
+  /**
+   * Starts the source, or, while it still loads, asks the element to start as soon as it can, as
+   * a bare element would. Such a start only fails for its own reason (a refusal): a load that
+   * fails or is replaced says so itself.
+   */
   async play(): Promise<void> {
     if (this.phase === 'empty') throw new Error('Nothing is loaded');
-    await this.audio.play();
+    const pending = this.pending;
+    if (pending !== null) {
+      pending.startWanted = true;
+      if (!this.audio.hasAttribute('src')) {
+        const load = this.loads;
+        // Its headers are still being attached, or the whole file fetched.
+        await pending.sourced;
+        if (!pending.startWanted || load !== this.loads || !this.audio.hasAttribute('src')) return;
+      }
+    }
+    try {
+      await this.audio.play();
+    } catch (error) {
+      if (interrupted(error)) return;
+      if (pending !== null && !(await pending.outcome)) return;
+      throw error;
+    }
   }
 
   async pause(): Promise<void> {
+    if (this.pending !== null) this.pending.startWanted = false;
     this.audio.pause();
   }
 
@@ -312,7 +359,7 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer, Player
     const attached = (await this.headerWorker?.attach(uri, headers)) ?? false;
     if (load !== this.loads || this.phase !== 'loading') return;
     if (attached) {
-      this.audio.src = uri;
+      this.setSource(uri);
       return;
     }
     // Fallback where no service worker can add the headers (an insecure origin, a browser
@@ -335,7 +382,12 @@ export class HtmlAudioPlayer extends PlayerEvents implements AudioPlayer, Player
     if (signal.aborted) return;
     this.fetching = null;
     this.blobUrl = URL.createObjectURL(blob);
-    this.audio.src = this.blobUrl;
+    this.setSource(this.blobUrl);
+  }
+
+  private setSource(uri: string): void {
+    this.audio.src = uri;
+    this.pending?.markSourced();
   }
 
   /** Drops the source, any transfer of it and any load still waiting for it. */

@@ -113,20 +113,22 @@ class ExpoDocumentsDirectory implements DocumentsDirectory {
     };
     const openSink = async (): Promise<ByteSink> => {
       const file = this.file(path);
-      const handle = keepingSpace(() => {
-        file.create({ intermediates: true, overwrite: true });
-        return file.open(FileMode.Truncate);
-      });
-      let open = true;
-      const closeHandle = () => {
-        if (open) handle.close();
-        open = false;
-      };
+      keepingSpace(() => file.create({ intermediates: true, overwrite: true }));
+      let written = 0;
       return {
-        write: (chunk) => keepingSpace(() => handle.writeBytes(chunk)),
-        close: closeHandle,
+        // Appending hands the batch to Java's channel as a view of its own memory; a file
+        // handle's writeBytes copies it into a new Java array and again into a direct buffer,
+        // both on the JavaScript thread.
+        write: (chunk) =>
+          keepingSpace(() => {
+            file.write(chunk, { append: true });
+            written += chunk.byteLength;
+            // The channel is written to once a batch: on a disk that fills it may take only
+            // part of the batch and report no error.
+            if (file.size !== written) throw new StorageRefusedError(STORAGE_FULL);
+          }),
+        close: () => undefined,
         discard: () => {
-          closeHandle();
           if (file.exists) file.delete();
         },
       };

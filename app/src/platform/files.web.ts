@@ -1,5 +1,5 @@
 import { streamDownload, type ByteSink } from './http_download';
-import { openWorkerSink } from './opfs_worker_sink.web';
+import { downloadInWorker } from './opfs_worker_download.web';
 import type { DocumentsDirectory, DownloadOptions, Files } from './ports';
 import { pathSegments } from './relative_path';
 import {
@@ -137,18 +137,11 @@ class OpfsDirectory implements DocumentsDirectory {
 
   async download(url: string, path: string, options: DownloadOptions) {
     askToKeepFiles();
+    const fromWorker = await downloadInWorker(url, pathSegments(path), options, () =>
+      this.remove(path),
+    );
+    if (fromWorker) return fromWorker;
     const openSink = async (): Promise<ByteSink> => {
-      const segments = pathSegments(path);
-      const fromWorker = await openWorkerSink(segments);
-      if (fromWorker) {
-        return {
-          ...fromWorker,
-          discard: async () => {
-            await fromWorker.discard();
-            await this.remove(path);
-          },
-        };
-      }
       const { dir, name } = await this.parentOf(path, true);
       // The writable fills a hidden copy that replaces the file only on close, so a transfer
       // that fails or is closed midway never leaves half a file under the name.

@@ -134,7 +134,7 @@ function readerOf(body: ReadableStream<Uint8Array>, watch: ReadWatch) {
  * re-armed to the end of the wait in progress, instead of a sleep and its timer for every read.
  * Only a wait for the network counts: while a slow store is written to, nothing is read.
  */
-function watchSilence(clock: Clock, limitMs: number, fail: () => void) {
+export function watchSilence(clock: Clock, limitMs: number, fail: () => void) {
   let waitingSince: number | null = null;
   const cancel = new AbortController();
   void (async () => {
@@ -155,17 +155,22 @@ function watchSilence(clock: Clock, limitMs: number, fail: () => void) {
   };
 }
 
+/** The body's length as the answer gives it, or null when it gives none that can be used. */
+export function totalFromLength(header: string | null): number | null {
+  const length = Number(header);
+  return Number.isSafeInteger(length) && length > 0 ? length : null;
+}
+
 /**
  * Writes behind the network: one write is in flight while the next buffer is read, so memory
  * stays at two batches however large the file, and a slow store makes reading wait instead of
- * piling chunks up.
+ * piling chunks up. A store that writes at once (Android's file handle) has the same buffer back
+ * for the next batch: one batch of memory, and the bytes read next land in memory still cached.
  */
 class WriteBehind {
   private inFlight: Promise<void> | null = null;
-  private readonly buffers: Uint8Array<ArrayBuffer>[] = [
-    new Uint8Array(WRITE_BATCH_BYTES),
-    new Uint8Array(WRITE_BATCH_BYTES),
-  ];
+  /** The second buffer is made only when a write first runs behind the reading. */
+  private readonly buffers: Uint8Array<ArrayBuffer>[] = [new Uint8Array(WRITE_BATCH_BYTES)];
   private current = 0;
 
   constructor(private readonly sink: ByteSink) {}
@@ -180,10 +185,13 @@ class WriteBehind {
     await this.inFlight;
     this.inFlight = null;
     const slot = this.current;
-    this.current = 1 - slot;
     this.buffers[slot] = new Uint8Array(filled.buffer);
     if (filled.byteLength === 0) return;
-    const write = Promise.resolve(this.sink.write(filled)).then((handedBack) => {
+    const written = this.sink.write(filled);
+    if (!written) return;
+    this.current = 1 - slot;
+    this.buffers[this.current] ??= new Uint8Array(WRITE_BATCH_BYTES);
+    const write = written.then((handedBack) => {
       if (handedBack) this.buffers[slot] = handedBack;
     });
     // Seen at the next write, or by settle when the transfer fails first.
@@ -276,8 +284,7 @@ export async function streamDownload(
       await response.body?.cancel().catch(() => undefined);
       throw new DownloadStatusError(response.status);
     }
-    const lengthHeader = Number(response.headers.get('content-length'));
-    const total = Number.isSafeInteger(lengthHeader) && lengthHeader > 0 ? lengthHeader : null;
+    const total = totalFromLength(response.headers.get('content-length'));
     const contentType = response.headers.get('content-type');
 
     sink = await openSink();

@@ -97,22 +97,26 @@ export async function playAt(
     if (stale()) return;
     await state.player.stop();
     const source = early === null ? await localSource(state, song) : null;
+    let loaded: Promise<void>;
     if (source !== null) {
       if (stale()) return;
-      await state.player.load(source);
+      loaded = state.player.load(source);
       void loadLyric(state, song, attempt);
     } else {
       const stream = await (early ?? streamSource(state, song));
       if (stale()) return;
       change(state, () => showLyric(state, stream.lyric));
-      await state.player.load(stream.source);
+      loaded = state.player.load(stream.source);
     }
-    if (stale()) return;
+    // Awaited after the start: the player starts as soon as it has enough of the source, as a
+    // bare element does, instead of the tap also waiting for it to be ready.
+    loaded.catch(() => {});
     await state.player.seek(0);
-    // The sleep timer ran out while the song loaded: it stays loaded and paused.
-    if (stale() || state.sleepTimer.expiries !== expiries) return;
-    redraw.beforePlay();
-    state.player.play().catch(() => {
+    if (stale()) return;
+    // The sleep timer ran out while the address came: the song loads and stays paused.
+    const started = state.sleepTimer.expiries === expiries ? startPlaying(state, redraw) : null;
+    await loaded;
+    started?.catch(() => {
       // A start overtaken by the next song is that song's business, not a failure to report.
       if (stale()) return;
       tell(state, START_FAILED);
@@ -132,6 +136,14 @@ export async function playAt(
     }
     redraw.end();
   }
+}
+
+/** The play call; its failure is told once the load has settled, which reports its own. */
+function startPlaying(state: AppState, redraw: { beforePlay(): void }): Promise<void> {
+  redraw.beforePlay();
+  const started = state.player.play();
+  started.catch(() => {});
+  return started;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { IconButton, Tooltip } from '@/ui/gate_paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 
 type IconButtonProps = ComponentProps<typeof IconButton>;
 

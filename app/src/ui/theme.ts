@@ -1,13 +1,14 @@
 import { Platform, type TextStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
-import { MD3LightTheme, configureFonts, useTheme } from '@/ui/gate_paper';
+import { configureFonts } from '@/ui/gate_paper';
 
 /** The brand colour; also the account button's badge. */
 export const seedColor = '#6148BE';
 
 // Material 3 tonal-spot scheme derived from the seed, with primary and surface fixed to the brand's.
+// Every role is given, so the sign-in screen needs none of Paper's themes (nor the colour library
+// they are computed with).
 const schemeColors: MD3Theme['colors'] = {
-  ...MD3LightTheme.colors,
   primary: seedColor,
   onPrimary: '#FFFFFF',
   primaryContainer: '#E7DEFF',
@@ -87,10 +88,9 @@ export function musicTheme(): MusicTheme {
 }
 
 function buildTheme(): MusicTheme {
-  const fonts =
-    Platform.OS === 'web'
-      ? configureFonts({ config: { fontFamily: webFontFamily } })
-      : MD3LightTheme.fonts;
+  const fonts = configureFonts(
+    Platform.OS === 'web' ? { config: { fontFamily: webFontFamily } } : undefined,
+  );
   const music: MusicColors = {
     field: '#FFFFFF',
     card: '#FFFFFF',
@@ -101,8 +101,13 @@ function buildTheme(): MusicTheme {
     muted: schemeColors.onSurfaceVariant,
     rowHover: 'rgba(28, 27, 32, 0.06)',
   };
+  // The rest of Paper's light theme as it stands.
   return {
-    ...MD3LightTheme,
+    dark: false,
+    roundness: 4,
+    version: 3,
+    isV3: true,
+    animation: { scale: 1 },
     colors: schemeColors,
     fonts,
     music,
@@ -110,7 +115,11 @@ function buildTheme(): MusicTheme {
   };
 }
 
-export const useMusicTheme = (): MusicTheme => useTheme<MusicTheme>();
+/**
+ * The theme in a view. Every provider in the app hands down `musicTheme()`, so this reads it
+ * directly: the sign-in screen then draws without Paper's theme context.
+ */
+export const useMusicTheme = (): MusicTheme => musicTheme();
 
 /** Text field look: filled white, rounded, no underline, floating label. */
 export function filledFieldProps(theme: MusicTheme) {

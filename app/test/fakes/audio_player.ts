@@ -21,12 +21,14 @@ export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
   readonly failures: Partial<Record<'load' | 'seek' | 'play' | 'pause' | 'stop', Error>> = {};
   /** Like a real player whose data is there, a start tells where it stands at once. */
   reportsOnStart = true;
+  private loadFailed = false;
 
   constructor(private readonly journal: Journal = []) {
     super();
   }
 
   async load(source: AudioSource): Promise<void> {
+    this.loadFailed = this.failures.load !== undefined;
     this.call('load');
     this.loaded.push(source);
     if (this.preloaded !== source) this.preloaded = null;
@@ -43,6 +45,8 @@ export class FakeAudioPlayer extends PlayerEvents implements AudioPlayer {
 
   async play(): Promise<void> {
     this.call('play');
+    // Like the real players, which drop a source that failed to load.
+    if (this.loadFailed) throw new Error('Nothing is loaded');
     this.setState({ ...this.state, playing: true });
     if (this.reportsOnStart) this.reportPosition(this.position, this.duration);
   }

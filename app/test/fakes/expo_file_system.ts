@@ -11,7 +11,6 @@ import {
   rmSync,
   statSync,
   writeFileSync,
-  writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -19,8 +18,8 @@ import { dirname, join } from 'node:path';
 /**
  * expo-file-system's File and Directory objects as its Android module behaves, on a temporary
  * folder: `create` refuses what exists unless told otherwise and a missing parent without
- * `intermediates`; a write past `availableDiskSpace` fails with Java's ENOSPC text inside the
- * module's own message.
+ * `intermediates`; a text write past `availableDiskSpace` fails with Java's ENOSPC text inside the
+ * module's own message, and bytes written to a file take what still fits.
  */
 export class FakeDisk {
   readonly root = mkdtempSync(join(tmpdir(), 'tideharp-expo-fs-'));
@@ -93,9 +92,16 @@ export function fakeExpoFileSystem(disk: FakeDisk) {
     async text() {
       return readFileSync(this.path, 'utf8');
     }
-    write(text: string) {
-      disk.take(Buffer.byteLength(text), 'Unable to write file');
-      writeFileSync(this.path, text);
+    write(content: string | Uint8Array, { append = false } = {}) {
+      if (typeof content === 'string') {
+        disk.take(Buffer.byteLength(content), 'Unable to write file');
+        writeFileSync(this.path, content);
+        return;
+      }
+      // One write of Java's channel: on a disk that fills it takes what fits and says nothing.
+      const fits = Math.min(content.byteLength, disk.availableDiskSpace);
+      disk.take(fits || content.byteLength, 'Unable to write file');
+      writeFileSync(this.path, content.subarray(0, fits), { flag: append ? 'a' : 'w' });
     }
     delete() {
       rmSync(this.path);
@@ -105,23 +111,20 @@ export function fakeExpoFileSystem(disk: FakeDisk) {
       renameSync(this.path, target.path);
     }
     open(mode: string) {
-      const fd = openSync(this.path, mode === FileMode.ReadOnly ? 'r' : 'w');
+      if (mode !== FileMode.ReadOnly) throw new Error(`the fake opens files to read only: ${mode}`);
+      const fd = openSync(this.path, 'r');
       return {
         readBytes(count: number) {
           const bytes = new Uint8Array(count);
           const read = readSync(fd, bytes, 0, count, null);
           return bytes.subarray(0, read);
         },
-        writeBytes(bytes: Uint8Array) {
-          disk.take(bytes.byteLength, 'Unable to write to a file handle');
-          writeSync(fd, bytes);
-        },
         close: () => closeSync(fd),
       };
     }
   }
 
-  const FileMode = { ReadOnly: 'r', Truncate: 'wt' } as const;
+  const FileMode = { ReadOnly: 'r' } as const;
   const document = new Directory(disk.root);
   return {
     File,

@@ -74,26 +74,18 @@ export class FakeDocumentsDirectory implements DocumentsDirectory {
     await fs.promises.mkdir(this.resolve(relative), { recursive: true });
   }
 
-  /** Through the app's own transfer core, with a sink writing a real file. */
+  /** Through the app's own transfer core, with a sink writing a real file as Android does. */
   async download(url: string, relative: string, options: DownloadOptions): Promise<DownloadResult> {
     const target = this.resolve(relative);
+    // As the Android sink writes: each batch appended to the file before the write returns, on
+    // the JavaScript thread, so what runs on Node pays no less than the phone.
     const openSink = async (): Promise<ByteSink> => {
       await fs.promises.mkdir(path.dirname(target), { recursive: true });
-      const file = await fs.promises.open(target, 'w');
-      let open = true;
-      const closeFile = async () => {
-        if (open) await file.close();
-        open = false;
-      };
+      fs.writeFileSync(target, '');
       return {
-        write: async (chunk) => {
-          await file.write(chunk);
-        },
-        close: closeFile,
-        discard: async () => {
-          await closeFile();
-          await fs.promises.rm(target, { force: true });
-        },
+        write: (chunk) => fs.appendFileSync(target, chunk),
+        close: () => undefined,
+        discard: () => fs.promises.rm(target, { force: true }),
       };
     };
     return streamDownload({ fetch: nodeFetch, redirects: 'count' }, url, openSink, options);

@@ -60,16 +60,24 @@ describe('documents directory on Android', () => {
     expect(await directory.list('nothing-here')).toEqual([]);
   });
 
-  test('a download streams into the file and reads back', async () => {
-    served(true);
+  test('a download of several batches streams into the file and reads back whole', async () => {
+    // More than two of the transfer's 1 MiB batches, each a different byte pattern.
+    const long = new Uint8Array((2 << 20) + 3000).map((_, i) => (i >> 10) % 251);
+    stub.on('GET', '/media/2', {
+      bytes: long,
+      headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': String(long.length) },
+    });
     const progress: number[] = [];
-    const result = await directory.download(media('1'), 'music/1.part', {
+    const result = await directory.download(media('2'), 'music/2.part', {
       clock,
       onProgress: (bytes) => progress.push(bytes),
     });
-    expect(result).toEqual({ status: 200, bytes: AUDIO.length, contentType: 'audio/mpeg' });
-    expect(await directory.readHead('music/1.part', 8)).toEqual(AUDIO.subarray(0, 8));
-    expect(progress.at(-1)).toBe(AUDIO.length);
+    expect(result).toEqual({ status: 200, bytes: long.length, contentType: 'audio/mpeg' });
+    expect(await directory.size('music/2.part')).toBe(long.length);
+    expect(Buffer.from(await directory.readHead('music/2.part', long.length)).equals(long)).toBe(
+      true,
+    );
+    expect(progress.at(-1)).toBe(long.length);
   });
 
   test.each([

@@ -15,8 +15,13 @@ class ScriptedAudioElement extends EventTarget {
   duration = NaN;
   playbackRate = 1;
   buffered = { length: 0, start: () => 0, end: () => 0 };
-  error = null;
+  error: { code: number; message: string } | null = null;
+  /** The source at each `play()`, '' for none. */
+  readonly plays: string[] = [];
+  /** When set, `play()` is refused with it, as the autoplay policy does. */
+  refusal: Error | null = null;
   private source: string | null = null;
+  private starts: { resolve(): void; reject(error: Error): void }[] = [];
 
   set src(value: string) {
     this.source = value;
@@ -30,17 +35,44 @@ class ScriptedAudioElement extends EventTarget {
   removeAttribute(name: string) {
     if (name === 'src') this.source = null;
   }
-  load() {}
+  load() {
+    this.settleStarts(domError('AbortError'));
+  }
   pause() {
     this.paused = true;
+    this.settleStarts(domError('AbortError'));
   }
-  async play() {
+  /** Like an element's: settles once it plays, or when it is paused, emptied or fails. */
+  play(): Promise<void> {
+    this.plays.push(this.src);
+    if (this.refusal) return Promise.reject(this.refusal);
     this.paused = false;
+    if (this.readyState >= 3) return Promise.resolve();
+    return new Promise((resolve, reject) => this.starts.push({ resolve, reject }));
   }
   canPlay() {
     this.readyState = 4;
     this.dispatchEvent(new Event('canplay'));
+    if (!this.paused) this.settleStarts(null);
   }
+  /** The source cannot be played: "error", then the waiting starts fail. */
+  fail() {
+    this.error = { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' };
+    this.dispatchEvent(new Event('error'));
+    this.settleStarts(domError('NotSupportedError'));
+  }
+  private settleStarts(error: Error | null) {
+    const starts = this.starts;
+    this.starts = [];
+    for (const start of starts) {
+      if (error) start.reject(error);
+      else start.resolve();
+    }
+  }
+}
+
+function domError(name: string): Error {
+  return Object.assign(new Error(`${name} from the element`), { name });
 }
 
 let element: ScriptedAudioElement;
@@ -150,6 +182,83 @@ describe('browser player sources', () => {
     expect(element.src).toBe('https://cdn.example/2.mp3');
     element.canPlay();
     await second;
+  });
+});
+
+describe('a start asked for while the source loads', () => {
+  const uri = () => `${stub.apiUrl}/media/songs/1?sig=s`;
+  /** A load with headers whose worker answers when the test says. */
+  function loadingWithHeaders() {
+    let answer: (takes: boolean) => void = () => {};
+    const player = new HtmlAudioPlayer(headerWorker(new Promise<boolean>((r) => (answer = r))));
+    const load = player.load({ uri: uri(), headers: { k: 'v' } });
+    return { player, load, answer };
+  }
+
+  test('the element starts once it has the source, without waiting to be ready', async () => {
+    const { player, load, answer } = loadingWithHeaders();
+    const play = player.play();
+    await turns();
+    expect(element.plays).toEqual([]);
+    answer(true);
+    await until(() => element.plays.length > 0);
+    expect(element.plays).toEqual([uri()]);
+    element.canPlay();
+    await Promise.all([load, play]);
+    expect(player.state).toEqual({ playing: true, processingState: 'ready' });
+  });
+
+  test('a pause while the source is on its way wins: it loads and stays paused', async () => {
+    const { player, load, answer } = loadingWithHeaders();
+    const play = player.play();
+    await player.pause();
+    answer(true);
+    await until(() => element.src !== '');
+    element.canPlay();
+    await Promise.all([load, play]);
+    expect(element.plays).toEqual([]);
+    expect(player.state).toEqual({ playing: false, processingState: 'ready' });
+  });
+
+  test('a newer source: the older start ends quietly and never starts either source', async () => {
+    const player = new HtmlAudioPlayer(headerWorker(true));
+    const first = player.load({ uri: 'https://cdn.example/1.mp3' });
+    const play = player.play();
+    expect(element.plays).toEqual(['https://cdn.example/1.mp3']);
+    const second = player.load({ uri: 'https://cdn.example/2.mp3' });
+    await expect(first).rejects.toThrow('Loading was replaced by another source');
+    await expect(play).resolves.toBeUndefined();
+    element.canPlay();
+    await second;
+    expect(element.plays).toEqual(['https://cdn.example/1.mp3']);
+    expect(player.state).toEqual({ playing: false, processingState: 'ready' });
+  });
+
+  test.each([
+    [
+      'a source that cannot play fails the load; the start leaves that to it',
+      () => element.fail(),
+      'MEDIA_ELEMENT_ERROR: Format error',
+      null,
+    ],
+    [
+      'a refused start fails the start; the load still opens the source',
+      () => element.canPlay(),
+      null,
+      'NotAllowedError',
+    ],
+  ])('%s', async (_case, then, loadError, playError) => {
+    const player = new HtmlAudioPlayer(headerWorker(true));
+    if (playError) element.refusal = domError(playError);
+    const load = player.load({ uri: 'https://cdn.example/1.mp3' });
+    const play = player.play();
+    load.catch(() => {});
+    play.catch(() => {});
+    then();
+    if (loadError) await expect(load).rejects.toThrow(loadError);
+    else await load;
+    if (playError) await expect(play).rejects.toThrow(playError);
+    else await play;
   });
 });
 

@@ -486,4 +486,32 @@ describe('reading the body into the write buffers', () => {
       expect(made.chunks).toBe(0);
     },
   );
+
+  test.each([
+    ['writes before it returns (Android)', 1, false],
+    ['writes behind the reading', 2, true],
+  ])('a store that %s: the body passes through %i batch buffer(s)', async (_, count, behind) => {
+    // Chunks are copied into the buffer, which keeps its identity; a byte stream moves it at every read.
+    const { body, settings } = answer(3 * BATCH + PIECE, 'chunks');
+    const buffers = new Set<ArrayBufferLike>();
+    const stored: Buffer[] = [];
+    const write = (chunk: Uint8Array) => {
+      buffers.add(chunk.buffer);
+      stored.push(Buffer.from(chunk));
+    };
+    await streamDownload(
+      settings,
+      'http://audio.example/1',
+      async () => ({
+        write: behind
+          ? (chunk) => new Promise<void>((done) => setTimeout(() => done(write(chunk))))
+          : write,
+        close: () => undefined,
+        discard: () => undefined,
+      }),
+      { clock },
+    );
+    expect(Buffer.concat(stored).equals(Buffer.from(body))).toBe(true);
+    expect(buffers.size).toBe(count);
+  });
 });

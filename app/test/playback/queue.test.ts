@@ -10,6 +10,7 @@ import {
 import { FakeAudioPlayer } from '@test/fakes/audio_player';
 import { QUIET_START_MS } from '@/playback/queue';
 import type { FakePlatformOptions } from '@test/fakes/platform';
+import type { AudioSource } from '@/platform/ports';
 import { fail, ok, type HttpStub, type StubReply } from '@test/http_stub';
 import type { PlayMode } from '@/playback/queue';
 import { recordDownload } from '@/downloads/downloaded_files';
@@ -141,6 +142,35 @@ describe('playSongs and playAt', () => {
       if (until === 'report') player.positionListeners.emit(0, 180_000);
       else await platform.clock.advance(QUIET_START_MS);
       expect(told).toEqual([false]);
+    },
+  );
+
+  test.each([
+    ['it gets ready: it plays, nothing to tell', null, null, true],
+    [
+      "its source fails: the load's notice, not a failed start's",
+      new Error('MEDIA_ERR_SRC_NOT_SUPPORTED'),
+      '音频加载失败，请重试或换一首',
+      false,
+    ],
+  ])(
+    'the start goes out with the source, before the player has it ready; %s',
+    async (_, failure, notice, playing) => {
+      const journal: string[] = [];
+      const player = new SlowLoadPlayer(journal);
+      const { state } = await signedIn({ player, journal });
+      journal.length = 0;
+      const started = state.playSongs(songs, 0);
+      await until(() => journal.includes('player play'), 'the play call');
+      expect(journal).toEqual(['player stop', 'player load', 'player seek', 'player play']);
+      expect(state.loadingTrack).toBe(true);
+      player.ready(failure);
+      await started;
+      expect([state.notice, state.loadingTrack, player.state.playing]).toEqual([
+        notice,
+        false,
+        playing,
+      ]);
     },
   );
 
@@ -278,6 +308,21 @@ describe('failures of an attempt', () => {
     expect(state.currentIndex).toBe(2);
   });
 });
+
+/** A player whose load settles when the test says, as an element's does once it has data. */
+class SlowLoadPlayer extends FakeAudioPlayer {
+  private settle: ((failure: Error | null) => void) | null = null;
+  override async load(source: AudioSource): Promise<void> {
+    await super.load(source);
+    const failure = await new Promise<Error | null>((resolve) => (this.settle = resolve));
+    if (failure === null) return;
+    this.setState({ playing: false, processingState: 'idle' });
+    throw failure;
+  }
+  ready(failure: Error | null): void {
+    this.settle?.(failure);
+  }
+}
 
 /** A browser-like player: a start still pending fails when the source is replaced. */
 class BrowserLikePlayer extends FakeAudioPlayer {

@@ -1,0 +1,140 @@
+// A dedicated worker that downloads one file at a time into the page's file system: it fetches
+// the body itself and writes it through a synchronous access handle, so no byte passes through
+// the page. The page keeps everything that needs its clock (the time-outs) and its listeners
+// (progress, cancellation), and learns from the reports below what the transfer is doing:
+//   { unsupported }               no synchronous access handle here: the page writes instead
+//   { status, length, type }      the answer's head; a status outside 2xx ends the transfer
+//   { received, writing }         bytes so far; `writing` while a batch goes to the disk
+//   { reading }                   the batch is written, waiting for the network again
+//   { done } or { error }         the end: the file is closed whole (none after a status outside
+//                                 2xx), or removed; the next download may start
+const BATCH_BYTES = 1 << 20;
+/** Progress reports within a batch at most this often: more than the page can draw. */
+const REPORT_MS = 100;
+
+let cancel = null;
+
+self.onmessage = ({ data }) => {
+  if (data.op === 'download') void download(data);
+  else if (data.op === 'cancel') cancel?.abort();
+};
+
+function supported() {
+  return (
+    typeof FileSystemFileHandle === 'function' &&
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function'
+  );
+}
+
+async function folderOf(segments) {
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of segments) {
+    folder = await folder.getDirectoryHandle(segment, { create: true });
+  }
+  return folder;
+}
+
+/** Bytes reported so far, at most every REPORT_MS, the last ones after a pause at the latest. */
+function reporter() {
+  let last = 0;
+  let pending = null;
+  let bytes = 0;
+  const send = (writing) => {
+    clearTimeout(pending);
+    pending = null;
+    last = performance.now();
+    self.postMessage({ received: bytes, writing });
+  };
+  return {
+    received(count) {
+      bytes += count;
+      const wait = last + REPORT_MS - performance.now();
+      if (wait <= 0) send(false);
+      else pending ??= setTimeout(() => send(false), wait);
+    },
+    writing: () => send(true),
+    stop: () => clearTimeout(pending),
+    get bytes() {
+      return bytes;
+    },
+  };
+}
+
+function write(file, bytes, at) {
+  const written = file.write(bytes, { at });
+  // Where the browser keeps the files in memory (a private window), a write beyond the quota
+  // returns an error code as its count instead of throwing; any count but the whole is a refusal.
+  if (written !== bytes.byteLength) {
+    throw new DOMException('The file could not be written whole', 'QuotaExceededError');
+  }
+}
+
+async function download({ url, headers, segments }) {
+  if (!supported()) return self.postMessage({ unsupported: true });
+  const controller = new AbortController();
+  cancel = controller;
+  const name = segments[segments.length - 1];
+  // The folder is found while the answer is awaited.
+  const folder = folderOf(segments.slice(0, -1));
+  folder.catch(() => undefined);
+  const report = reporter();
+  let file = null;
+  let created = false;
+  try {
+    const response = await fetch(url, { headers, signal: controller.signal, redirect: 'follow' });
+    self.postMessage({
+      status: response.status,
+      length: response.headers.get('content-length'),
+      type: response.headers.get('content-type'),
+    });
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      self.postMessage({ done: 0 });
+      return;
+    }
+    created = true;
+    const handle = await (await folder).getFileHandle(name, { create: true });
+    file = await handle.createSyncAccessHandle();
+    file.truncate(0);
+    if (response.body) {
+      const reader = response.body.getReader({ mode: 'byob' });
+      controller.signal.addEventListener('abort', () => reader.cancel().catch(() => undefined));
+      let space = new ArrayBuffer(BATCH_BYTES);
+      let filled = 0;
+      let at = 0;
+      for (;;) {
+        const { done, value } = await reader.read(
+          new Uint8Array(space, filled, space.byteLength - filled),
+        );
+        if (controller.signal.aborted) throw controller.signal.reason;
+        // The read moves the buffer into the answer, so each read continues in the one it gave.
+        space = value?.buffer ?? space;
+        if (!done) {
+          filled += value.byteLength;
+          report.received(value.byteLength);
+        }
+        if (filled === space.byteLength || (done && filled > 0)) {
+          report.writing();
+          write(file, new Uint8Array(space, 0, filled), at);
+          at += filled;
+          filled = 0;
+          self.postMessage({ reading: true });
+        }
+        if (done) break;
+      }
+    }
+    report.stop();
+    // On disk before the page renames it into place.
+    file.flush();
+    file.close();
+    file = null;
+    self.postMessage({ done: report.bytes });
+  } catch (error) {
+    report.stop();
+    file?.close();
+    if (created) await (await folder).removeEntry(name).catch(() => undefined);
+    self.postMessage({ error: { name: error?.name ?? 'Error', message: String(error?.message) } });
+  } finally {
+    cancel = null;
+  }
+}
