@@ -41,6 +41,19 @@ const recordAudioElements = () => {
   };
 };
 
+// React's commits, counted through the hook its developer tools use.
+const countCommits = () => {
+  const w = window as unknown as { __commits: number; __REACT_DEVTOOLS_GLOBAL_HOOK__: object };
+  w.__commits = 0;
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    inject: () => 1,
+    onCommitFiberRoot: () => w.__commits++,
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+  };
+};
+
 async function audio(page: Page): Promise<Audio | null> {
   return page.evaluate(() => {
     const element = (window as unknown as { __audios: HTMLMediaElement[] }).__audios.at(-1);
@@ -124,6 +137,7 @@ describe('playback', () => {
     const opened = await newPage(browser);
     const { page } = opened;
     await page.addInitScript(recordAudioElements);
+    await page.addInitScript(countCommits);
     await page.goto(service.url);
     await page.getByLabel('电子邮箱', { exact: true }).fill(email);
     await page.getByLabel('账户密码', { exact: true }).fill(password);
@@ -317,10 +331,27 @@ describe('playback', () => {
       Math.abs(playing.offBy) < 3,
       `the thumb stands where the song is (${playing.offBy} px)`,
     );
-    // Reports come four times a second; none of them writes a style.
-    await page.waitForTimeout(1500);
+    // Reports come four times a second; none of them writes a style, and the time under the bar
+    // moves on without a React commit.
+    const shownTime = () =>
+      page.evaluate(() =>
+        ['seek-bar', 'seek-position'].map((id) => {
+          const shown = [...document.querySelectorAll(`[data-testid="${id}"]`)].find(
+            (element) => (element as HTMLElement).offsetParent !== null,
+          )!;
+          return id === 'seek-bar' ? shown.getAttribute('aria-valuetext') : shown.textContent;
+        }),
+      );
+    const commits = () =>
+      page.evaluate(() => (window as unknown as { __commits: number }).__commits);
+    const [timeBefore, commitsBefore] = [await shownTime(), await commits()];
+    await page.waitForTimeout(2200);
     const later = await seekParts();
     assert.deepEqual([later.writes, later.restarted, later.running], [0, false, 1]);
+    const timeAfter = await shownTime();
+    assert.notEqual(timeAfter[0], timeBefore[0], 'the bar tells the new second');
+    assert.equal(timeAfter[1], timeAfter[0], 'the time under the bar is the same second');
+    assert.equal((await commits()) - commitsBefore, 0, 'no React commit while the song plays on');
     assert.ok(Math.abs(later.offBy) < 3, `still where the song is (${later.offBy} px)`);
 
     await page.getByRole('button', { name: lines[3].text, exact: true }).click();
