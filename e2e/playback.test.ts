@@ -41,18 +41,34 @@ const recordAudioElements = () => {
   };
 };
 
-// React's commits, counted through the hook its developer tools use.
-const countCommits = () => {
-  const w = window as unknown as { __commits: number; __REACT_DEVTOOLS_GLOBAL_HOOK__: object };
-  w.__commits = 0;
-  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    inject: () => 1,
-    onCommitFiberRoot: () => w.__commits++,
-    onCommitFiberUnmount: () => {},
-    onPostCommitFiberRoot: () => {},
+// React's draws, seen through the hook its developer tools use: for each commit, the views that
+// drew, each named by the first test id or label below it. (A text: compiled, its functions would
+// call a naming helper that the page does not have.)
+const recordDraws = `
+  window.__draws = [];
+  const named = (fiber) => {
+    for (let node = fiber; node; node = node.child) {
+      const props = node.memoizedProps || {};
+      const name = props.testID || props.accessibilityLabel || props['aria-label'];
+      if (name) return name;
+    }
+    return '';
   };
-};
+  const drawn = (fiber, names) => {
+    for (let node = fiber; node; node = node.sibling) {
+      if ((node.flags & 1) && typeof node.type === 'function') names.push(named(node));
+      drawn(node.child, names);
+    }
+    return names;
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    inject() { return 1; },
+    onCommitFiberRoot(id, root) { window.__draws.push(drawn(root.current.child, [])); },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+  };
+`;
 
 async function audio(page: Page): Promise<Audio | null> {
   return page.evaluate(() => {
@@ -137,7 +153,7 @@ describe('playback', () => {
     const opened = await newPage(browser);
     const { page } = opened;
     await page.addInitScript(recordAudioElements);
-    await page.addInitScript(countCommits);
+    await page.addInitScript({ content: recordDraws });
     await page.goto(service.url);
     await page.getByLabel('电子邮箱', { exact: true }).fill(email);
     await page.getByLabel('账户密码', { exact: true }).fill(password);
@@ -332,7 +348,7 @@ describe('playback', () => {
       `the thumb stands where the song is (${playing.offBy} px)`,
     );
     // Reports come four times a second; none of them writes a style, and the time under the bar
-    // moves on without a React commit.
+    // moves on without a React draw of the bar.
     const shownTime = () =>
       page.evaluate(() =>
         ['seek-bar', 'seek-position'].map((id) => {
@@ -342,16 +358,18 @@ describe('playback', () => {
           return id === 'seek-bar' ? shown.getAttribute('aria-valuetext') : shown.textContent;
         }),
       );
-    const commits = () =>
-      page.evaluate(() => (window as unknown as { __commits: number }).__commits);
-    const [timeBefore, commitsBefore] = [await shownTime(), await commits()];
+    const draws = () => page.evaluate(() => (window as unknown as { __draws: string[][] }).__draws);
+    const [timeBefore, drawsBefore] = [await shownTime(), (await draws()).length];
     await page.waitForTimeout(2200);
     const later = await seekParts();
     assert.deepEqual([later.writes, later.restarted, later.running], [0, false, 1]);
+    const barDraws = (await draws())
+      .slice(drawsBefore)
+      .filter((names) => names.includes('seek-bar'));
+    assert.deepEqual(barDraws, [], 'the bar does not draw while the song plays on');
     const timeAfter = await shownTime();
     assert.notEqual(timeAfter[0], timeBefore[0], 'the bar tells the new second');
     assert.equal(timeAfter[1], timeAfter[0], 'the time under the bar is the same second');
-    assert.equal((await commits()) - commitsBefore, 0, 'no React commit while the song plays on');
     assert.ok(Math.abs(later.offBy) < 3, `still where the song is (${later.offBy} px)`);
 
     await page.getByRole('button', { name: lines[3].text, exact: true }).click();

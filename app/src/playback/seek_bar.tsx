@@ -24,7 +24,7 @@ export function SeekBar() {
     time: timeText,
     bar,
     durationMs,
-    dragging: dragged !== null,
+    dragged,
   });
   const theme = useMusicTheme();
   const disabled = durationMs === 0 || loading;

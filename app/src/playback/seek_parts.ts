@@ -17,8 +17,8 @@ export interface SecondParts {
   bar: RefObject<View | null>;
   /** The song's length in whole milliseconds, 0 while unknown. */
   durationMs: number;
-  /** The bar tells the dragged value meanwhile. */
-  dragging: boolean;
+  /** The position under the finger while dragging, else null: the bar tells it meanwhile. */
+  dragged: number | null;
 }
 
 export const wholeSecondMs = (ms: number) => Math.floor(ms / 1000) * 1000;
