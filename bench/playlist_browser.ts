@@ -1,6 +1,7 @@
 // The playlist screen in Chromium against the reference service, started as its own process on a
 // music folder of named songs, as deployed: how long a card of 2,000 songs takes to show its first
-// rows compared with a card of 20, and how many frames a scripted drag in the long list drops.
+// rows compared with a card of 20, how many frames a scripted drag in the long list drops, and how
+// many a scripted scroll drops there against the search list showing the same 2,000 songs.
 
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,8 +12,9 @@ import { findChromium } from '../e2e/chromium.mjs';
 import { api, password, registerByApi } from '../e2e/service_api';
 import { buildWeb, webRoot } from '../scripts/web-build.mjs';
 import { writeLibrary } from '../service/test/fixtures/catalogue/library_fixture';
-import { scrollFrames } from './scroll_frames';
+import { scrollFrames, type ScrollFrames } from './scroll_frames';
 import { startService } from './service_load/processes';
+import { median, printTable, spread, type Row } from './table';
 
 const LONG = 2000;
 const SHORT = 20;
@@ -20,6 +22,9 @@ const EXPANSIONS = 7;
 const GOAL_RATIO = 2;
 const DRAG_MS = 1500;
 const SCROLL_FRAMES = 150;
+const SCROLL_ROUNDS = 5;
+const SCROLL_STEPS = [24, 60];
+const ROW = '[data-testid^="song-row-"]';
 
 const songName = (n: number) => `第 ${n} 首 · Track ${n}`;
 
@@ -60,12 +65,6 @@ function scannedIds(dataDir: string, count: number): number[] {
     sqlite.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 /**
  * Expands the card named `name` by clicking its header and times, inside the page, from the
@@ -220,22 +219,81 @@ export async function benchPlaylistScreen(): Promise<void> {
         `${frame.toFixed(1)} ms (${(1000 / frame).toFixed(0)} Hz), ${dropped} dropped, longest gap ` +
         `${longest.toFixed(1)} ms; reorder request sent on drop: ${orderSent ? 'yes' : 'no'}`,
     );
-    // Scripted scrolls down the long list, 150 frames each: a moderate fling, then a fast one.
-    for (const step of [24, 60]) {
-      await page.getByTestId(`song-row-${longIds[0]}`).evaluate((row) => row.scrollIntoView());
+    // Scripted scrolls, 150 frames each at a moderate and a fast fling, down the long card and
+    // down the search list holding the same songs, the two taking turns at going first.
+    const listed = await api(service.url, '/playlists', { token });
+    const longSongs = (listed.body.data as { name: string; songs: unknown[] }[]).find(
+      (playlist) => playlist.name === '长歌单',
+    )?.songs;
+    if (!longSongs) throw new Error('the long playlist is not listed');
+    await page.route('**/api/search?*', (route) =>
+      route.fulfill({ json: { data: { items: longSongs, has_more: false } } }),
+    );
+    const scroll = async (step: number) => {
+      // The screen below the search keeps its rows, out of sight.
+      const first = page.locator(`${ROW}:visible`).first();
+      await first.evaluate((row) => row.scrollIntoView());
       await page.waitForTimeout(500);
-      const scrolled = await scrollFrames(
-        page.locator('[data-testid^="song-row-"]').first(),
-        SCROLL_FRAMES,
+      return scrollFrames(first, SCROLL_FRAMES, step, ROW);
+    };
+    const scrollPlaylist = async (step: number) => {
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByTestId(`song-row-${longIds[0]}`).waitFor();
+      return scroll(step);
+    };
+    const scrollSearch = async (step: number) => {
+      await page.getByRole('tab', { name: '首页' }).click();
+      await page.getByLabel('搜索歌曲或歌手').last().fill('Track');
+      await page.getByLabel('搜索歌曲或歌手').last().press('Enter');
+      await page.getByText(`歌曲结果 · ${LONG} 首`).waitFor();
+      const result = await scroll(step);
+      await page.getByLabel('返回').click();
+      return result;
+    };
+    const share = (scrolled: ScrollFrames) => (scrolled.dropped / scrolled.frames) * 100;
+    const runs = new Map(
+      SCROLL_STEPS.map((step) => [
         step,
-        '[data-testid^="song-row-"]',
-      );
-      const share = scrolled.dropped / scrolled.frames;
-      console.log(
-        `  scripted scroll, ${step} px a frame for ${scrolled.frames} frames: ${scrolled.dropped} dropped (${(share * 100).toFixed(1)} %), ` +
-          `longest gap ${scrolled.longestMs.toFixed(1)} ms, ${scrolled.rows} rows in the page; goal ≤ 5 %: ${share <= 0.05 ? 'met' : 'NOT met'}`,
-      );
+        { ours: [] as ScrollFrames[], floor: [] as ScrollFrames[] },
+      ]),
+    );
+    // The first round warms both lists up and is not counted.
+    for (const step of SCROLL_STEPS) {
+      await scrollPlaylist(step);
+      await scrollSearch(step);
     }
+    for (let round = 0; round < SCROLL_ROUNDS; round++) {
+      for (const step of SCROLL_STEPS) {
+        const sides = runs.get(step)!;
+        if (round % 2 === 0) {
+          sides.ours.push(await scrollPlaylist(step));
+          sides.floor.push(await scrollSearch(step));
+        } else {
+          sides.floor.push(await scrollSearch(step));
+          sides.ours.push(await scrollPlaylist(step));
+        }
+      }
+    }
+    const rows: Row[] = SCROLL_STEPS.map((step) => {
+      const { ours, floor } = runs.get(step)!;
+      const worst = (list: ScrollFrames[]) =>
+        Math.max(...list.map((run) => run.longestMs)).toFixed(0);
+      return {
+        label: `${step} px a frame, ${SCROLL_FRAMES} frames`,
+        ours: median(ours.map(share)),
+        floor: median(floor.map(share)),
+        spread: spread(ours.map(share)),
+        goal: { kind: 'at most', value: 5 },
+        note:
+          `rounds ${ours.map((run) => share(run).toFixed(0)).join('/')} vs ${floor.map((run) => share(run).toFixed(0)).join('/')}; ` +
+          `longest gap ${worst(ours)} vs ${worst(floor)} ms; rows drawn ${ours[0].rows} vs ${floor[0].rows}`,
+      };
+    });
+    printTable({
+      title: `scripted scroll, ${LONG}-song playlist (ours) against the search list of the same songs (floor), ${SCROLL_ROUNDS} rounds alternated`,
+      unit: '% dropped',
+      rows,
+    });
     await context.close();
   } finally {
     await browser.close();

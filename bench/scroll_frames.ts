@@ -6,7 +6,7 @@ export interface ScrollFrames {
   frames: number;
   dropped: number;
   longestMs: number;
-  /** Rows of the list in the page once the scroll is over. */
+  /** Rows in the scrolled list once the scroll is over. */
   rows: number;
 }
 
@@ -43,7 +43,7 @@ export async function scrollFrames(
         frames: gaps.length,
         dropped: gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / interval) - 1), 0),
         longestMs: Math.max(...gaps),
-        rows: document.querySelectorAll(rows).length,
+        rows: list.querySelectorAll(rows).length,
       };
     },
     [frames, step, rowSelector] as const,

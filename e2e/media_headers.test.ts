@@ -28,6 +28,35 @@ async function answerWorker(page: Page, url: string, headers: Record<string, str
   );
 }
 
+/**
+ * The page tells the worker its one registered address the way the app does, and counts the
+ * questions the worker asks it all the same.
+ */
+async function tellWorker(page: Page, url: string, headers: Record<string, string>) {
+  await page.evaluate(
+    ([registered, extra]) => {
+      const counts = { questions: 0 };
+      Object.assign(window, { counts });
+      navigator.serviceWorker.addEventListener('message', (event) => {
+        if ((event.data as { type?: string })?.type !== 'tideharp-media-headers') return;
+        counts.questions++;
+        event.ports[0]?.postMessage({ headers: null });
+      });
+      const channel = new MessageChannel();
+      const kept = new Promise((resolve) => (channel.port1.onmessage = resolve));
+      navigator.serviceWorker.controller!.postMessage(
+        { type: 'tideharp-media-headers-known', entries: [[registered, extra]] },
+        [channel.port2],
+      );
+      return kept.then(() => undefined);
+    },
+    [url, headers] as const,
+  );
+}
+
+const questions = (page: Page) =>
+  page.evaluate(() => (window as unknown as { counts: { questions: number } }).counts.questions);
+
 /** Loads `url` in a fresh audio element; resolves with "canplay" or the media error code. */
 const loadAudio = (page: Page, url: string) =>
   page.evaluate(
@@ -122,6 +151,34 @@ describe('media headers through the service worker', () => {
       assert.equal(request.headers[MEDIA_HEADER.name.toLowerCase()], undefined);
       assert.equal(request.status, 403);
     }
+    await context.close();
+  });
+
+  test('a page that told the worker its addresses is not asked: registered ones get their headers, others none', async () => {
+    const registered = await apiData(front.url, `/songs/${songIds[0]}/play`, token);
+    const artists = (await apiData(front.url, '/artists', token)).items as { name: string }[];
+    const query = encodeURIComponent(artists[1].name);
+    const [song] = (await apiData(front.url, `/search?q=${query}`, token)).items as {
+      id: number;
+    }[];
+    const other = await apiData(front.url, `/songs/${song.id}/play`, token);
+    assert.notEqual(other.url, registered.url);
+    const { context, page } = await controlledPage();
+    await tellWorker(page, registered.url, registered.headers);
+
+    assert.equal(await loadAudio(page, registered.url), 'canplay');
+    assert.ok(mediaRequests(registered.url).length > 0);
+    for (const request of mediaRequests(registered.url)) {
+      assert.equal(request.headers[MEDIA_HEADER.name.toLowerCase()], MEDIA_HEADER.value);
+      assert.equal(request.status, 206);
+    }
+    assert.match(await loadAudio(page, other.url), /^error/);
+    assert.ok(mediaRequests(other.url).length > 0);
+    for (const request of mediaRequests(other.url)) {
+      assert.equal(request.headers[MEDIA_HEADER.name.toLowerCase()], undefined);
+      assert.equal(request.status, 403);
+    }
+    assert.equal(await questions(page), 0);
     await context.close();
   });
 

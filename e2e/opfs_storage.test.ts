@@ -262,6 +262,30 @@ describe('OPFS downloads in Chromium', () => {
         }
       });
 
+      test('a folder removed between two transfers is made again', async () => {
+        const context = await browser.newContext();
+        try {
+          const page = await context.newPage();
+          await page.goto(origin);
+          const sha256 = createHash('sha256').update(body).digest('hex');
+          const whole = { ok: true, bytes: SIZE, size: SIZE, sha256 };
+          assert.deepEqual(
+            await call(page, 'opfsTransfer', `${origin}/audio`, 'music/1.part'),
+            whole,
+          );
+          await call(page, 'opfsRemove', 'music');
+          assert.deepEqual(
+            await call(page, 'opfsTransfer', `${origin}/audio`, 'music/2.part'),
+            whole,
+          );
+          assert.deepEqual(await page.evaluate(() => (globalThis as { left?: string[] }).left), [
+            '2.part',
+          ]);
+        } finally {
+          await context.close();
+        }
+      });
+
       test('a transfer cancelled midway leaves no file', async () => {
         const { context, page } = await stalled();
         try {

@@ -6,8 +6,8 @@
 //   { status, length, type }      the answer's head; a status outside 2xx ends the transfer
 //   { received, writing }         bytes so far; `writing` while a batch goes to the disk
 //   { reading }                   the batch is written, waiting for the network again
-//   { done } or { error }         the end: the file is closed whole (none after a status outside
-//                                 2xx), or removed; the next download may start
+//   { done } or { error }         the end: the file is closed whole, or removed after a failure
+//                                 or a status outside 2xx; the next download may start
 const BATCH_BYTES = 1 << 20;
 /** Progress reports within a batch at most this often: more than the page can draw. */
 const REPORT_MS = 100;
@@ -32,6 +32,28 @@ async function folderOf(segments) {
     folder = await folder.getDirectoryHandle(segment, { create: true });
   }
   return folder;
+}
+
+// The last folder written to, kept for the next song: finding it again costs more than its request.
+let known = { path: null, folder: null };
+
+/** Opens the file for writing; it is emptied only once the answer is known to be the body. */
+async function openFile(segments) {
+  const path = segments.slice(0, -1).join('/');
+  const name = segments[segments.length - 1];
+  const kept = known.path === path ? known.folder : null;
+  let folder = kept ?? (await folderOf(segments.slice(0, -1)));
+  let handle;
+  try {
+    handle = await folder.getFileHandle(name, { create: true });
+  } catch (error) {
+    // The kept folder may have been removed since: look for it again.
+    if (!kept) throw error;
+    folder = await folderOf(segments.slice(0, -1));
+    handle = await folder.getFileHandle(name, { create: true });
+  }
+  known = { path, folder };
+  return { file: await handle.createSyncAccessHandle(), remove: () => folder.removeEntry(name) };
 }
 
 /** Bytes reported so far, at most every REPORT_MS, the last ones after a pause at the latest. */
@@ -69,17 +91,45 @@ function write(file, bytes, at) {
   }
 }
 
+/** Reads the body into batches, each written whole at once; gives the bytes received. */
+async function copyBody(body, file, report, signal) {
+  const reader = body.getReader({ mode: 'byob' });
+  signal.addEventListener('abort', () => reader.cancel().catch(() => undefined));
+  let space = new ArrayBuffer(BATCH_BYTES);
+  let filled = 0;
+  let at = 0;
+  for (;;) {
+    const { done, value } = await reader.read(
+      new Uint8Array(space, filled, space.byteLength - filled),
+    );
+    if (signal.aborted) throw signal.reason;
+    // The read moves the buffer into the answer, so each read continues in the one it gave.
+    space = value?.buffer ?? space;
+    if (!done) {
+      filled += value.byteLength;
+      report.received(value.byteLength);
+    }
+    if (filled === space.byteLength || (done && filled > 0)) {
+      report.writing();
+      write(file, new Uint8Array(space, 0, filled), at);
+      at += filled;
+      filled = 0;
+      self.postMessage({ reading: true });
+    }
+    if (done) return;
+  }
+}
+
 async function download({ url, headers, segments }) {
   if (!supported()) return self.postMessage({ unsupported: true });
   const controller = new AbortController();
   cancel = controller;
-  const name = segments[segments.length - 1];
-  // The folder is found while the answer is awaited.
-  const folder = folderOf(segments.slice(0, -1));
-  folder.catch(() => undefined);
+  // The file is opened while the answer is awaited: the handles cost about as much as a request.
+  const opening = openFile(segments);
+  opening.catch(() => undefined);
   const report = reporter();
-  let file = null;
-  let created = false;
+  let end = { done: 0 };
+  let kept = false;
   try {
     const response = await fetch(url, { headers, signal: controller.signal, redirect: 'follow' });
     self.postMessage({
@@ -89,52 +139,28 @@ async function download({ url, headers, segments }) {
     });
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
-      self.postMessage({ done: 0 });
       return;
     }
-    created = true;
-    const handle = await (await folder).getFileHandle(name, { create: true });
-    file = await handle.createSyncAccessHandle();
+    const { file } = await opening;
     file.truncate(0);
-    if (response.body) {
-      const reader = response.body.getReader({ mode: 'byob' });
-      controller.signal.addEventListener('abort', () => reader.cancel().catch(() => undefined));
-      let space = new ArrayBuffer(BATCH_BYTES);
-      let filled = 0;
-      let at = 0;
-      for (;;) {
-        const { done, value } = await reader.read(
-          new Uint8Array(space, filled, space.byteLength - filled),
-        );
-        if (controller.signal.aborted) throw controller.signal.reason;
-        // The read moves the buffer into the answer, so each read continues in the one it gave.
-        space = value?.buffer ?? space;
-        if (!done) {
-          filled += value.byteLength;
-          report.received(value.byteLength);
-        }
-        if (filled === space.byteLength || (done && filled > 0)) {
-          report.writing();
-          write(file, new Uint8Array(space, 0, filled), at);
-          at += filled;
-          filled = 0;
-          self.postMessage({ reading: true });
-        }
-        if (done) break;
-      }
-    }
+    if (response.body) await copyBody(response.body, file, report, controller.signal);
     report.stop();
     // On disk before the page renames it into place.
     file.flush();
     file.close();
-    file = null;
-    self.postMessage({ done: report.bytes });
+    kept = true;
+    end = { done: report.bytes };
   } catch (error) {
-    report.stop();
-    file?.close();
-    if (created) await (await folder).removeEntry(name).catch(() => undefined);
-    self.postMessage({ error: { name: error?.name ?? 'Error', message: String(error?.message) } });
+    end = { error: { name: error?.name ?? 'Error', message: String(error?.message) } };
   } finally {
+    report.stop();
+    // Nothing is left under the name unless the whole body is in it.
+    if (!kept) {
+      const opened = await opening.catch(() => null);
+      opened?.file.close();
+      await opened?.remove().catch(() => undefined);
+    }
     cancel = null;
+    self.postMessage(end);
   }
 }

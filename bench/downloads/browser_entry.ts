@@ -1,5 +1,6 @@
 // Bundled for the browser measurement: the web documents directory (OPFS) and its transfer core,
-// and the page's own fetch reading the same body and dropping it, the most the page can be given.
+// and the page's own fetch, and a dedicated worker's, reading the same body and dropping it, the
+// most the page or a worker can be given.
 import { files } from '../../app/src/platform/files.web';
 import { appTransfer } from './app_transfer';
 import { fetchAndDrop } from './fetch_and_drop';
@@ -19,4 +20,19 @@ async function fetchAlone(url: string): Promise<{ bytes: number; ms: number }> {
   return { bytes, ms: performance.now() - started };
 }
 
-Object.assign(globalThis, { benchTransfer: transfer, benchFetchAndDrop: fetchAlone });
+let dropWorker: Worker | null = null;
+
+/** The same in a dedicated worker, kept for the next round as the app keeps its own. */
+function fetchAloneInWorker(url: string): Promise<{ bytes: number; ms: number }> {
+  const worker = (dropWorker ??= new Worker('/bench_drop_worker.js'));
+  return new Promise((resolve) => {
+    worker.onmessage = (event: MessageEvent<{ bytes: number; ms: number }>) => resolve(event.data);
+    worker.postMessage(url);
+  });
+}
+
+Object.assign(globalThis, {
+  benchTransfer: transfer,
+  benchFetchAndDrop: fetchAlone,
+  benchWorkerFetchAndDrop: fetchAloneInWorker,
+});

@@ -137,6 +137,13 @@ export async function runDownloadBenches(): Promise<void> {
           note: 'floor: the page’s fetch reading the body and dropping it; spread of the floor',
         },
         {
+          label: 'Chromium, into OPFS against fetch alone in a worker (MB/s)',
+          ours: median(browser.map((r) => rate(r.seconds))),
+          floor: median(browser.map((r) => rate(r.workerDropSeconds))),
+          spread: spread(browser.map((r) => rate(r.workerDropSeconds))),
+          note: 'floor: a dedicated worker’s fetch, where ours fetches; spread of the floor',
+        },
+        {
           label: 'Chromium, all processes peak against idle (MB)',
           ours: median(browser.map((r) => r.peakMemory)) / 1e6,
           floor: median(browser.map((r) => r.idleMemory)) / 1e6,

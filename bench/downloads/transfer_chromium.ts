@@ -1,7 +1,7 @@
 // 150 MB through the web transfer core into the page's Origin Private File System, in a Chromium
 // with a profile on disk (an off-the-record one keeps OPFS in memory), in turns with the page's
-// fetch reading the same body and dropping it, and with curl writing the same bytes into the same
-// folder. Memory is that of every process of the browser.
+// fetch and a dedicated worker's reading the same body and dropping it, and with curl writing the
+// same bytes into the same folder. Memory is that of every process of the browser.
 import { execFile } from 'node:child_process';
 import { build } from 'esbuild';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -39,6 +39,8 @@ export interface BrowserRound {
   seconds: number;
   /** The page's fetch alone, the body read and dropped. */
   dropSeconds: number;
+  /** The same in a dedicated worker, where the app's transfer fetches. */
+  workerDropSeconds: number;
   curlSeconds: number;
   bytes: number;
 }
@@ -78,14 +80,24 @@ export async function chromiumTransfer(
 ): Promise<{ large: BrowserRound[]; songs: SongRound[] } | null> {
   const executablePath = findChromium();
   if (!executablePath) return null;
-  const bundle = await build({
-    entryPoints: [join(import.meta.dirname, 'browser_entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
+  const bundled = async (entry: string) =>
+    (
+      await build({
+        entryPoints: [join(import.meta.dirname, entry)],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        target: 'chrome120',
+      })
+    ).outputFiles[0].text;
+  source.pages.set('/bench.js', {
+    type: 'text/javascript',
+    body: await bundled('browser_entry.ts'),
   });
-  source.pages.set('/bench.js', { type: 'text/javascript', body: bundle.outputFiles[0].text });
+  source.pages.set('/bench_drop_worker.js', {
+    type: 'text/javascript',
+    body: await bundled('worker_drop_entry.ts'),
+  });
   source.pages.set('/opfs_download_worker.js', {
     type: 'text/javascript',
     body: readFileSync(workerScript, 'utf8'),
@@ -114,7 +126,8 @@ export async function chromiumTransfer(
     // Let the app draw its first screen and settle.
     await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
-    const inPage = (name: 'benchTransfer' | 'benchFetchAndDrop', bytes: number) =>
+    type Side = 'benchTransfer' | 'benchFetchAndDrop' | 'benchWorkerFetchAndDrop';
+    const inPage = (name: Side, bytes: number) =>
       page.evaluate(
         ([fn, url]) =>
           (
@@ -154,23 +167,26 @@ export async function chromiumTransfer(
       return { idleMemory, peakMemory, seconds: result.ms / 1000, bytes: result.bytes };
     };
     const drop = async () => (await inPage('benchFetchAndDrop', size)).ms / 1000;
+    const workerDrop = async () => (await inPage('benchWorkerFetchAndDrop', size)).ms / 1000;
     await inPage('benchTransfer', 1 << 20);
     await drop();
+    await workerDrop();
     const results: BrowserRound[] = [];
     for (let round = 0; round < rounds; round++) {
-      // The three sides take turns going first, so a burst of load hits each alike.
-      const sides = [ours, drop, curl] as const;
+      // The sides take turns going first, so a burst of load hits each alike.
+      const sides = [ours, drop, workerDrop, curl] as const;
       const outcome: unknown[] = [];
       for (let i = 0; i < sides.length; i++) {
         const side = (round + i) % sides.length;
         outcome[side] = await sides[side]();
       }
-      const [measured, dropSeconds, curlSeconds] = outcome as [
+      const [measured, dropSeconds, workerDropSeconds, curlSeconds] = outcome as [
         Awaited<ReturnType<typeof ours>>,
         number,
         number,
+        number,
       ];
-      results.push({ ...measured, dropSeconds, curlSeconds });
+      results.push({ ...measured, dropSeconds, workerDropSeconds, curlSeconds });
     }
     const songs: SongRound[] = [];
     const turn = async (name: 'benchTransfer' | 'benchFetchAndDrop') => {

@@ -62,4 +62,5 @@ Object.assign(globalThis, {
   opfsSleeping: () => clock.pending,
   opfsAdvance: (ms: number) => clock.advance(ms),
   opfsCancel: (reason: string) => controller.abort(reason),
+  opfsRemove: async (path: string) => (await files.documents()).remove(path),
 });

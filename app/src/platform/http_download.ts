@@ -164,7 +164,7 @@ export function totalFromLength(header: string | null): number | null {
 /**
  * Writes behind the network: one write is in flight while the next buffer is read, so memory
  * stays at two batches however large the file, and a slow store makes reading wait instead of
- * piling chunks up. A store that writes at once (Android's file handle) has the same buffer back
+ * piling chunks up. A store that writes at once (Android's file sink) has the same buffer back
  * for the next batch: one batch of memory, and the bytes read next land in memory still cached.
  */
 class WriteBehind {

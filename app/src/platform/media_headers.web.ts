@@ -5,6 +5,10 @@ import type { Clock } from './ports';
 const WORKER_SCRIPT = '/media_headers_worker.js';
 /** Question the worker asks the page that made a media request. */
 const HEADERS_QUESTION = 'tideharp-media-headers';
+/** The page telling the worker every address it registered, so that the worker need not ask. */
+const HEADERS_KNOWN = 'tideharp-media-headers-known';
+/** Which worker script understands `HEADERS_KNOWN`; an older one only ever asks. */
+const WORKER_VERSION = '2';
 /** Addresses remembered at once: the current song, the one before and downloads in flight. */
 const REMEMBERED = 16;
 /** Longest wait for a freshly installed worker to take charge of the page. */
@@ -44,29 +48,70 @@ export function isServiceMedia(uri: string, paths: readonly string[], pageOrigin
 
 /** The worker's address, carrying the folders it may touch. */
 export function workerUrl(paths: readonly string[]): string {
-  const query = new URLSearchParams(paths.map((path) => ['path', path]));
+  const query = new URLSearchParams([
+    ['v', WORKER_VERSION],
+    ...paths.map((path): [string, string] => ['path', path]),
+  ]);
   return `${WORKER_SCRIPT}?${query}`;
 }
 
 type HeadersByUrl = Map<string, Record<string, string>>;
 
-/** One answer per page, however many players it has made: the worker takes the first reply. */
-const pages = new WeakMap<ServiceWorkerContainer, HeadersByUrl>();
+/**
+ * What one page registered, however many players it has made. The worker in charge is told all
+ * of it, so that it decides each media request at once: asking the page instead waits for the
+ * page's busy main thread, and answering the request itself is slower than the network's own
+ * path for the many addresses that need no header. A worker that was not told (an older one, or
+ * one restarted since) asks the page, which answers from the same list.
+ */
+class PageHeaders {
+  readonly known: HeadersByUrl = new Map();
 
-function headersOfPage(container: ServiceWorkerContainer): HeadersByUrl {
-  let headersByUrl = pages.get(container);
-  if (!headersByUrl) {
-    const known: HeadersByUrl = new Map();
+  constructor(
+    private readonly container: ServiceWorkerContainer,
+    private readonly script: string,
+  ) {
     container.addEventListener('message', (event) => {
       const data = event.data as { type?: unknown; url?: unknown } | null;
       const port = event.ports[0];
       if (!port || data?.type !== HEADERS_QUESTION || typeof data.url !== 'string') return;
-      port.postMessage({ headers: known.get(data.url) ?? null });
+      port.postMessage({ headers: this.known.get(data.url) ?? null });
     });
-    pages.set(container, known);
-    headersByUrl = known;
+    container.addEventListener('controllerchange', () => void this.tell(null));
   }
-  return headersByUrl;
+
+  /**
+   * Tells the worker in charge every registered address. With `waiting`, resolves once the worker
+   * has taken them or `waiting` ends (a worker that is gone); at once for a worker that only asks.
+   */
+  async tell(waiting: Promise<unknown> | null): Promise<void> {
+    const worker = this.container.controller;
+    if (!worker || worker.scriptURL !== new URL(this.script, window.location.origin).href) return;
+    const message = { type: HEADERS_KNOWN, entries: [...this.known] };
+    if (waiting === null) {
+      worker.postMessage(message);
+      return;
+    }
+    const channel = new MessageChannel();
+    const taken = new Promise<void>((resolve) => {
+      channel.port1.onmessage = () => resolve();
+    });
+    worker.postMessage(message, [channel.port2]);
+    await Promise.race([taken, waiting]);
+    channel.port1.close();
+  }
+}
+
+/** One answer per page, however many players it has made: the worker takes the first reply. */
+const pages = new WeakMap<ServiceWorkerContainer, PageHeaders>();
+
+function headersOfPage(container: ServiceWorkerContainer, script: string): PageHeaders {
+  let page = pages.get(container);
+  if (!page) {
+    page = new PageHeaders(container, script);
+    pages.set(container, page);
+  }
+  return page;
 }
 
 /**
@@ -75,7 +120,7 @@ function headersOfPage(container: ServiceWorkerContainer): HeadersByUrl {
  * registered, and only service media addresses on this origin are ever registered.
  */
 export class MediaHeaderWorker {
-  private readonly headersByUrl: HeadersByUrl;
+  private readonly page: PageHeaders;
 
   private constructor(
     private readonly container: ServiceWorkerContainer,
@@ -83,9 +128,10 @@ export class MediaHeaderWorker {
     private readonly paths: readonly string[],
     private readonly clock: Clock,
   ) {
-    this.headersByUrl = headersOfPage(container);
+    this.page = headersOfPage(container, workerUrl(paths));
+    // A worker already in charge learns that this page needs no question for its other media.
     // Nobody waits on the registration itself; a failure just leaves the fallback in place.
-    registration.catch(() => {});
+    registration.then(() => this.page.tell(null)).catch(() => {});
   }
 
   /** Registers the worker, or returns null where service workers are unavailable. */
@@ -107,11 +153,14 @@ export class MediaHeaderWorker {
   async attach(uri: string, headers: Record<string, string>): Promise<boolean> {
     if (!isServiceMedia(uri, this.paths, window.location.origin)) return false;
     if (!(await this.inCharge())) return false;
-    this.headersByUrl.delete(uri);
-    this.headersByUrl.set(uri, headers);
-    while (this.headersByUrl.size > REMEMBERED) {
-      this.headersByUrl.delete(this.headersByUrl.keys().next().value as string);
-    }
+    const known = this.page.known;
+    known.delete(uri);
+    known.set(uri, headers);
+    while (known.size > REMEMBERED) known.delete(known.keys().next().value as string);
+    // Once told, the worker adds these headers without asking; the element must not ask before.
+    const waiting = new AbortController();
+    await this.page.tell(this.clock.sleep(CONTROL_WAIT_MS, waiting.signal).catch(() => {}));
+    waiting.abort();
     return true;
   }
 

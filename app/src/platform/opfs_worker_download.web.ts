@@ -159,7 +159,7 @@ export async function downloadInWorker(
   try {
     return await outcome;
   } catch (error) {
-    if (answer) await discard();
+    if (answer) await discard().catch(() => undefined);
     throw error;
   } finally {
     connecting.abort();

@@ -77,7 +77,7 @@ export const LibraryScreen = memo(function LibraryScreen({ state, goHome }: Libr
   );
 
   const renderItem = useCallback(
-    ({ item, drag }: RenderItemParams<LibraryItem>) => {
+    ({ item, drag, isActive }: RenderItemParams<LibraryItem>) => {
       switch (item.kind) {
         case 'card':
           return (
@@ -103,6 +103,7 @@ export const LibraryScreen = memo(function LibraryScreen({ state, goHome }: Libr
               onPlay={play}
               drag={drag}
               dragDisabled={busy.has(item.playlist.id)}
+              active={isActive}
             />
           );
       }
@@ -124,6 +125,9 @@ export const LibraryScreen = memo(function LibraryScreen({ state, goHome }: Libr
         renderItem={renderItem}
         extraData={busy}
         activationDistance={8}
+        // Two screens of rows either side, not ten: every row drawn ahead costs layout and
+        // reconciling while the list scrolls, and a fling outruns neither.
+        windowSize={5}
         containerStyle={styles.page}
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}

@@ -1,6 +1,5 @@
 import { memo, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import { ShadowDecorator } from 'react-native-draggable-flatlist';
 import { Button, Text } from 'react-native-paper';
 import { useMusicTheme } from '@/ui/theme';
 import { SvgIcon } from '@/ui/svg_icons';
@@ -105,6 +104,8 @@ export interface PlaylistSongRowProps {
   onPlay: (playlist: MusicPlaylist, index: number) => void;
   drag: () => void;
   dragDisabled: boolean;
+  /** Being dragged: the row is lifted by a shadow. */
+  active: boolean;
 }
 
 /** One song of an expanded card: swiped left it offers "删除"; its handle drags it into place. */
@@ -117,6 +118,7 @@ export const PlaylistSongRow = memo(function PlaylistSongRow({
   onPlay,
   drag,
   dragDisabled,
+  active,
 }: PlaylistSongRowProps) {
   const theme = useMusicTheme();
   const { DownloadButton } = useSearchActions();
@@ -131,7 +133,8 @@ export const PlaylistSongRow = memo(function PlaylistSongRow({
   );
   return (
     <View style={[{ backgroundColor: theme.music.card }, last && styles.openBottom]}>
-      <ShadowDecorator>
+      {/* A plain view, not an animated decorator on every row: only the dragged row has a shadow. */}
+      <View style={active && styles.lifted}>
         <SwipeDeleteSong onDelete={() => state.removeSong(playlist, song)}>
           <View style={styles.row}>
             <Pressable
@@ -157,7 +160,7 @@ export const PlaylistSongRow = memo(function PlaylistSongRow({
             </View>
           </View>
         </SwipeDeleteSong>
-      </ShadowDecorator>
+      </View>
     </View>
   );
 });
@@ -182,4 +185,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'stretch' },
   handle: { width: 36, alignItems: 'center', justifyContent: 'center' },
   rowMain: { flex: 1 },
+  lifted: Platform.select({
+    web: { boxShadow: '0px 0px 5px rgba(0, 0, 0, 0.25)' },
+    default: { elevation: 10 },
+  }),
 });

@@ -53,6 +53,24 @@ describe('which addresses the worker may touch', () => {
   });
 });
 
+/** A worker in charge of the page: of this script version or an older one, answering or not. */
+class FakeWorker {
+  readonly told: unknown[] = [];
+  readonly acks: (() => void)[] = [];
+  constructor(
+    readonly scriptURL: string,
+    private readonly answers = true,
+  ) {}
+  postMessage(message: unknown, ports: MessagePort[] = []) {
+    this.told.push(message);
+    const ack = () => ports[0]?.postMessage('kept');
+    if (this.answers) ack();
+    else this.acks.push(ack);
+  }
+}
+
+const current = () => new FakeWorker(new URL(workerUrl(paths), origin).href);
+
 /** navigator.serviceWorker with a worker that is in charge, or one that never takes charge. */
 class FakeContainer extends EventTarget {
   controller: object | null = null;
@@ -64,8 +82,8 @@ class FakeContainer extends EventTarget {
     return { active: { postMessage: (message: unknown) => this.posted.push(message) } };
   }
 
-  takeCharge() {
-    this.controller = {};
+  takeCharge(worker: object = {}) {
+    this.controller = worker;
     this.dispatchEvent(new Event('controllerchange'));
   }
 
@@ -161,6 +179,53 @@ describe('the page half of the header worker', () => {
     container.takeCharge();
     expect(await attached).toBe(true);
     expect(clock.pending).toBe(0);
+  });
+
+  const known = (entries: [string, Record<string, string>][]) => ({
+    type: 'tideharp-media-headers-known',
+    entries,
+  });
+  const settled = async <T>(promise: Promise<T>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    return done;
+  };
+
+  test.each([
+    ['its own version', new URL(workerUrl(paths), origin).href, true],
+    ['an older version, which only asks', `${origin}/media_headers_worker.js?path=x`, false],
+    ['another script', `${origin}/other.js`, false],
+  ])('a worker of %s in charge', async (_case, scriptURL, told) => {
+    const worker = new FakeWorker(scriptURL, false);
+    container.controller = worker;
+    const headers = MediaHeaderWorker.register(api, clock)!;
+    await clock.advance(IDLE_FALLBACK_MS);
+    worker.told.length = 0;
+    worker.acks.length = 0;
+    const attached = headers.attach(song, { 'X-Media-Key': 'k' });
+    // The element may ask for the address only once the worker has the headers.
+    expect(await settled(attached)).toBe(!told);
+    expect(worker.told).toEqual(told ? [known([[song, { 'X-Media-Key': 'k' }]])] : []);
+    worker.acks[0]?.();
+    expect(await attached).toBe(true);
+    expect(await container.ask(song)).toEqual({ headers: { 'X-Media-Key': 'k' } });
+    // A worker that is gone holds the element up no longer than it waits for one to take charge.
+    const again = headers.attach(song, { 'X-Media-Key': 'k' });
+    await clock.advance(3000);
+    expect(await again).toBe(true);
+    expect(clock.pending).toBe(0);
+  });
+
+  test('the worker in charge hears the list once registered, and every new one as it takes charge', async () => {
+    const first = current();
+    container.controller = first;
+    MediaHeaderWorker.register(api, clock);
+    await clock.advance(IDLE_FALLBACK_MS);
+    expect(first.told).toEqual([known([])]);
+    const next = current();
+    container.takeCharge(next);
+    expect(next.told).toEqual([known([])]);
   });
 
   test('falls back when no worker takes charge in time', async () => {
