@@ -56,6 +56,47 @@ export function Text({
   );
 }
 
+/** A pressable area with one line of label, tinted under the pointer in the label's colour. */
+function LabelledTouch({
+  label,
+  color,
+  disabled,
+  checked,
+  onPress,
+  testID,
+  style,
+  labelStyle,
+}: {
+  label: ReactNode;
+  color: string;
+  disabled?: boolean;
+  checked?: boolean;
+  onPress?: () => void;
+  testID?: string;
+  style: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+}) {
+  const theme = useMusicTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: Boolean(disabled), checked }}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={(state: PressState) => [style, { backgroundColor: stateLayer(color, state) }]}
+    >
+      <PlainText
+        selectable={false}
+        numberOfLines={1}
+        style={[theme.fonts.labelLarge, styles.text, labelStyle, { color }]}
+      >
+        {label}
+      </PlainText>
+    </Pressable>
+  );
+}
+
 interface ButtonProps {
   mode: 'contained' | 'text';
   children: ReactNode;
@@ -84,31 +125,18 @@ export function Button({ mode, children, onPress, disabled, compact, style, test
         style,
       ]}
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: Boolean(disabled) }}
+      <LabelledTouch
+        label={children}
+        color={labelColor}
         disabled={disabled}
         onPress={onPress}
         testID={testID}
-        style={(state: PressState) => [
-          styles.buttonTouch,
-          { backgroundColor: stateLayer(labelColor, state) },
+        style={styles.buttonTouch}
+        labelStyle={[
+          contained ? styles.containedLabel : styles.textLabel,
+          compact && styles.compactLabel,
         ]}
-      >
-        <PlainText
-          selectable={false}
-          numberOfLines={1}
-          style={[
-            theme.fonts.labelLarge,
-            styles.text,
-            contained ? styles.containedLabel : styles.textLabel,
-            compact && styles.compactLabel,
-            { color: labelColor },
-          ]}
-        >
-          {children}
-        </PlainText>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -153,24 +181,14 @@ export function SegmentedButtons({
               checked && { backgroundColor: colors.secondaryContainer },
             ]}
           >
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: Boolean(button.disabled), checked }}
+            <LabelledTouch
+              label={button.label}
+              color={labelColor}
               disabled={button.disabled}
+              checked={checked}
               onPress={() => onValueChange(button.value)}
-              style={(state: PressState) => [
-                styles.segmentTouch,
-                { backgroundColor: stateLayer(labelColor, state) },
-              ]}
-            >
-              <PlainText
-                selectable={false}
-                numberOfLines={1}
-                style={[theme.fonts.labelLarge, styles.text, { color: labelColor }]}
-              >
-                {button.label}
-              </PlainText>
-            </Pressable>
+              style={styles.segmentTouch}
+            />
           </View>
         );
       })}
