@@ -41,6 +41,35 @@ const recordAudioElements = () => {
   };
 };
 
+// React's draws, seen through the hook its developer tools use: for each commit, the views that
+// drew, each named by the first test id or label below it. (A text: compiled, its functions would
+// call a naming helper that the page does not have.)
+const recordDraws = `
+  window.__draws = [];
+  const named = (fiber) => {
+    for (let node = fiber; node; node = node.child) {
+      const props = node.memoizedProps || {};
+      const name = props.testID || props.accessibilityLabel || props['aria-label'];
+      if (name) return name;
+    }
+    return '';
+  };
+  const drawn = (fiber, names) => {
+    for (let node = fiber; node; node = node.sibling) {
+      if ((node.flags & 1) && typeof node.type === 'function') names.push(named(node));
+      drawn(node.child, names);
+    }
+    return names;
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    inject() { return 1; },
+    onCommitFiberRoot(id, root) { window.__draws.push(drawn(root.current.child, [])); },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+  };
+`;
+
 async function audio(page: Page): Promise<Audio | null> {
   return page.evaluate(() => {
     const element = (window as unknown as { __audios: HTMLMediaElement[] }).__audios.at(-1);
@@ -124,6 +153,7 @@ describe('playback', () => {
     const opened = await newPage(browser);
     const { page } = opened;
     await page.addInitScript(recordAudioElements);
+    await page.addInitScript({ content: recordDraws });
     await page.goto(service.url);
     await page.getByLabel('电子邮箱', { exact: true }).fill(email);
     await page.getByLabel('账户密码', { exact: true }).fill(password);
@@ -212,15 +242,55 @@ describe('playback', () => {
       'the tapped line is the active one',
     );
     // Centred once the 250 ms alignment has run.
-    const offCentre = async () => {
+    const offCentre = async (row = sung) => {
       const box = await area.boundingBox();
-      const line = await sung.boundingBox();
+      const line = await row.boundingBox();
       return box && line ? Math.abs(box.y + box.height / 2 - (line.y + line.height / 2)) : 999;
     };
-    await eventually(offCentre, (distance) => distance <= 4, 'the active line is centred');
+    await eventually(
+      () => offCentre(),
+      (distance) => distance <= 4,
+      'the active line is centred',
+    );
     const highlighted = await area.locator('[aria-selected="true"]').count();
     assert.equal(highlighted, 1, 'one highlighted line');
     await page.screenshot({ path: join(screenshots, 'player.png') });
+
+    // A new line touches only the selected state of the row it leaves and of the row it takes
+    // (paused, so that the song does not move on to a line of its own meanwhile).
+    await page.getByRole('button', { name: '暂停' }).click();
+    await page.getByRole('button', { name: '播放', exact: true }).waitFor();
+    await area.evaluate((list) => {
+      const w = window as unknown as { __lyricChanges: string[] };
+      w.__lyricChanges = [];
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const row = record.target as Element;
+          w.__lyricChanges.push(
+            `${record.type} ${record.attributeName} ${row.getAttribute?.(record.attributeName ?? '')} ${row.textContent}`,
+          );
+        }
+      }).observe(list, { attributes: true, childList: true, characterData: true, subtree: true });
+    });
+    const next = page.getByRole('button', { name: lines[1].text, exact: true });
+    await next.click();
+    await eventually(
+      () => next.getAttribute('aria-selected'),
+      (selected) => selected === 'true',
+      'the next tapped line is the active one',
+    );
+    await eventually(
+      () => offCentre(next),
+      (distance) => distance <= 4,
+      'the next line is centred',
+    );
+    const changes = await page.evaluate(
+      () => (window as unknown as { __lyricChanges: string[] }).__lyricChanges,
+    );
+    assert.deepEqual(changes.sort(), [
+      `attributes aria-selected false ${later.text}`,
+      `attributes aria-selected true ${lines[1].text}`,
+    ]);
 
     // The mode button steps through the three modes.
     for (const label of ['单曲循环', '随机播放', '顺序播放']) {
@@ -277,10 +347,29 @@ describe('playback', () => {
       Math.abs(playing.offBy) < 3,
       `the thumb stands where the song is (${playing.offBy} px)`,
     );
-    // Reports come four times a second; none of them writes a style.
-    await page.waitForTimeout(1500);
+    // Reports come four times a second; none of them writes a style, and the time under the bar
+    // moves on without a React draw of the bar.
+    const shownTime = () =>
+      page.evaluate(() =>
+        ['seek-bar', 'seek-position'].map((id) => {
+          const shown = [...document.querySelectorAll(`[data-testid="${id}"]`)].find(
+            (element) => (element as HTMLElement).offsetParent !== null,
+          )!;
+          return id === 'seek-bar' ? shown.getAttribute('aria-valuetext') : shown.textContent;
+        }),
+      );
+    const draws = () => page.evaluate(() => (window as unknown as { __draws: string[][] }).__draws);
+    const [timeBefore, drawsBefore] = [await shownTime(), (await draws()).length];
+    await page.waitForTimeout(2200);
     const later = await seekParts();
     assert.deepEqual([later.writes, later.restarted, later.running], [0, false, 1]);
+    const barDraws = (await draws())
+      .slice(drawsBefore)
+      .filter((names) => names.includes('seek-bar'));
+    assert.deepEqual(barDraws, [], 'the bar does not draw while the song plays on');
+    const timeAfter = await shownTime();
+    assert.notEqual(timeAfter[0], timeBefore[0], 'the bar tells the new second');
+    assert.equal(timeAfter[1], timeAfter[0], 'the time under the bar is the same second');
     assert.ok(Math.abs(later.offBy) < 3, `still where the song is (${later.offBy} px)`);
 
     await page.getByRole('button', { name: lines[3].text, exact: true }).click();

@@ -73,6 +73,11 @@ export function usePlayerPositionFigure<T extends number | string | boolean>(
   return useSyncExternalStore(store.subscribe, () => figure(store.snapshot()));
 }
 
+/** Calls `onChange` on each new position or duration, outside React; returns the unsubscribe. */
+export function watchPlayerPosition(player: AudioPlayer, onChange: () => void): () => void {
+  return positionStore(player).subscribe(onChange);
+}
+
 /** The position as last reported, read when it is needed rather than drawn. */
 export function playerPosition(player: AudioPlayer): PlayerPosition {
   return positionStore(player).snapshot();

@@ -10,7 +10,8 @@ import { DownloadCard } from './download_card';
 import { formatTime } from './format_time';
 import { PlaybackControls, PlayModeRow } from './player_controls';
 import { PlayingQueueSheet } from './playing_queue_sheet';
-import { ScrollingLyrics, type LyricColors } from './scrolling_lyrics';
+import type { LyricColors } from './lyric_layout';
+import { ScrollingLyrics } from './scrolling_lyrics';
 import { SeekBar } from './seek_bar';
 import { VolumeControl } from './volume_control';
 

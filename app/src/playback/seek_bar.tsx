@@ -1,28 +1,35 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text as PlainText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useMusicTheme } from '@/ui/theme';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 import { formatTime } from './format_time';
 import { playerPosition, usePlayerPositionFigure } from './player_position';
+import { barValue } from './seek_parts';
 import { SeekProgress, TOUCH_HEIGHT } from './seek_progress';
+import { useShownSecond } from './seek_second';
 import { useHorizontalDrag } from './use_horizontal_drag';
-
-const wholeSecondMs = (ms: number) => Math.floor(ms / 1000) * 1000;
 
 /** The play position from 0 to the song's length; dragging seeks on every move. */
 export function SeekBar() {
   const state = useAppStateContext();
   const [loading] = useAppState(state, (s) => [s.loadingTrack] as const, shallowEqual);
+  const durationMs = usePlayerPositionFigure(state.player, (p) => p.durationMs);
+  const [dragged, setDragged] = useState<number | null>(null);
   // The bar around the moving parts shows the position to the second: its text and the value it
   // tells assistive technology.
-  const positionMs = usePlayerPositionFigure(state.player, (p) => wholeSecondMs(p.positionMs));
-  const durationMs = usePlayerPositionFigure(state.player, (p) => p.durationMs);
+  const timeText = useRef<PlainText>(null);
+  const bar = useRef<View>(null);
+  const positionMs = useShownSecond(state.player, {
+    time: timeText,
+    bar,
+    durationMs,
+    dragged,
+  });
   const theme = useMusicTheme();
   const disabled = durationMs === 0 || loading;
   const max = durationMs === 0 ? 1 : durationMs;
-  const shown = wholeSecondMs(Math.min(Math.max(positionMs, 0), durationMs));
-  const [dragged, setDragged] = useState<number | null>(null);
+  const shown = barValue(positionMs, durationMs);
   const step = Math.max(1000, Math.round(max / 20));
   const { width, areaProps } = useHorizontalDrag({
     disabled,
@@ -43,6 +50,7 @@ export function SeekBar() {
   return (
     <View style={styles.block}>
       <View
+        ref={bar}
         style={styles.touch}
         {...areaProps}
         accessibilityLabel="播放进度"
@@ -61,9 +69,13 @@ export function SeekBar() {
       </View>
       <View style={styles.times}>
         {/* The position itself, also where the length is not known yet (the bar shows it clamped). */}
-        <Text variant="labelSmall" style={{ color: theme.music.muted }}>
+        <PlainText
+          ref={timeText}
+          testID="seek-position"
+          style={[styles.time, theme.fonts.labelSmall, { color: theme.music.muted }]}
+        >
           {formatTime(positionMs)}
-        </Text>
+        </PlainText>
         <Text variant="labelSmall" style={{ color: theme.music.muted }}>
           {formatTime(durationMs)}
         </Text>
@@ -76,4 +88,5 @@ const styles = StyleSheet.create({
   block: { alignSelf: 'stretch', paddingHorizontal: 8 },
   touch: { height: TOUCH_HEIGHT, justifyContent: 'center' },
   times: { flexDirection: 'row', justifyContent: 'space-between' },
+  time: { textAlign: 'left' },
 });

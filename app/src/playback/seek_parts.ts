@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { Text, View } from 'react-native';
 
 /** What the platform's motion of the moving parts works on. */
 export interface SeekParts {
@@ -10,3 +10,19 @@ export interface SeekParts {
   /** Dragged or disabled: the parts stand where they are drawn. */
   still: boolean;
 }
+
+/** Where the platform shows the whole second: the time under the bar and the bar's value. */
+export interface SecondParts {
+  time: RefObject<Text | null>;
+  bar: RefObject<View | null>;
+  /** The song's length in whole milliseconds, 0 while unknown. */
+  durationMs: number;
+  /** The position under the finger while dragging, else null: the bar tells it meanwhile. */
+  dragged: number | null;
+}
+
+export const wholeSecondMs = (ms: number) => Math.floor(ms / 1000) * 1000;
+
+/** The value the bar tells for a position: held to the song's length, to the whole second. */
+export const barValue = (positionMs: number, durationMs: number) =>
+  wholeSecondMs(Math.min(Math.max(positionMs, 0), durationMs));

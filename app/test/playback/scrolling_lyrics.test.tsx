@@ -1,11 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
-import {
-  ScrollingLyrics,
-  activeLineIndex,
-  rowWindow,
-  type LyricColors,
-} from '@/playback/scrolling_lyrics';
+import { activeLineIndex } from '@/playback/active_line';
+import type { LyricColors } from '@/playback/lyric_layout';
+import { rowWindow } from '@/playback/lyric_list.native';
+import { ScrollingLyrics } from '@/playback/scrolling_lyrics';
 import { until } from '@test/app_harness';
 import { FakeAudioPlayer } from '@test/fakes/audio_player';
 

@@ -1,0 +1,317 @@
+// The lyric list in the browser, drawn with plain elements in blocks of rows. A block draws its
+// rows when it first comes near the visible part (the browser tells, no script runs per scroll)
+// and keeps them. A new line sets the selected state of the two rows that change on their
+// elements, and the sung line's look follows from that state in the style sheet, so a line
+// change runs no React render.
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+} from 'react';
+import type { AudioPlayer } from '@/platform/ports';
+import type { ActiveLine } from './active_line';
+import { alignLyrics } from './lyric_alignment.web';
+import {
+  LINE_HEIGHT,
+  plainText,
+  type LyricColors,
+  type LyricListProps,
+  type ShownLine,
+} from './lyric_layout';
+import { usePlayerPosition } from './player_position';
+import { useLyricAlignment } from './use_lyric_alignment';
+
+/** Rows per block. */
+const BLOCK = 16;
+/** How near the visible part a block draws its rows, in blocks. */
+const AHEAD = 1;
+
+const ROW = 'tideharp-lyric-row';
+const LINE = 'tideharp-lyric-line';
+const BLOCK_CLASS = 'tideharp-lyric-block';
+// The rows' looks, the sung one picked by its selected state; colours come from the list.
+const SHEET = `
+.${BLOCK_CLASS}{content-visibility:auto}
+.${ROW}{height:${LINE_HEIGHT}px;box-sizing:border-box;padding:0 16px;display:flex;align-items:center;justify-content:center}
+.${ROW}[role=button]{cursor:pointer}
+.${LINE}{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:3;overflow:hidden;max-width:100%;text-align:center;white-space:pre-wrap;overflow-wrap:break-word;font-size:15px;font-weight:400;line-height:19px;color:var(--lyric-inactive)}
+.${ROW}[aria-selected=true]>.${LINE}{font-size:17px;font-weight:700;line-height:20px;color:var(--lyric-active)}
+`;
+
+type Attach = (index: number, row: HTMLElement | null) => void;
+
+/** Tells each block once when it comes near the list's visible part. */
+class BlockWatcher {
+  private readonly waiting = new Map<Element, () => void>();
+  private observer: IntersectionObserver | null = null;
+
+  start(root: HTMLElement): void {
+    this.observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const near = this.waiting.get(entry.target);
+          this.forget(entry.target);
+          near?.();
+        }
+      },
+      { root, rootMargin: `${AHEAD * BLOCK * LINE_HEIGHT}px 0px` },
+    );
+    for (const block of this.waiting.keys()) this.observer.observe(block);
+  }
+
+  stop(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+  }
+
+  watch(block: Element, near: () => void): () => void {
+    this.waiting.set(block, near);
+    this.observer?.observe(block);
+    return () => this.forget(block);
+  }
+
+  private forget(block: Element): void {
+    this.waiting.delete(block);
+    this.observer?.unobserve(block);
+  }
+}
+
+export function LyricList({
+  shown,
+  edge,
+  height,
+  activeLine,
+  player,
+  colors,
+  onSeek,
+}: LyricListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const [watcher] = useState(() => new BlockWatcher());
+  // The block of the line sung when the list opens draws at once: the list opens on it.
+  const [openedAt] = useState(() => Math.floor(Math.max(0, activeLine.current) / BLOCK));
+  const align = useCallback(
+    (offset: number) => alignLyrics(scroller.current, content.current, offset, height),
+    [height],
+  );
+  const laidOut = useLyricAlignment({ count: shown.length, edge, activeLine, player, align });
+  const attach = useHighlight(activeLine);
+
+  useLayoutEffect(() => {
+    watcher.start(scroller.current!);
+    return () => watcher.stop();
+  }, [watcher]);
+  // Its height is the one it is given.
+  useLayoutEffect(() => laidOut(height), [laidOut, height]);
+
+  const blocks = [];
+  for (let from = 0; from < shown.length; from += BLOCK) {
+    const block = from / BLOCK;
+    blocks.push(
+      <LyricBlock
+        key={block}
+        shown={shown}
+        from={from}
+        to={Math.min(shown.length, from + BLOCK)}
+        drawnAtOnce={Math.abs(block - openedAt) <= 1}
+        watcher={watcher}
+        activeLine={activeLine}
+        attach={attach}
+        player={player}
+        colors={colors}
+        onSeek={onSeek}
+      />,
+    );
+  }
+  const look = {
+    '--lyric-active': colors.active,
+    '--lyric-inactive': colors.inactive,
+    fontFamily: colors.fontFamily,
+  } as CSSProperties;
+  return (
+    <div ref={scroller} aria-label="歌词" style={{ ...styles.scroller, height, ...look }}>
+      <style href="tideharp-lyric-rows" precedence="default">
+        {SHEET}
+      </style>
+      <div ref={content} style={{ ...styles.content, paddingTop: edge, paddingBottom: edge }}>
+        {blocks}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Marks the active line's row as selected on its element, and the row that was before as not,
+ * once per change and after the alignment that the same change started.
+ */
+function useHighlight(activeLine: ActiveLine): Attach {
+  const rows = useRef(new Map<number, HTMLElement>());
+  const marked = useRef(-1);
+  useEffect(() => {
+    let live = true;
+    let queued = false;
+    const mark = () => {
+      queued = false;
+      const next = activeLine.current;
+      if (!live || next === marked.current) return;
+      rows.current.get(marked.current)?.setAttribute('aria-selected', 'false');
+      rows.current.get(next)?.setAttribute('aria-selected', 'true');
+      marked.current = next;
+    };
+    const unsubscribe = activeLine.subscribe(() => {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(mark);
+    });
+    mark();
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [activeLine]);
+  return useCallback((index, row) => {
+    if (row === null) {
+      rows.current.delete(index);
+      return;
+    }
+    rows.current.set(index, row);
+    row.setAttribute('aria-selected', String(index === marked.current));
+  }, []);
+}
+
+interface RowProps {
+  activeLine: ActiveLine;
+  attach: Attach;
+  player: AudioPlayer;
+  colors: LyricColors;
+  onSeek: (positionMs: number) => void;
+}
+
+/** Rows `from` to `to` (not included): a space of their height until it first comes near. */
+const LyricBlock = memo(function LyricBlock({
+  shown,
+  from,
+  to,
+  drawnAtOnce,
+  watcher,
+  ...rowProps
+}: RowProps & {
+  shown: ShownLine[];
+  from: number;
+  to: number;
+  drawnAtOnce: boolean;
+  watcher: BlockWatcher;
+}) {
+  const [drawn, setDrawn] = useState(drawnAtOnce);
+  const space = useCallback(
+    (block: HTMLDivElement | null) =>
+      block === null ? undefined : watcher.watch(block, () => setDrawn(true)),
+    [watcher],
+  );
+  const height = (to - from) * LINE_HEIGHT;
+  if (!drawn) return <div ref={space} style={{ height }} />;
+  const rows = [];
+  for (let index = from; index < to; index++) {
+    rows.push(<LyricRow key={index} entry={shown[index]} index={index} {...rowProps} />);
+  }
+  return (
+    <div className={BLOCK_CLASS} style={{ containIntrinsicSize: `auto ${height}px` }}>
+      {rows}
+    </div>
+  );
+});
+
+const noSubscription = () => () => {};
+
+const LyricRow = memo(function LyricRow({
+  entry,
+  index,
+  activeLine,
+  attach,
+  player,
+  colors,
+  onSeek,
+}: RowProps & { entry: ShownLine; index: number }) {
+  // Only a line with word times draws anew when it is sung: it follows the position word by word.
+  const sung = useSyncExternalStore(
+    entry.worded ? activeLine.subscribe : noSubscription,
+    () => entry.worded && activeLine.current === index,
+  );
+  const ref = useCallback(
+    (row: HTMLDivElement | null) => {
+      attach(index, row);
+      return () => attach(index, null);
+    },
+    [attach, index],
+  );
+  const { timed, line } = entry;
+  const seek = () => onSeek(line.timeMs!);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    seek();
+  };
+  return (
+    <div
+      ref={ref}
+      className={ROW}
+      role={timed ? 'button' : undefined}
+      tabIndex={timed ? 0 : undefined}
+      onClick={timed ? seek : undefined}
+      onKeyDown={timed ? onKeyDown : undefined}
+    >
+      <div className={LINE}>
+        {sung ? <SungWords entry={entry} player={player} colors={colors} /> : plainText(entry)}
+      </div>
+    </div>
+  );
+});
+
+/** The sung line's words, coloured as they are sung. */
+function SungWords({
+  entry,
+  player,
+  colors,
+}: {
+  entry: ShownLine;
+  player: AudioPlayer;
+  colors: LyricColors;
+}) {
+  const { positionMs } = usePlayerPosition(player);
+  return entry.parts.map((part, partIndex) => (
+    <span key={partIndex}>
+      {partIndex > 0 ? '\n' : null}
+      {part.words === null
+        ? part.text
+        : part.words.map((word, wordIndex) => (
+            <span
+              key={wordIndex}
+              style={{ color: word.startMs <= positionMs ? colors.active : colors.ahead }}
+            >
+              {word.text}
+            </span>
+          ))}
+    </span>
+  ));
+}
+
+const styles = {
+  // Its size is its own, so what changes inside lays out only the list.
+  scroller: {
+    position: 'relative',
+    flexShrink: 0,
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    scrollbarWidth: 'none',
+    contain: 'strict',
+  },
+  // Kept on a layer of its own, so that each alignment's animation starts and ends on it.
+  content: { willChange: 'transform', boxSizing: 'content-box' },
+} satisfies Record<string, CSSProperties>;
