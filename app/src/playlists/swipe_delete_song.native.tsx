@@ -8,7 +8,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import { useMusicTheme } from '@/ui/theme';
-import { draggedOffset, settledOffset } from './swipe_offset';
+import { ACTIVE_X, draggedOffset, FAIL_Y, settledOffset } from './swipe_offset';
 import {
   DeleteButton,
   swipeStyles,
@@ -17,10 +17,6 @@ import {
 } from './swipe_delete_parts';
 
 const ANIMATION = { duration: 100 };
-// A row starts moving sideways only after this much horizontal travel, and leaves a mostly
-// vertical movement to the list (scrolling, dragging).
-const ACTIVE_X = 10;
-const FAIL_Y = 12;
 
 /** A row that reveals a red "删除" button when swiped left. */
 export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { View, type PointerEvent as ViewPointerEvent, type ViewStyle } from 'react-native';
 import { useMusicTheme } from '@/ui/theme';
-import { draggedOffset, settledOffset } from './swipe_offset';
+import { ACTIVE_X, draggedOffset, FAIL_Y, settledOffset } from './swipe_offset';
 import {
   DeleteButton,
   swipeStyles,
@@ -10,10 +10,6 @@ import {
 } from './swipe_delete_parts';
 
 const ANIMATION_MS = 100;
-// A row starts moving sideways only after this much horizontal travel, and leaves a mostly
-// vertical movement to the list (scrolling, dragging).
-const ACTIVE_X = 10;
-const FAIL_Y = 12;
 
 /**
  * A row that reveals a red "删除" button when swiped left. In the browser a row is plain views

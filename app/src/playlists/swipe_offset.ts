@@ -1,6 +1,11 @@
-// How far a swiped row stands open: between −80 (the delete button fully shown) and 0.
+// The rules of a swiped row: when it starts moving sideways, and how far it stands open, between
+// −80 (the delete button fully shown) and 0.
 
 export const BUTTON_WIDTH = 80;
+// A row starts moving sideways only after this much horizontal travel, and leaves a mostly
+// vertical movement to the list (scrolling, dragging).
+export const ACTIVE_X = 10;
+export const FAIL_Y = 12;
 const OPEN_THRESHOLD = -30;
 
 /** The offset after a horizontal drag movement of `dx`; only a leftward reveal is possible. */
