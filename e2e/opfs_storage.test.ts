@@ -109,6 +109,26 @@ describe('OPFS downloads in Chromium', () => {
     return { context, page };
   }
 
+  /** Runs `steps` in a page of its own context, closed afterwards. */
+  async function inPage(steps: (page: Page) => Promise<void>) {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(origin);
+      await steps(page);
+    } finally {
+      await context.close();
+    }
+  }
+
+  /** The outcome of a transfer of `/audio` that kept the whole body. */
+  const whole = () => ({
+    ok: true,
+    bytes: SIZE,
+    size: SIZE,
+    sha256: createHash('sha256').update(body).digest('hex'),
+  });
+
   async function outcomeOf(page: Page) {
     const outcome = (await call(page, 'opfsOutcome')) as Outcome;
     const left = await page.evaluate(() => (globalThis as { left?: string[] }).left);
@@ -152,8 +172,7 @@ describe('OPFS downloads in Chromium', () => {
 
       test('the body is streamed into the file whole and in order', async () => {
         const { outcome, left, pageFetches } = await download(null);
-        const sha256 = createHash('sha256').update(body).digest('hex');
-        assert.deepEqual(outcome, { ok: true, bytes: SIZE, size: SIZE, sha256 });
+        assert.deepEqual(outcome, whole());
         assert.deepEqual(left, ['7.part']);
         // The worker fetches the body itself: no byte passes through the page.
         assert.equal(pageFetches, serveWriter ? 0 : 1, 'the bytes went the expected way');
@@ -167,11 +186,8 @@ describe('OPFS downloads in Chromium', () => {
         assert.equal(pageFetches, serveWriter ? 0 : 1);
       });
 
-      test('no answer within the connect time-out: the request is dropped, no file', async () => {
-        const context = await browser.newContext();
-        try {
-          const page = await context.newPage();
-          await page.goto(origin);
+      test('no answer within the connect time-out: the request is dropped, no file', () =>
+        inPage(async (page) => {
           const before = { ...unanswered };
           await call(page, 'opfsStart', `${origin}/unanswered`, 'music/9.part', {
             connectTimeoutMs: 10_000,
@@ -192,10 +208,7 @@ describe('OPFS downloads in Chromium', () => {
             () => (globalThis as { pageFetches?: number }).pageFetches ?? 0,
           );
           assert.equal(pageFetches, serveWriter ? 0 : 1);
-        } finally {
-          await context.close();
-        }
-      });
+        }));
 
       test('a quota smaller than the file: the Chinese reason, and no file left behind', async () => {
         const { outcome, left } = await download(256 * 1024);
@@ -219,16 +232,11 @@ describe('OPFS downloads in Chromium', () => {
         }
       });
 
-      test('transfers in turn share one worker, one refused and one cancelled among them', async () => {
-        const context = await browser.newContext();
-        try {
-          const page = await context.newPage();
-          await page.goto(origin);
-          const sha256 = createHash('sha256').update(body).digest('hex');
-          const whole = { ok: true, bytes: SIZE, size: SIZE, sha256 };
+      test('transfers in turn share one worker, one refused and one cancelled among them', () =>
+        inPage(async (page) => {
           assert.deepEqual(
             await call(page, 'opfsTransfer', `${origin}/audio`, 'music/1.part'),
-            whole,
+            whole(),
           );
           const missing = (await call(
             page,
@@ -248,7 +256,7 @@ describe('OPFS downloads in Chromium', () => {
           assert.equal(((await call(page, 'opfsOutcome')) as Outcome).ok, false);
           assert.deepEqual(
             await call(page, 'opfsTransfer', `${origin}/audio`, 'music/3.part'),
-            whole,
+            whole(),
           );
           const { left, workersStarted } = await page.evaluate(() => {
             const found = globalThis as unknown as { left: string[]; workersStarted: number };
@@ -257,34 +265,23 @@ describe('OPFS downloads in Chromium', () => {
           assert.deepEqual([...left].sort(), ['1.part', '3.part']);
           // Without the script, each transfer tries a worker again and falls back.
           assert.equal(workersStarted, serveWriter ? 1 : 4);
-        } finally {
-          await context.close();
-        }
-      });
+        }));
 
-      test('a folder removed between two transfers is made again', async () => {
-        const context = await browser.newContext();
-        try {
-          const page = await context.newPage();
-          await page.goto(origin);
-          const sha256 = createHash('sha256').update(body).digest('hex');
-          const whole = { ok: true, bytes: SIZE, size: SIZE, sha256 };
+      test('a folder removed between two transfers is made again', () =>
+        inPage(async (page) => {
           assert.deepEqual(
             await call(page, 'opfsTransfer', `${origin}/audio`, 'music/1.part'),
-            whole,
+            whole(),
           );
           await call(page, 'opfsRemove', 'music');
           assert.deepEqual(
             await call(page, 'opfsTransfer', `${origin}/audio`, 'music/2.part'),
-            whole,
+            whole(),
           );
           assert.deepEqual(await page.evaluate(() => (globalThis as { left?: string[] }).left), [
             '2.part',
           ]);
-        } finally {
-          await context.close();
-        }
-      });
+        }));
 
       test('a transfer cancelled midway leaves no file', async () => {
         const { context, page } = await stalled();

@@ -76,10 +76,14 @@ describe('sheets, menus and gestures', () => {
 
   test('a mouse swipe on a row opens 删除 and plays nothing', async () => {
     await page.waitForTimeout(400);
+    // A row draws what stands behind it only once it is swiped: the list draws many rows.
+    const behind = page.getByRole('button', { name: '删除', exact: true, includeHidden: true });
+    assert.equal(await behind.count(), 0, 'rows draw 删除 before any swipe');
     const target = await box(page, row(page, songs[1]));
     await mouseStroke(page, { x: target.x + target.width * 0.5, y: target.y + 30 }, -70, 0);
     const remove = page.getByRole('button', { name: '删除', exact: true });
     await remove.waitFor();
+    assert.equal(await behind.count(), 1, 'more than the swiped row draws 删除');
     assert.equal(await remove.getAttribute('aria-hidden'), null, '删除 is not offered');
     await page.waitForTimeout(500);
     assert.deepEqual(plays, [], 'the swipe started playback');
