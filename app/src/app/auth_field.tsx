@@ -55,7 +55,9 @@ export function AuthField({ label, icon, message, hint, trailing, ...input }: Au
       ) : (
         field
       )}
+      {/* Announced as it appears: the field's colour alone tells a screen reader nothing. */}
       <HelperText
+        accessibilityLiveRegion="polite"
         type={message === null && hint !== undefined ? 'info' : 'error'}
         visible={message !== null || Boolean(hint)}
       >

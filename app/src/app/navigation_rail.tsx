@@ -34,7 +34,7 @@ export function NavigationRail({ routes, index, onTabPress }: NavigationRailProp
             onPress={() => onTabPress(position)}
             accessibilityRole="tab"
             accessibilityLabel={route.title}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
           >
             <View
               style={[

@@ -132,6 +132,8 @@ export function Shell() {
                 onPress={onPress}
                 accessibilityRole="tab"
                 accessibilityLabel={accessibilityLabel}
+                // The browser drops accessibilityState; aria-selected reaches both platforms.
+                aria-selected={accessibilityState?.selected}
                 accessibilityState={accessibilityState}
                 testID={testID}
               >

@@ -14,9 +14,8 @@ import {
   type LyricListProps,
   type ShownLine,
 } from './lyric_layout';
-import { usePlayerPosition } from './player_position';
+import { SungWords } from './sung_words';
 import { useLyricAlignment } from './use_lyric_alignment';
-import type { LyricPart } from './word_timing';
 
 /** Scroll events that follow the list's own scroll: the scroll's, then the one when it rests. */
 const OWN_SCROLL_EVENTS = 2;
@@ -137,7 +136,9 @@ const LyricRow = memo(function LyricRow({
   // Only the line being sung follows the position word by word.
   const content =
     active && entry.worded ? (
-      <SungWords parts={entry.parts} player={player} colors={colors} style={textStyle} />
+      <Text style={textStyle} numberOfLines={3}>
+        <SungWords parts={entry.parts} player={player} colors={colors} Inline={Text} />
+      </Text>
     ) : (
       <Text style={textStyle} numberOfLines={3}>
         {plainText(entry)}
@@ -155,40 +156,6 @@ const LyricRow = memo(function LyricRow({
     </Pressable>
   );
 });
-
-/** The active line's words, coloured as they are sung. */
-function SungWords({
-  parts,
-  player,
-  colors,
-  style,
-}: {
-  parts: LyricPart[];
-  player: AudioPlayer;
-  colors: LyricColors;
-  style: object[];
-}) {
-  const { positionMs } = usePlayerPosition(player);
-  return (
-    <Text style={style} numberOfLines={3}>
-      {parts.map((part, partIndex) => (
-        <Text key={partIndex}>
-          {partIndex > 0 ? '\n' : null}
-          {part.words === null
-            ? part.text
-            : part.words.map((word, wordIndex) => (
-                <Text
-                  key={wordIndex}
-                  style={{ color: word.startMs <= positionMs ? colors.active : colors.ahead }}
-                >
-                  {word.text}
-                </Text>
-              ))}
-        </Text>
-      ))}
-    </Text>
-  );
-}
 
 const styles = StyleSheet.create({
   row: {

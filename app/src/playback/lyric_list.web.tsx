@@ -24,7 +24,7 @@ import {
   type LyricListProps,
   type ShownLine,
 } from './lyric_layout';
-import { usePlayerPosition } from './player_position';
+import { SungWords } from './sung_words';
 import { useLyricAlignment } from './use_lyric_alignment';
 
 /** Rows per block. */
@@ -268,39 +268,15 @@ const LyricRow = memo(function LyricRow({
       onKeyDown={timed ? onKeyDown : undefined}
     >
       <div className={LINE}>
-        {sung ? <SungWords entry={entry} player={player} colors={colors} /> : plainText(entry)}
+        {sung ? (
+          <SungWords parts={entry.parts} player={player} colors={colors} Inline="span" />
+        ) : (
+          plainText(entry)
+        )}
       </div>
     </div>
   );
 });
-
-/** The sung line's words, coloured as they are sung. */
-function SungWords({
-  entry,
-  player,
-  colors,
-}: {
-  entry: ShownLine;
-  player: AudioPlayer;
-  colors: LyricColors;
-}) {
-  const { positionMs } = usePlayerPosition(player);
-  return entry.parts.map((part, partIndex) => (
-    <span key={partIndex}>
-      {partIndex > 0 ? '\n' : null}
-      {part.words === null
-        ? part.text
-        : part.words.map((word, wordIndex) => (
-            <span
-              key={wordIndex}
-              style={{ color: word.startMs <= positionMs ? colors.active : colors.ahead }}
-            >
-              {word.text}
-            </span>
-          ))}
-    </span>
-  ));
-}
 
 const styles = {
   // Its size is its own, so what changes inside lays out only the list.

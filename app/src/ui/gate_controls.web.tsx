@@ -80,7 +80,9 @@ function LabelledTouch({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: Boolean(disabled), checked }}
+      aria-disabled={Boolean(disabled)}
+      // A segment is a toggle: the browser reads `checked` only on boxes and radios.
+      aria-pressed={checked}
       disabled={disabled}
       onPress={onPress}
       testID={testID}
@@ -285,14 +287,17 @@ export function HelperText({
   type,
   visible,
   children,
+  accessibilityLiveRegion,
 }: {
   type: 'info' | 'error';
   visible: boolean;
   children: ReactNode;
+  accessibilityLiveRegion?: 'none' | 'polite' | 'assertive';
 }) {
   const theme = useMusicTheme();
   return (
     <PlainText
+      accessibilityLiveRegion={accessibilityLiveRegion}
       style={[
         theme.fonts.bodyMedium,
         styles.text,
