@@ -52,6 +52,8 @@ const PROFILES = [
   },
 ] as const;
 
+type Conditions = (typeof PROFILES)[number]['conditions'];
+
 interface Visit {
   /** From the start of the navigation to the frame after the text is in the page. */
   ms: number;
@@ -168,13 +170,75 @@ async function visit(
   return { ms, bytes: bytes - start, totalBytes: received() - start };
 }
 
+/** How long each fetch a service worker made took, milliseconds, in the order they finished. */
+type WorkerFetches = number[];
+
+/**
+ * Emulates the profile in every service worker the page's context starts: the page's emulation
+ * does not cover a worker's own fetches, so a reload through a worker would not be throttled.
+ * Playwright routes no flattened child sessions to its CDP sessions, so each worker is reached
+ * through the browser session's messages to a target.
+ */
+async function throttleServiceWorkers(
+  browser: Browser,
+  page: CDPSession,
+  conditions: Conditions,
+): Promise<{ fetches: WorkerFetches; stop(): Promise<void> }> {
+  const { targetInfo } = await page.send('Target.getTargetInfo');
+  const session = await browser.newBrowserCDPSession();
+  const fetches: WorkerFetches = [];
+  const started = new Map<string, number>();
+  let nextId = 1;
+  const replies = new Map<string, (error?: string) => void>();
+  const sendTo = (sessionId: string, method: string, params: object) =>
+    new Promise<void>((resolve, reject) => {
+      const id = nextId++;
+      replies.set(`${sessionId}:${id}`, (error) => (error ? reject(new Error(error)) : resolve()));
+      void session.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method, params }),
+      });
+    });
+  session.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+    const { id, error, method, params } = JSON.parse(message);
+    if (id !== undefined) replies.get(`${sessionId}:${id}`)?.(error?.message);
+    else if (method === 'Network.requestWillBeSent')
+      started.set(params.requestId, params.timestamp);
+    else if (method === 'Network.loadingFinished' && started.has(params.requestId))
+      fetches.push((params.timestamp - started.get(params.requestId)!) * 1000);
+  });
+  const attached: Promise<void>[] = [];
+  session.on('Target.targetCreated', ({ targetInfo: worker }) => {
+    if (worker.type !== 'service_worker') return;
+    if (worker.browserContextId !== targetInfo.browserContextId) return;
+    attached.push(
+      (async () => {
+        const { sessionId } = await session.send('Target.attachToTarget', {
+          targetId: worker.targetId,
+          flatten: false,
+        });
+        await sendTo(sessionId, 'Network.enable', {});
+        if (conditions) await sendTo(sessionId, 'Network.emulateNetworkConditions', conditions);
+      })(),
+    );
+  });
+  await session.send('Target.setDiscoverTargets', { discover: true });
+  return {
+    fetches,
+    stop: async () => {
+      await Promise.all(attached);
+      await session.detach();
+    },
+  };
+}
+
 /** A cold visit (empty cache) and then a warm reload in the same browser context. */
 async function coldAndWarm(
   browser: Browser,
   side: Side,
   proxy: { url: string; received(): number },
-  conditions: (typeof PROFILES)[number]['conditions'],
-): Promise<{ cold: Visit; warm: Visit }> {
+  conditions: Conditions,
+): Promise<{ cold: Visit; warm: Visit; workerFetches: WorkerFetches }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'zh-CN',
@@ -189,10 +253,12 @@ async function coldAndWarm(
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     if (conditions) await cdp.send('Network.emulateNetworkConditions', conditions);
+    const workers = await throttleServiceWorkers(browser, cdp, conditions);
     // A fresh context has an empty cache; the reload then finds what the first visit left.
     const cold = await visit(page, proxy.received, () => page.goto(proxy.url), marks);
     const warm = await visit(page, proxy.received, () => page.reload(), marks);
-    return { cold, warm };
+    await workers.stop();
+    return { cold, warm, workerFetches: workers.fetches };
   } finally {
     await context.close();
   }
@@ -248,11 +314,15 @@ export async function benchFirstScreen(): Promise<void> {
       `\nfirst screen in Chromium, served by the reference service on loopback — ${ROUNDS} rounds, the sides alternated; medians (min–max); bytes received on the connection`,
     );
     for (const profile of PROFILES) {
-      const figures = SIDES.map(() => ({ cold: [] as Visit[], warm: [] as Visit[] }));
+      const figures = SIDES.map(() => ({
+        cold: [] as Visit[],
+        warm: [] as Visit[],
+        workerFetches: [] as WorkerFetches,
+      }));
       for (let round = 0; round < ROUNDS; round++) {
         const order = round % 2 === 0 ? [0, 1] : [1, 0];
         for (const i of order) {
-          const { cold, warm } = await coldAndWarm(
+          const { cold, warm, workerFetches } = await coldAndWarm(
             browser,
             SIDES[i],
             proxies[i],
@@ -260,6 +330,7 @@ export async function benchFirstScreen(): Promise<void> {
           );
           figures[i].cold.push(cold);
           figures[i].warm.push(warm);
+          figures[i].workerFetches.push(...workerFetches);
         }
       }
       const [ours, floor] = figures;
@@ -273,6 +344,14 @@ export async function benchFirstScreen(): Promise<void> {
           visits[figure.visit].map((v) => v[figure.key]);
         row(figure.label, pick(ours), pick(floor), figure.unit, figure.goal);
       }
+      // The log that shows the workers' own fetches took the profile's time too.
+      const fetchLog = ({ workerFetches }: { workerFetches: WorkerFetches }) =>
+        workerFetches.length === 0
+          ? 'none'
+          : `${workerFetches.length}, median ${number(median(workerFetches))} ms (${spread(workerFetches)})`;
+      console.log(
+        `  service worker fetches: ${SIDES[0].name} ${fetchLog(ours)}; ${SIDES[1].name} ${fetchLog(floor)}`,
+      );
     }
   } finally {
     await browser.close();
