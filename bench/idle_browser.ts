@@ -9,7 +9,6 @@ import { longLyric } from './lrc_corpus';
 import { median, spread, type Row, type Table } from './table';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
-const WINDOW_MS = 2000;
 const RETURNS = [0, 1, 3, 10, 30];
 
 // Runs before the page: counts the frame callbacks the page asks for, and lets the bench send the
@@ -35,15 +34,32 @@ interface Rate {
   frames: number;
 }
 
-async function rate(page: Page, cdp: CDPSession): Promise<Rate> {
+/** How long to wait before a measurement, and how long it lasts. */
+interface Span {
+  settleMs: number;
+  ms: number;
+}
+
+const AT_REST: Span = { settleMs: 0, ms: 2000 };
+// The pause settles for about 1.2 s (transitions, the replies' callbacks, a last timer); from
+// 1.5 s on a trace shows nothing running, so the window starts there and runs long enough to see
+// a rare timer.
+const PAUSED: Span = { settleMs: 1500, ms: 4000 };
+
+async function rate(page: Page, cdp: CDPSession, span: Span = AT_REST): Promise<Rate> {
   const taskSeconds = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
   };
   const frames = () => page.evaluate(() => (window as any).__idle.frames as number);
-  const [task0, frames0, start] = [await taskSeconds(), await frames(), performance.now()];
-  await page.waitForTimeout(WINDOW_MS);
-  const [task1, frames1, end] = [await taskSeconds(), await frames(), performance.now()];
+  await page.waitForTimeout(span.settleMs);
+  // The frame count is read outside the task window, so that the bench's own evaluation is not
+  // counted as the page's work.
+  const frames0 = await frames();
+  const [task0, start] = [await taskSeconds(), performance.now()];
+  await page.waitForTimeout(span.ms);
+  const [task1, end] = [await taskSeconds(), performance.now()];
+  const frames1 = await frames();
   const seconds = (end - start) / 1000;
   return { busy: ((task1 - task0) * 1000) / seconds, frames: (frames1 - frames0) / seconds };
 }
@@ -93,7 +109,7 @@ export async function benchIdle(): Promise<Table> {
     await empty.page.goto(`${service.url}/api/config`);
     const emptyCdp = await empty.context.newCDPSession(empty.page);
     await emptyCdp.send('Performance.enable');
-    const floor = () => rate(empty.page, emptyCdp);
+    const floor = (span?: Span) => rate(empty.page, emptyCdp, span);
 
     const signedIn = async (lyric: string | null) => {
       const { context, page } = await newPage(browser);
@@ -149,8 +165,7 @@ export async function benchIdle(): Promise<Table> {
         await page.getByLabel('歌词').waitFor();
         await visibleButton(page, '暂停').click();
         await visibleButton(page, '播放').waitFor();
-        await page.waitForTimeout(600);
-        record(`player paused, ${label}`, await rate(page, cdp), await floor());
+        record(`player paused, ${label}`, await rate(page, cdp, PAUSED), await floor(PAUSED));
         await visibleButton(page, '播放').click();
         await visibleButton(page, '暂停').waitFor();
         await page.waitForTimeout(600);
