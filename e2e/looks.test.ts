@@ -148,6 +148,35 @@ describe('looks', () => {
     await context.close();
   });
 
+  test('desktop: a pressed row is tinted by the stylesheet, nothing in the page redrawn', async () => {
+    const { context, page } = await signedIn(browser, service.url, email, 1280, 800);
+    await search(page, 'e');
+    const add = page.getByRole('button', { name: '加入歌单', exact: true }).first();
+    const row = add.locator('xpath=ancestor::*[starts-with(@data-testid, "song-row-")]');
+    const main = row.getByRole('button').first();
+    await page.waitForTimeout(500);
+    await main.hover();
+    await page.waitForTimeout(300);
+    // Frames drawn by script on a press delay the play request and its answer behind them.
+    await row.evaluate((node) => {
+      const changes: string[] = [];
+      (window as unknown as { __changes: string[] }).__changes = changes;
+      new MutationObserver((records) =>
+        changes.push(...records.map((r) => `${r.type} ${r.attributeName ?? ''}`)),
+      ).observe(node, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    const pressed = await main.evaluate((node) => getComputedStyle(node).backgroundColor);
+    const changes = await page.evaluate(
+      () => (window as unknown as { __changes: string[] }).__changes,
+    );
+    await page.mouse.up();
+    assert.equal(pressed, 'rgba(28, 27, 32, 0.12)', 'the pressed row is not tinted');
+    assert.deepEqual(changes, [], 'pressing the row changed the page');
+    await context.close();
+  });
+
   test('desktop: whole-row hover, no red behind closed rows, dialog buttons, queue sheet width', async () => {
     const { context, page } = await signedIn(browser, service.url, email, 1280, 800);
     await search(page, 'e');

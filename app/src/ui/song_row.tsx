@@ -1,11 +1,12 @@
 import { memo, useState, type ComponentType } from 'react';
 import { StyleSheet, View, type PointerEvent } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { seedColor, useMusicTheme } from './theme';
 import type { Song } from '@/core/models';
 import { useAppState, useAppStateContext } from '@/core/use_app_state';
 import { Artwork } from './artwork';
 import { IconControl } from './icon_control';
+import { RowTouch } from './row_touch';
 
 /**
  * The per-song download control: shows the song's download state and runs `onPress` when tapped
@@ -58,13 +59,10 @@ export const SongRow = memo(function SongRow({
       onPointerLeave={hover(false)}
       testID={`song-row-${song.id}`}
     >
-      <TouchableRipple
+      <RowTouch
         onPress={() => onPress(index)}
-        style={(pressable) => [styles.main, pressable.hovered && styles.noHover]}
-        borderless
-        accessibilityRole="button"
-        accessibilityLabel={`${song.name}，${song.artist}`}
-        aria-selected={isCurrent}
+        label={`${song.name}，${song.artist}`}
+        selected={isCurrent}
       >
         <View style={styles.mainContent}>
           <Artwork avatar={song.cover} size={48} />
@@ -87,7 +85,7 @@ export const SongRow = memo(function SongRow({
             </Text>
           </View>
         </View>
-      </TouchableRipple>
+      </RowTouch>
       {download ? <download.Control song={song} onPress={() => download.onPress(song)} /> : null}
       {onAdd ? (
         <IconControl icon="playlist-plus" label="加入歌单" onPress={() => onAdd(song)} />
@@ -98,8 +96,6 @@ export const SongRow = memo(function SongRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12 },
-  noHover: { backgroundColor: 'transparent' },
-  main: { flex: 1, minWidth: 0, borderRadius: 12 },
   mainContent: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 8 },
   texts: { flex: 1, minWidth: 0, gap: 2 },
   name: { fontWeight: '600' },
