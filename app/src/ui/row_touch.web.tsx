@@ -4,7 +4,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 import { stateLayer } from './gate_controls.web';
 import type { RowTouchProps } from './row_touch';
-import { useMusicTheme } from './theme';
+import { musicTheme } from './theme';
 
 const PRESS_ATTRIBUTE = 'data-row-touch';
 let ruleAdded = false;
@@ -12,19 +12,17 @@ let ruleAdded = false;
 const pressMark = { dataSet: { rowTouch: '' } } as object;
 
 /** Adds the pressed tint's rule to the page once, in Paper's ripple colour. */
-function addPressRule(tint: string) {
+function addPressRule() {
   if (ruleAdded) return;
   ruleAdded = true;
+  const tint = stateLayer(musicTheme().colors.onSurface, { pressed: true, hovered: false });
   const sheet = document.createElement('style');
-  sheet.textContent = `[${PRESS_ATTRIBUTE}]:active { background-color: ${tint}; }`;
+  sheet.textContent = `[${PRESS_ATTRIBUTE}]:active { background-color: ${tint ?? 'transparent'}; }`;
   document.head.append(sheet);
 }
 
 export function RowTouch({ onPress, label, selected, children }: RowTouchProps) {
-  const theme = useMusicTheme();
-  addPressRule(
-    stateLayer(theme.colors.onSurface, { pressed: true, hovered: false }) ?? 'transparent',
-  );
+  addPressRule();
   return (
     <Pressable
       onPress={onPress}
