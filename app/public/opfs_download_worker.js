@@ -144,7 +144,6 @@ async function download({ url, headers, segments }) {
     const { file } = await opening;
     file.truncate(0);
     if (response.body) await copyBody(response.body, file, report, controller.signal);
-    report.stop();
     // On disk before the page renames it into place.
     file.flush();
     file.close();

@@ -6,11 +6,8 @@ import type { Clock, DownloadOptions, DownloadResult } from './ports';
 
 /** Where the body goes. Opened only once a 2xx answer has arrived. */
 export interface ByteSink {
-  /**
-   * The chunk's buffer is used again once the write has finished: copy it to keep it. A sink
-   * that moves the buffer away instead (to a worker) hands back one to fill in its place.
-   */
-  write(chunk: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer> | void> | void;
+  /** The chunk's buffer is used again once the write has finished: copy it to keep it. */
+  write(chunk: Uint8Array<ArrayBuffer>): Promise<void> | void;
   close(): Promise<void> | void;
   /** Drops what was written, including the file itself. */
   discard(): Promise<void> | void;
@@ -129,6 +126,19 @@ function readerOf(body: ReadableStream<Uint8Array>, watch: ReadWatch) {
   return { reader, fill: fillFromChunks(reader, watch) };
 }
 
+/** Calls `fail` after `ms` on the clock unless the returned function is called first. */
+export function failAfter(clock: Clock, ms: number, fail: () => void): () => void {
+  const cancel = new AbortController();
+  clock.sleep(ms, cancel.signal).then(
+    () => {
+      // The wait may have ended just as the sleep did: then it is no time-out.
+      if (!cancel.signal.aborted) fail();
+    },
+    () => undefined,
+  );
+  return () => cancel.abort();
+}
+
 /**
  * The receive time-out: one sleep for the whole body, woken at most once per time-out and then
  * re-armed to the end of the wait in progress, instead of a sleep and its timer for every read.
@@ -191,12 +201,9 @@ class WriteBehind {
     if (!written) return;
     this.current = 1 - slot;
     this.buffers[this.current] ??= new Uint8Array(WRITE_BATCH_BYTES);
-    const write = written.then((handedBack) => {
-      if (handedBack) this.buffers[slot] = handedBack;
-    });
     // Seen at the next write, or by settle when the transfer fails first.
-    write.catch(() => undefined);
-    this.inFlight = write;
+    written.catch(() => undefined);
+    this.inFlight = written;
   }
 
   /** Waits for the last write. */
@@ -229,25 +236,14 @@ export async function streamDownload(
   });
   aborted.catch(() => undefined);
 
-  /** Fails the transfer after `ms` unless the returned function is called first. */
-  function failAfter(ms: number, what: string): () => void {
-    const cancel = new AbortController();
-    options.clock.sleep(ms, cancel.signal).then(
-      () => {
-        // The wait may have ended just as the sleep did: then it is no time-out.
-        if (!cancel.signal.aborted) stop(new DownloadTimeoutError(what));
-      },
-      () => undefined,
-    );
-    return () => cancel.abort();
-  }
-
   async function within<T>(
     work: Promise<T>,
     limitMs: number | undefined,
     what: string,
   ): Promise<T> {
-    const cancel = limitMs ? failAfter(limitMs, what) : null;
+    const cancel = limitMs
+      ? failAfter(options.clock, limitMs, () => stop(new DownloadTimeoutError(what)))
+      : null;
     try {
       return await Promise.race([work, aborted]);
     } finally {

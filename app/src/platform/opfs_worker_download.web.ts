@@ -1,6 +1,7 @@
 import {
   DownloadStatusError,
   DownloadTimeoutError,
+  failAfter,
   totalFromLength,
   watchSilence,
 } from './http_download';
@@ -95,13 +96,11 @@ export async function downloadInWorker(
         stop(new DownloadTimeoutError('between two chunks')),
       )
     : null;
-  const connecting = new AbortController();
-  if (options.connectTimeoutMs) {
-    options.clock.sleep(options.connectTimeoutMs, connecting.signal).then(
-      () => stop(new DownloadTimeoutError('waiting for the answer')),
-      () => undefined,
-    );
-  }
+  const answered = options.connectTimeoutMs
+    ? failAfter(options.clock, options.connectTimeoutMs, () =>
+        stop(new DownloadTimeoutError('waiting for the answer')),
+      )
+    : null;
 
   function stop(reason: unknown) {
     if (stopped) return;
@@ -127,7 +126,7 @@ export async function downloadInWorker(
       return;
     }
     if (report.status !== undefined) {
-      connecting.abort();
+      answered?.();
       answer = {
         status: report.status,
         total: totalFromLength(report.length ?? null),
@@ -162,7 +161,7 @@ export async function downloadInWorker(
     if (answer) await discard().catch(() => undefined);
     throw error;
   } finally {
-    connecting.abort();
+    answered?.();
     silence?.stop();
     outer?.removeEventListener('abort', onOuterAbort);
   }
