@@ -5,7 +5,6 @@ import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AudioPlayer } from '@/platform/ports';
 import type { ActiveLine } from './active_line';
-import { alignLyrics } from './lyric_alignment';
 import {
   EDGE_SPACE,
   LINE_HEIGHT,
@@ -63,7 +62,8 @@ export function LyricList({
   const align = useCallback(
     (offset: number) => {
       if (offset === offsetNow.current) return;
-      alignLyrics(scroller.current, offset);
+      // Android's own smooth scroll (250 ms, easing out), run natively: no JavaScript per frame.
+      scroller.current?.scrollTo({ y: offset, animated: true });
       follow(offset);
       ownScrolls.current = OWN_SCROLL_EVENTS;
     },

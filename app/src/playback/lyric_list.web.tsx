@@ -16,7 +16,7 @@ import {
 } from 'react';
 import type { AudioPlayer } from '@/platform/ports';
 import type { ActiveLine } from './active_line';
-import { alignLyrics } from './lyric_alignment.web';
+import { alignLyrics } from './lyric_alignment';
 import {
   LINE_HEIGHT,
   plainText,

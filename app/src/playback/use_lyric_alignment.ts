@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { AudioPlayer } from '@/platform/ports';
 import type { ActiveLine } from './active_line';
 import { LINE_HEIGHT } from './lyric_layout';
+import { playerPosition, watchPlayerPosition } from './player_position';
 
 interface AlignmentOptions {
   count: number;
@@ -51,16 +52,16 @@ export function useLyricAlignment({
       });
     };
     const unsubscribe = activeLine.lead(onChange);
-    const positions = player.onPosition((positionMs) => activeLine.follow(positionMs));
-    // A new source or a stop moves the position without a position report of its own.
-    const states = player.onStateChange(() => activeLine.follow(player.position));
+    // The position store also hears of a new source or a stop, which report no position.
+    const stopWatching = watchPlayerPosition(player, () =>
+      activeLine.follow(playerPosition(player).positionMs),
+    );
     activeLine.follow(player.position);
     onChange();
     return () => {
       live = false;
       unsubscribe();
-      positions.cancel();
-      states.cancel();
+      stopWatching();
     };
   }, [activeLine, player, alignTo]);
 
