@@ -138,7 +138,7 @@ describe('OPFS downloads in Chromium', () => {
   async function download(
     quota: number | null,
     path = '/audio',
-  ): Promise<{ outcome: Outcome; left: string[]; pageFetches: number }> {
+  ): Promise<{ outcome: Outcome; left: string[]; pageFetches: number; pageRemovals: number }> {
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
@@ -154,11 +154,20 @@ describe('OPFS downloads in Chromium', () => {
           ).opfsTransfer(url, 'music/7.part'),
         `${origin}${path}`,
       )) as Outcome;
-      const { left = [], pageFetches = 0 } = await page.evaluate(() => {
-        const found = globalThis as { left?: string[]; pageFetches?: number };
-        return { left: found.left, pageFetches: found.pageFetches };
+      const counts = await page.evaluate(() => {
+        const found = globalThis as {
+          left?: string[];
+          pageFetches?: number;
+          pageRemovals?: number;
+        };
+        return {
+          left: found.left,
+          pageFetches: found.pageFetches,
+          pageRemovals: found.pageRemovals,
+        };
       });
-      return { outcome, left, pageFetches };
+      const { left = [], pageFetches = 0, pageRemovals = 0 } = counts;
+      return { outcome, left, pageFetches, pageRemovals };
     } finally {
       await context.close();
     }
@@ -179,11 +188,23 @@ describe('OPFS downloads in Chromium', () => {
       });
 
       test('an answer outside 2xx fails with its status where the body is fetched', async () => {
-        const { outcome, left, pageFetches } = await download(null, '/missing');
+        const { outcome, left, pageFetches, pageRemovals } = await download(null, '/missing');
         assert.equal(outcome.name, 'DownloadStatusError');
         assert.equal(outcome.text, 'DownloadStatusError: Download failed with HTTP status 404');
         assert.deepEqual(left, []);
         assert.equal(pageFetches, serveWriter ? 0 : 1);
+        // No file was opened for a refusal, and the worker removes its own.
+        assert.equal(pageRemovals, 0, 'the page removed nothing');
+      });
+
+      test('a progress listener that throws fails the transfer, and no file is left', async () => {
+        await inPage(async (page) => {
+          const outcome = (await call(page, 'opfsTransfer', `${origin}/audio`, 'music/5.part', {
+            listenerThrows: '进度出错',
+          })) as Outcome;
+          assert.deepEqual(outcome, { ok: false, text: 'Error: 进度出错', name: 'Error' });
+          assert.deepEqual(await page.evaluate(() => (globalThis as { left?: string[] }).left), []);
+        });
       });
 
       test('no answer within the connect time-out: the request is dropped, no file', () =>
@@ -263,8 +284,8 @@ describe('OPFS downloads in Chromium', () => {
             return { left: found.left, workersStarted: found.workersStarted };
           });
           assert.deepEqual([...left].sort(), ['1.part', '3.part']);
-          // Without the script, each transfer tries a worker again and falls back.
-          assert.equal(workersStarted, serveWriter ? 1 : 4);
+          // Without the script, the first transfer learns it and the others start no worker.
+          assert.equal(workersStarted, 1);
         }));
 
       test('a folder removed between two transfers is made again', () =>
@@ -290,6 +311,11 @@ describe('OPFS downloads in Chromium', () => {
           const { outcome, left } = await outcomeOf(page);
           assert.deepEqual(outcome, { ok: false, text: '已退出登录', name: undefined });
           assert.deepEqual(left, []);
+          // The worker removes what it wrote; the page's stream is removed by the page.
+          const pageRemovals = await page.evaluate(
+            () => (globalThis as { pageRemovals?: number }).pageRemovals ?? 0,
+          );
+          assert.equal(pageRemovals, serveWriter ? 0 : 1);
         } finally {
           await context.close();
         }

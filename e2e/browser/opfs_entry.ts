@@ -8,13 +8,24 @@ import { FakeClock } from '../../app/test/fakes/clock';
 Object.assign(globalThis, { setImmediate: (run: () => void) => setTimeout(run, 0) });
 const clock = new FakeClock();
 
-// Counts the workers started and the page's own fetches, to tell which way the bytes went.
-const counted = globalThis as { workersStarted?: number; pageFetches?: number };
+// Counts the workers started and the page's own fetches and removals, to tell which way the
+// bytes went and who cleaned up.
+const counted = globalThis as {
+  workersStarted?: number;
+  pageFetches?: number;
+  pageRemovals?: number;
+};
 globalThis.Worker = class extends Worker {
   constructor(...args: ConstructorParameters<typeof Worker>) {
     super(...args);
     counted.workersStarted = (counted.workersStarted ?? 0) + 1;
   }
+};
+// The page's own removals: a file the worker has already removed needs none.
+const removeEntry = FileSystemDirectoryHandle.prototype.removeEntry;
+FileSystemDirectoryHandle.prototype.removeEntry = function (...args) {
+  counted.pageRemovals = (counted.pageRemovals ?? 0) + 1;
+  return removeEntry.apply(this, args);
 };
 const pageFetch = globalThis.fetch;
 globalThis.fetch = (...args: Parameters<typeof fetch>) => {
@@ -26,9 +37,12 @@ let controller = new AbortController();
 let received = 0;
 let outcome: Promise<unknown> | null = null;
 
-type Limits = Pick<DownloadOptions, 'receiveTimeoutMs' | 'connectTimeoutMs'>;
+type Limits = Pick<DownloadOptions, 'receiveTimeoutMs' | 'connectTimeoutMs'> & {
+  /** A progress listener that throws this at its first report. */
+  listenerThrows?: string;
+};
 
-async function transfer(url: string, path: string, limits: Limits = {}) {
+async function transfer(url: string, path: string, { listenerThrows, ...limits }: Limits = {}) {
   const directory = await files.documents();
   controller = new AbortController();
   received = 0;
@@ -37,7 +51,10 @@ async function transfer(url: string, path: string, limits: Limits = {}) {
       clock,
       ...limits,
       signal: controller.signal,
-      onProgress: (bytes) => (received = bytes),
+      onProgress: (bytes) => {
+        received = bytes;
+        if (listenerThrows) throw new Error(listenerThrows);
+      },
     });
     const stored = await directory.readHead(path, result.bytes);
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', stored as BufferSource));
