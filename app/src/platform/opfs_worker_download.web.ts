@@ -69,10 +69,9 @@ function failureOf(error: { name: string; message: string }): Error {
  * Downloads `url` into the file at `segments` from a dedicated worker that fetches the body and
  * writes it through a synchronous access handle, or gives null before anything is fetched where
  * the browser offers none (no worker, no such handle, the script not served; remembered for the
- * session): the caller then
- * runs the transfer in the page. The page keeps the time-outs on the transfer's clock, the
- * progress and the cancellation; `discard` runs on a failure that may have left the file (the
- * worker removes it on its own failures).
+ * session): the caller then runs the transfer in the page. The page keeps the time-outs on the
+ * transfer's clock, the progress and the cancellation; `discard` runs on a failure that may have
+ * left the file (the worker removes it on its own failures).
  */
 export async function downloadInWorker(
   url: string,
