@@ -33,6 +33,11 @@ globalThis.fetch = (...args: Parameters<typeof fetch>) => {
   return pageFetch(...args);
 };
 
+// Writes and flushes through the workers' file handles, as `<worker> <call>`, in order per worker.
+const handleCalls: string[] = [];
+new BroadcastChannel('handle-calls').onmessage = ({ data }) =>
+  handleCalls.push(`${data.worker} ${data.call}`);
+
 let controller = new AbortController();
 let received = 0;
 let outcome: Promise<unknown> | null = null;
@@ -80,4 +85,7 @@ Object.assign(globalThis, {
   opfsAdvance: (ms: number) => clock.advance(ms),
   opfsCancel: (reason: string) => controller.abort(reason),
   opfsRemove: async (path: string) => (await files.documents()).remove(path),
+  opfsRename: async (from: string, to: string) => (await files.documents()).rename(from, to),
+  opfsList: async (path: string) => (await files.documents()).list(path),
+  handleCalls,
 });
