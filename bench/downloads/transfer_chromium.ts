@@ -159,6 +159,13 @@ export async function chromiumTransfer(
       return { seconds: Number(stdout), syncSeconds };
     };
     const ours = async () => {
+      const result = await inPage('benchTransfer', size);
+      if (result.bytes !== size) throw new Error('the transfer wrote a body of the wrong size');
+      return { seconds: result.ms / 1000, bytes: result.bytes };
+    };
+    // Memory is sampled in a transfer of its own: reading every process's page tables every
+    // 20 ms slows the transfer it watches by about a tenth, which the floors would not pay.
+    const memory = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       await page.waitForTimeout(300);
       const pids = browserProcesses(profile);
@@ -172,11 +179,10 @@ export async function chromiumTransfer(
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       })();
-      const result = await inPage('benchTransfer', size);
+      await ours();
       running = false;
       await sampling;
-      if (result.bytes !== size) throw new Error('the transfer wrote a body of the wrong size');
-      return { idleMemory, peakMemory, seconds: result.ms / 1000, bytes: result.bytes };
+      return { idleMemory, peakMemory };
     };
     const drop = async () => (await inPage('benchFetchAndDrop', size)).ms / 1000;
     const workerDrop = async () => (await inPage('benchWorkerFetchAndDrop', size)).ms / 1000;
@@ -200,6 +206,7 @@ export async function chromiumTransfer(
       ];
       results.push({
         ...measured,
+        ...(await memory()),
         dropSeconds,
         workerDropSeconds,
         curlSeconds: curled.seconds,
