@@ -256,10 +256,34 @@ describe('playback', () => {
     assert.equal(highlighted, 1, 'one highlighted line');
     await page.screenshot({ path: join(screenshots, 'player.png') });
 
+    // The alignment's motion is over, and its animation holds the end while the line is sung, so
+    // that it does not end (an end asks the page for frames of its own); a pause ends it.
+    const alignment = () =>
+      area.evaluate((list) => {
+        const content = list.querySelector(':scope > div')!;
+        const [animation] = content.getAnimations();
+        return {
+          animations: content.getAnimations().length,
+          pastMotion: Number(animation?.currentTime ?? 0) > 250,
+          transform: getComputedStyle(content).transform,
+        };
+      });
+    assert.deepEqual(
+      await eventually(alignment, (a) => a.pastMotion, 'the motion is over'),
+      { animations: 1, pastMotion: true, transform: 'none' },
+      'the alignment holds where it came to',
+    );
+
     // A new line touches only the selected state of the row it leaves and of the row it takes
     // (paused, so that the song does not move on to a line of its own meanwhile).
     await page.getByRole('button', { name: '暂停' }).click();
     await page.getByRole('button', { name: '播放', exact: true }).waitFor();
+    assert.equal(
+      (await eventually(alignment, (a) => a.animations === 0, 'a pause ends the hold')).transform,
+      'none',
+    );
+    // The line the pause came on: the tapped one, or one after it if the song got there first.
+    const left = (await area.locator('[aria-selected="true"]').textContent())!;
     await area.evaluate((list) => {
       const w = window as unknown as { __lyricChanges: string[] };
       w.__lyricChanges = [];
@@ -288,7 +312,7 @@ describe('playback', () => {
       () => (window as unknown as { __lyricChanges: string[] }).__lyricChanges,
     );
     assert.deepEqual(changes.sort(), [
-      `attributes aria-selected false ${later.text}`,
+      `attributes aria-selected false ${left}`,
       `attributes aria-selected true ${lines[1].text}`,
     ]);
 
@@ -308,7 +332,7 @@ describe('playback', () => {
       );
     const [sungLooks, leftLooks] = [
       await looks(next),
-      await looks(page.getByRole('button', { name: later.text, exact: true })),
+      await looks(page.getByRole('button', { name: left, exact: true })),
     ];
     assert.deepEqual(
       sungLooks.map((box) => box.size),
@@ -365,10 +389,17 @@ describe('playback', () => {
         const animations = thumb.getAnimations();
         const restarted = animations[0] !== undefined && animations[0] !== w.__animation;
         w.__animation = animations[0];
+        const timing = animations[0]?.effect?.getTiming();
+        const steps = Number(/^steps\((\d+)/.exec(String(timing?.easing))?.[1] ?? NaN);
         return {
           offBy:
             new DOMMatrix(getComputedStyle(thumb).transform).m41 -
             (element.currentTime / element.duration) * width,
+          // Device pixels the thumb steps in a second of the animation, against the song's pace.
+          stepsPerPixel:
+            steps /
+            Number(timing?.duration) /
+            ((width * window.devicePixelRatio) / (element.duration * 1000)),
           running: animations.filter((a) => a.playState === 'running').length,
           restarted,
           writes: w.__writes,
@@ -378,6 +409,11 @@ describe('playback', () => {
 
     const playing = await seekParts();
     assert.equal(playing.running, 1, 'the thumb runs on an animation');
+    // Stepping a device pixel at a time, the compositor draws a new frame only when it moves.
+    assert.ok(
+      Math.abs(playing.stepsPerPixel - 1) < 0.05,
+      `one step per device pixel (${playing.stepsPerPixel})`,
+    );
     assert.ok(
       Math.abs(playing.offBy) < 3,
       `the thumb stands where the song is (${playing.offBy} px)`,

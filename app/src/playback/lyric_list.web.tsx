@@ -16,7 +16,7 @@ import {
 } from 'react';
 import type { AudioPlayer } from '@/platform/ports';
 import type { ActiveLine } from './active_line';
-import { alignLyrics } from './lyric_alignment';
+import { alignLyrics, settleLyrics } from './lyric_alignment';
 import {
   LINE_HEIGHT,
   plainText,
@@ -52,6 +52,16 @@ const SHEET = `
 .${ROW}[data-sung][aria-selected=true]>.${LINE}{opacity:0}
 .${ROW}:not([data-sung])[aria-selected=true]>.${LINE}{${SUNG_LOOK}}
 `;
+
+/** How much longer than its line an alignment holds: a report comes up to this late. */
+const HOLD_MARGIN_MS = 1000;
+
+/** How long the line at `index` is sung at most: until the next line's time; 0 when unknown. */
+function sungForMs(shown: ShownLine[], index: number): number {
+  const at = shown[index]?.line.timeMs;
+  const next = shown[index + 1]?.line.timeMs;
+  return at == null || next == null ? 0 : next - at;
+}
 
 type Attach = (index: number, row: HTMLElement | null) => void;
 
@@ -107,8 +117,15 @@ export function LyricList({
   // The block of the line sung when the list opens draws at once: the list opens on it.
   const [openedAt] = useState(() => Math.floor(Math.max(0, activeLine.current) / BLOCK));
   const align = useCallback(
-    (offset: number) => alignLyrics(scroller.current, content.current, offset, height),
-    [height],
+    (offset: number, index: number) =>
+      alignLyrics(
+        scroller.current,
+        content.current,
+        offset,
+        height,
+        sungForMs(shown, index) + HOLD_MARGIN_MS,
+      ),
+    [height, shown],
   );
   const laidOut = useLyricAlignment({ count: shown.length, edge, activeLine, player, align });
   const attach = useHighlight(activeLine);
@@ -117,6 +134,12 @@ export function LyricList({
     watcher.start(scroller.current!);
     return () => watcher.stop();
   }, [watcher]);
+  useEffect(() => {
+    const subscription = player.onStateChange(({ playing }) => {
+      if (!playing) settleLyrics(content.current);
+    });
+    return () => subscription.cancel();
+  }, [player]);
   // Its height is the one it is given.
   useLayoutEffect(() => laidOut(height), [laidOut, height]);
 

@@ -1,7 +1,9 @@
 // The seek bar's moving parts in the browser: drawn at the position known at the last jump (a
-// seek, a pause or play, a stall, a new length), then moved on by a linear animation that the
-// browser's compositor runs to the song's end. A position report on course touches nothing, so a
-// playing song costs no script, style or layout per report.
+// seek, a pause or play, a stall, a new length), then moved on by an animation that the browser's
+// compositor runs to the song's end. A position report on course touches nothing, so a playing
+// song costs no script, style or layout per report. The animation steps a whole device pixel at a
+// time: the compositor then shows a new frame only when the parts move, not on every display
+// frame, and each new frame would otherwise cost the page a task of its own.
 import { useLayoutEffect } from 'react';
 import type { AudioPlayer } from '@/platform/ports';
 import type { PlayerPosition } from './player_position';
@@ -24,7 +26,12 @@ export function useSeekPosition(player: AudioPlayer, parts: SeekParts): PlayerPo
     const left = (durationMs - now) / speed;
     if (left <= 0) return;
     const at = now / durationMs;
-    const timing: KeyframeAnimationOptions = { duration: left, easing: 'linear', fill: 'forwards' };
+    const pixels = Math.max(1, Math.ceil((1 - at) * width * window.devicePixelRatio));
+    const timing: KeyframeAnimationOptions = {
+      duration: left,
+      easing: `steps(${pixels}, end)`,
+      fill: 'forwards',
+    };
     const animations = [
       fill.animate(
         [{ transform: `translateX(${(at - 1) * width}px)` }, { transform: 'translateX(0px)' }],

@@ -23,15 +23,18 @@ const SECONDS: Place[] = [
   { step: 1000, values: 10 },
 ];
 
-/** The places "mm:ss" needs for a position: minutes take two digits or more. */
-function minutePlaces(positionMs: number): Place[] {
-  const minutes = Math.floor(Math.max(0, positionMs) / 60_000);
-  const count = Math.max(2, String(minutes).length);
-  return Array.from({ length: count }, (_, i) => ({
+/** How many digits the minutes of a position take: two or more. */
+const minuteDigits = (positionMs: number) =>
+  Math.max(2, String(Math.floor(Math.max(0, positionMs) / 60_000)).length);
+
+/** The places "mm:ss" needs with `count` minute digits. */
+const placesFor = (count: number): Place[] => [
+  ...Array.from({ length: count }, (_, i) => ({
     step: 60_000 * 10 ** (count - 1 - i),
     values: 10,
-  }));
-}
+  })),
+  ...SECONDS,
+];
 
 const digitAt = ({ step, values }: Place, ms: number) =>
   Math.floor(Math.max(0, ms) / step) % values;
@@ -112,9 +115,10 @@ class TimeDigits {
 
   /** Lays out the cells `positionMs` needs, unless they stand; whether it built them anew. */
   private build(positionMs: number): boolean {
-    const places = [...minutePlaces(positionMs), ...SECONDS];
-    if (places.length === this.cells.length) return false;
+    const count = minuteDigits(positionMs);
+    if (count + SECONDS.length === this.cells.length) return false;
     this.stop();
+    const places = placesFor(count);
     const document = this.box.ownerDocument;
     const cellStyle = `display:block;overflow:hidden;height:${this.lineHeight}px`;
     this.box.replaceChildren();
