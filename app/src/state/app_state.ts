@@ -1,6 +1,7 @@
 // The one object that outlives screens. Each feature's operations live in its own folder;
 // this class holds the fields and names every operation, so it reads as the app's table of contents.
-// It is the only code that imports every feature; they see it as `core/app_state`'s declaration.
+// Their code comes through `signed_in_parts.ts`, which a browser loads after the first screen;
+// the features see this class as `core/app_state`'s declaration.
 
 import { Api } from '@/core/api';
 import type {

@@ -1,11 +1,8 @@
-import { FIRST_SCREEN_GLYPHS } from './icon_glyphs_first';
+import { glyphsAtStart } from './glyphs_at_start';
 
-let glyphs: Readonly<Record<string, string>> = FIRST_SCREEN_GLYPHS;
+let glyphs: Readonly<Record<string, string>> = glyphsAtStart;
 
-/**
- * Gives the whole icon set (`icon_glyphs.ts`): the browser's signed-in bundle brings it, so the
- * first bundle carries only the first screen's glyphs; Android's icon module has it from the start.
- */
+/** Gives the whole icon set (`icon_glyphs.ts`), which the browser's signed-in bundle brings. */
 export function provideAllGlyphs(all: Readonly<Record<string, string>>): void {
   glyphs = all;
 }

@@ -1,10 +1,6 @@
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { glyphFor, provideAllGlyphs } from './glyph_for';
-import { ICON_GLYPHS } from './icon_glyphs';
-
-// Off the web the app is one bundle: every glyph is there from the start.
-provideAllGlyphs(ICON_GLYPHS);
+import { glyphFor } from './glyph_for';
 
 export interface SvgIconProps {
   /** A Material Design Icons name listed in icon_glyphs.ts. */
