@@ -1,5 +1,5 @@
 // The Tab key in a browser: every place it stops at is a control a screen reader can name, so a
-// keyboard user never lands on a silent, unnamed stop.
+// keyboard user never lands on a silent, unnamed stop, and meets each choice once.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -82,6 +82,27 @@ describe('the Tab key', () => {
   after(async () => {
     await browser?.close();
     await service?.close();
+  });
+
+  test('stops once at each playlist of the add-to-playlist sheet, by its name', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await signIn(page, email);
+    const field = page.getByPlaceholder('搜索歌曲或歌手').first();
+    await field.fill('Demo');
+    await field.press('Enter');
+    // A song the playlist does not hold yet, so that its row can be chosen.
+    await page.getByRole('button', { name: '加入歌单', exact: true }).nth(2).click();
+    await page.getByRole('radio', { name: /通勤/ }).waitFor();
+    const stops = await tabStops(page);
+    for (const stop of stops) assert.ok(stop.name, `a Tab stop without a name: ${stop.html}`);
+    const playlists = stops.filter((stop) => stop.html.includes('role="radio"'));
+    assert.deepEqual(
+      playlists.map((stop) => stop.name),
+      ['通勤\n2 首歌曲'],
+    );
+    await context.close();
   });
 
   for (const [layout, viewport] of [
