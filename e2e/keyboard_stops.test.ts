@@ -127,6 +127,10 @@ describe('the Tab key', () => {
 
       await page.getByRole('button', { name: /^正在播放：/ }).click();
       await page.getByRole('slider', { name: '播放进度' }).waitFor();
+      // The song has loaded: its controls are enabled again, and so are Tab stops.
+      await page
+        .locator('[aria-label="上一首"]:not([aria-disabled="true"]):not([disabled])')
+        .waitFor();
       await assertEveryStopNamed(page, 'player', ['返回', '当前播放列表', '上一首', '下一首']);
       await context.close();
     });
