@@ -127,9 +127,15 @@ describe('the Tab key', () => {
 
       await page.getByRole('button', { name: /^正在播放：/ }).click();
       await page.getByRole('slider', { name: '播放进度' }).waitFor();
-      // The song has loaded: its controls are enabled again, and so are Tab stops.
+      // Paused once loaded, so that no song ends and loads the next (its controls disabled,
+      // so no stops) while the walk goes on.
+      const pause = page
+        .getByRole('button', { name: '暂停', exact: true })
+        .filter({ visible: true });
+      await pause.click();
       await page
-        .locator('[aria-label="上一首"]:not([aria-disabled="true"]):not([disabled])')
+        .getByRole('button', { name: '播放', exact: true })
+        .filter({ visible: true })
         .waitFor();
       await assertEveryStopNamed(page, 'player', ['返回', '当前播放列表', '上一首', '下一首']);
       await context.close();
