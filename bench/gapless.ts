@@ -30,7 +30,7 @@ const instrument = () => {
   HTMLMediaElement.prototype.addEventListener = function (
     this: HTMLMediaElement,
     type: string,
-    listener: EventListenerOrEventListenerObject | null,
+    listener: EventListenerOrEventListenerObject,
     options?: boolean | AddEventListenerOptions,
   ) {
     if (!audios.includes(this)) {
@@ -54,7 +54,7 @@ const instrument = () => {
   HTMLMediaElement.prototype.removeEventListener = function (
     this: HTMLMediaElement,
     type: string,
-    listener: EventListenerOrEventListenerObject | null,
+    listener: EventListenerOrEventListenerObject,
     options?: boolean | EventListenerOptions,
   ) {
     return remove.call(this, type, (listener && gated.get(listener)) ?? listener, options);

@@ -5,7 +5,17 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPage, startService, webRoot, type RunningService } from './harness.ts';
+import { FIRST_SCREEN_GLYPHS } from '../app/src/ui/icon_glyphs_first.ts';
+import { ICON_GLYPHS } from '../app/src/ui/icon_glyphs.ts';
+import {
+  launchBrowser,
+  newEmail,
+  newPage,
+  startService,
+  webRoot,
+  type RunningService,
+} from './harness.ts';
+import { password, registerByApi } from './service_api.ts';
 
 const scripts = join(webRoot, '_expo', 'static', 'js', 'web');
 
@@ -35,6 +45,13 @@ const MARKERS: [string, string][] = [
   // Nor its themes: the app's theme gives every colour role itself.
   ["react-native-paper's theme context", '_reactThemeProviderForwardedRef'],
   ['colours: color', 'Unable to parse color from string'],
+  // What only a signed-in account uses is built when the signed-in bundle arrives.
+  ['the play queue', asBundled('单曲循环')],
+  ["the page's audio player", 'The audio format or address is not supported'],
+  ['the media-header worker', '/media_headers_worker.js'],
+  ['the media session', 'setActionHandler'],
+  ['downloads', asBundled('服务器排队超时，请联系管理员检查下载队列')],
+  ['the download worker', '/opfs_download_worker.js'],
 ];
 
 function firstBundle(): { names: string[]; code: string } {
@@ -62,6 +79,21 @@ describe('the first bundle of the web export', () => {
     }
   });
 
+  test("carries the first screen's icon glyphs, and the others only in a later bundle", () => {
+    const { names, code } = firstBundle();
+    const later = laterBundles(names);
+    const firstScreen = Object.values(FIRST_SCREEN_GLYPHS);
+    assert.ok(firstScreen.length > 0);
+    for (const glyph of firstScreen)
+      assert.ok(code.includes(glyph), `not in the first bundle: ${glyph}`);
+    const others = Object.values(ICON_GLYPHS).filter((glyph) => !firstScreen.includes(glyph));
+    assert.ok(others.length > 0);
+    for (const glyph of others) {
+      assert.ok(later.includes(glyph), `in no later bundle: ${glyph}`);
+      assert.ok(!code.includes(glyph), `in the first bundle: ${glyph}`);
+    }
+  });
+
   describe('in Chromium', () => {
     let service: RunningService;
     let browser: Browser;
@@ -86,7 +118,7 @@ describe('the first bundle of the web export', () => {
       }, '纯粹听觉 · 静心体验');
       await page.goto(service.url);
       // Fetched once the screen is up, so that signing in does not wait for it.
-      await page.waitForResponse((response) => /signed_in_frame-[^/]*\.js$/.test(response.url()));
+      await page.waitForResponse((response) => /signed_in_bundle-[^/]*\.js$/.test(response.url()));
       const { shownAt, scripts } = await page.evaluate(() => ({
         shownAt: (window as unknown as { shownAt: number }).shownAt,
         scripts: performance
@@ -99,6 +131,28 @@ describe('the first bundle of the web export', () => {
         .map((entry) => entry.name);
       assert.deepEqual(before, firstBundle().names);
       assert.equal(scripts.length, before.length + 1);
+      await context.close();
+    });
+
+    test('after sign-in every icon of the shell draws its glyph, which came with the later bundle', async () => {
+      const email = newEmail();
+      await registerByApi(service.url, email);
+      const { context, page } = await newPage(browser);
+      await page.goto(service.url);
+      await page.getByLabel('电子邮箱', { exact: true }).fill(email);
+      await page.getByLabel('账户密码', { exact: true }).fill(password);
+      await page.getByRole('button', { name: '登录', exact: true }).last().click();
+      await page.getByRole('button', { name: '账户' }).waitFor();
+      const icons = await page.evaluate(() =>
+        [...document.querySelectorAll('svg[viewBox="0 0 24 24"]')].map(
+          (svg) => svg.querySelector('path')?.getAttribute('d') ?? '',
+        ),
+      );
+      assert.ok(icons.length > 0, 'the shell shows no icon');
+      assert.deepEqual(
+        icons.filter((d) => d === ''),
+        [],
+      );
       await context.close();
     });
   });

@@ -12,6 +12,10 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, listenOnLoopback } from './harness.ts';
 
 const SIZE = 3 << 20;
+/** A file long enough to be flushed in the background while it is written. */
+const LONG_SIZE = 20 << 20;
+/** What `/cut` sends of a long file before it drops the connection. */
+const BEFORE_CUT = 12 << 20;
 /** What `/stall` sends before it goes silent: more than one write's worth. */
 const BEFORE_STALL = (3 << 20) / 2;
 
@@ -24,13 +28,37 @@ interface Outcome {
   name?: string;
 }
 
+/**
+ * A prelude for a worker script that tells the page, on a broadcast channel, each write and flush
+ * through a synchronous access handle in that worker.
+ */
+function watchHandles(worker: string): string {
+  return `{
+    const channel = new BroadcastChannel('handle-calls');
+    const { write, flush } = FileSystemSyncAccessHandle.prototype;
+    FileSystemSyncAccessHandle.prototype.write = function (...args) {
+      const count = write.apply(this, args);
+      channel.postMessage({ worker: ${JSON.stringify(worker)}, call: 'write' });
+      return count;
+    };
+    FileSystemSyncAccessHandle.prototype.flush = function () {
+      flush.call(this);
+      channel.postMessage({ worker: ${JSON.stringify(worker)}, call: 'flush' });
+    };
+  }\n`;
+}
+
 describe('OPFS downloads in Chromium', () => {
   let browser: Browser;
   let listening: { close(): Promise<void> } | undefined;
   let origin: string;
   let body: Buffer;
+  let longBody: Buffer;
   // Whether the page can load the writer worker; without it the page's own stream writes.
   let serveWriter = true;
+  // Whether the writer can start its flushing worker, and how often it has asked for its script.
+  let serveFlusher = true;
+  let flusherAsked = 0;
   /** Requests for `/unanswered` that arrived, and those the browser has dropped. */
   const unanswered = { seen: 0, closed: 0 };
   /** Waits, with a generous limit, until `done` holds. */
@@ -52,15 +80,32 @@ describe('OPFS downloads in Chromium', () => {
       join(import.meta.dirname, '..', 'app', 'public', 'opfs_download_worker.js'),
       'utf8',
     );
+    const flusher = readFileSync(
+      join(import.meta.dirname, '..', 'app', 'public', 'opfs_flush_worker.js'),
+      'utf8',
+    );
     // Random bytes: a chunk written twice or out of order changes the digest.
     body = randomBytes(SIZE);
+    longBody = randomBytes(LONG_SIZE);
     const server = createServer((req, res) => {
+      if (req.url === '/opfs_flush_worker.js') flusherAsked++;
       if (req.url === '/opfs.js')
         res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
       else if (req.url === '/opfs_download_worker.js' && serveWriter)
-        res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(writer);
-      else if (req.url === '/opfs_download_worker.js') res.writeHead(404).end();
-      else if (req.url === '/audio')
+        res
+          .writeHead(200, { 'Content-Type': 'text/javascript' })
+          .end(watchHandles('writer') + writer);
+      else if (req.url === '/opfs_flush_worker.js' && serveFlusher)
+        res
+          .writeHead(200, { 'Content-Type': 'text/javascript' })
+          .end(watchHandles('flusher') + flusher);
+      else if (req.url?.endsWith('_worker.js')) res.writeHead(404).end();
+      else if (req.url === '/long' || req.url === '/cut') {
+        res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(LONG_SIZE) });
+        if (req.url === '/long') res.end(longBody);
+        // Handed to the system whole before the connection goes.
+        else res.write(longBody.subarray(0, BEFORE_CUT), () => res.destroy());
+      } else if (req.url === '/audio')
         res
           .writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(SIZE) })
           .end(body);
@@ -138,7 +183,7 @@ describe('OPFS downloads in Chromium', () => {
   async function download(
     quota: number | null,
     path = '/audio',
-  ): Promise<{ outcome: Outcome; left: string[]; pageFetches: number }> {
+  ): Promise<{ outcome: Outcome; left: string[]; pageFetches: number; pageRemovals: number }> {
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
@@ -154,11 +199,20 @@ describe('OPFS downloads in Chromium', () => {
           ).opfsTransfer(url, 'music/7.part'),
         `${origin}${path}`,
       )) as Outcome;
-      const { left = [], pageFetches = 0 } = await page.evaluate(() => {
-        const found = globalThis as { left?: string[]; pageFetches?: number };
-        return { left: found.left, pageFetches: found.pageFetches };
+      const counts = await page.evaluate(() => {
+        const found = globalThis as {
+          left?: string[];
+          pageFetches?: number;
+          pageRemovals?: number;
+        };
+        return {
+          left: found.left,
+          pageFetches: found.pageFetches,
+          pageRemovals: found.pageRemovals,
+        };
       });
-      return { outcome, left, pageFetches };
+      const { left = [], pageFetches = 0, pageRemovals = 0 } = counts;
+      return { outcome, left, pageFetches, pageRemovals };
     } finally {
       await context.close();
     }
@@ -179,11 +233,23 @@ describe('OPFS downloads in Chromium', () => {
       });
 
       test('an answer outside 2xx fails with its status where the body is fetched', async () => {
-        const { outcome, left, pageFetches } = await download(null, '/missing');
+        const { outcome, left, pageFetches, pageRemovals } = await download(null, '/missing');
         assert.equal(outcome.name, 'DownloadStatusError');
         assert.equal(outcome.text, 'DownloadStatusError: Download failed with HTTP status 404');
         assert.deepEqual(left, []);
         assert.equal(pageFetches, serveWriter ? 0 : 1);
+        // No file was opened for a refusal, and the worker removes its own.
+        assert.equal(pageRemovals, 0, 'the page removed nothing');
+      });
+
+      test('a progress listener that throws fails the transfer, and no file is left', async () => {
+        await inPage(async (page) => {
+          const outcome = (await call(page, 'opfsTransfer', `${origin}/audio`, 'music/5.part', {
+            listenerThrows: '进度出错',
+          })) as Outcome;
+          assert.deepEqual(outcome, { ok: false, text: 'Error: 进度出错', name: 'Error' });
+          assert.deepEqual(await page.evaluate(() => (globalThis as { left?: string[] }).left), []);
+        });
       });
 
       test('no answer within the connect time-out: the request is dropped, no file', () =>
@@ -263,8 +329,8 @@ describe('OPFS downloads in Chromium', () => {
             return { left: found.left, workersStarted: found.workersStarted };
           });
           assert.deepEqual([...left].sort(), ['1.part', '3.part']);
-          // Without the script, each transfer tries a worker again and falls back.
-          assert.equal(workersStarted, serveWriter ? 1 : 4);
+          // Without the script, the first transfer learns it and the others start no worker.
+          assert.equal(workersStarted, 1);
         }));
 
       test('a folder removed between two transfers is made again', () =>
@@ -290,10 +356,91 @@ describe('OPFS downloads in Chromium', () => {
           const { outcome, left } = await outcomeOf(page);
           assert.deepEqual(outcome, { ok: false, text: '已退出登录', name: undefined });
           assert.deepEqual(left, []);
+          // The worker removes what it wrote; the page's stream is removed by the page.
+          const pageRemovals = await page.evaluate(
+            () => (globalThis as { pageRemovals?: number }).pageRemovals ?? 0,
+          );
+          assert.equal(pageRemovals, serveWriter ? 0 : 1);
         } finally {
           await context.close();
         }
       });
     });
   }
+
+  describe('a long file, flushed by a second worker while the first writes', () => {
+    before(() => {
+      serveWriter = true;
+    });
+    after(() => {
+      serveFlusher = true;
+    });
+
+    const cases = [
+      { what: 'kept whole', path: '/long', flusher: true, whole: true },
+      { what: 'cut midway: removed', path: '/cut', flusher: true, whole: false },
+      {
+        what: 'kept whole without the flushing worker',
+        path: '/long',
+        flusher: false,
+        whole: true,
+      },
+    ];
+    for (const { what, path, flusher, whole: kept } of cases)
+      test(what, () =>
+        inPage(async (page) => {
+          serveFlusher = flusher;
+          const asked = flusherAsked;
+          const outcome = (await call(
+            page,
+            'opfsTransfer',
+            `${origin}${path}`,
+            'music/long.part',
+          )) as Outcome;
+          if (kept)
+            assert.deepEqual(outcome, {
+              ok: true,
+              bytes: LONG_SIZE,
+              size: LONG_SIZE,
+              sha256: createHash('sha256').update(longBody).digest('hex'),
+            });
+          else assert.equal(outcome.name, 'TypeError');
+          const seen = (worker: string, call: string) =>
+            page.waitForFunction(
+              (wanted) =>
+                (globalThis as unknown as { handleCalls: string[] }).handleCalls.includes(wanted),
+              `${worker} ${call}`,
+              { timeout: 60_000 },
+            );
+          const calls = (worker: string) =>
+            page.evaluate(
+              (prefix) =>
+                (globalThis as unknown as { handleCalls: string[] }).handleCalls
+                  .filter((call) => call.startsWith(prefix))
+                  .map((call) => call.slice(prefix.length)),
+              `${worker} `,
+            );
+          // Started once the file is long enough, whether or not its script is there.
+          assert.equal(flusherAsked, asked + 1, 'the flushing worker was asked for');
+          if (flusher) await seen('flusher', 'flush');
+          else assert.deepEqual(await calls('flusher'), []);
+          if (kept) {
+            await seen('writer', 'flush');
+            // One write a MiB and one flush after the last: on disk when it is reported saved.
+            assert.deepEqual(await calls('writer'), [
+              ...Array<string>(LONG_SIZE >> 20).fill('write'),
+              'flush',
+            ]);
+            // Let go by both workers: it can be renamed into place.
+            await call(page, 'opfsRename', 'music/long.part', 'music/long.mp3');
+            assert.deepEqual(await call(page, 'opfsList', 'music'), ['long.mp3']);
+          } else {
+            assert.deepEqual(
+              await page.evaluate(() => (globalThis as { left?: string[] }).left),
+              [],
+            );
+          }
+        }),
+      );
+  });
 });

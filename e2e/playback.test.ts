@@ -283,10 +283,34 @@ describe('playback', () => {
     assert.equal(highlighted, 1, 'one highlighted line');
     await page.screenshot({ path: join(screenshots, 'player.png') });
 
+    // The alignment's motion is over, and its animation holds the end while the line is sung, so
+    // that it does not end (an end asks the page for frames of its own); a pause ends it.
+    const alignment = () =>
+      area.evaluate((list) => {
+        const content = list.querySelector(':scope > div')!;
+        const [animation] = content.getAnimations();
+        return {
+          animations: content.getAnimations().length,
+          pastMotion: Number(animation?.currentTime ?? 0) > 250,
+          transform: getComputedStyle(content).transform,
+        };
+      });
+    assert.deepEqual(
+      await eventually(alignment, (a) => a.pastMotion, 'the motion is over'),
+      { animations: 1, pastMotion: true, transform: 'none' },
+      'the alignment holds where it came to',
+    );
+
     // A new line touches only the selected state of the row it leaves and of the row it takes
     // (paused, so that the song does not move on to a line of its own meanwhile).
     await page.getByRole('button', { name: '暂停' }).click();
     await page.getByRole('button', { name: '播放', exact: true }).waitFor();
+    assert.equal(
+      (await eventually(alignment, (a) => a.animations === 0, 'a pause ends the hold')).transform,
+      'none',
+    );
+    // The line the pause came on: the tapped one, or one after it if the song got there first.
+    const left = (await area.locator('[aria-selected="true"]').textContent())!;
     await area.evaluate((list) => {
       const w = window as unknown as { __lyricChanges: string[] };
       w.__lyricChanges = [];
@@ -315,9 +339,44 @@ describe('playback', () => {
       () => (window as unknown as { __lyricChanges: string[] }).__lyricChanges,
     );
     assert.deepEqual(changes.sort(), [
-      `attributes aria-selected false ${later.text}`,
+      `attributes aria-selected false ${left}`,
       `attributes aria-selected true ${lines[1].text}`,
     ]);
+
+    // Both looks of a line are laid out with its row, so a new line only swaps which one is seen:
+    // nothing that sizes text differs between the sung row and the one it left.
+    const looks = (row: typeof next) =>
+      row.evaluate((element) =>
+        [element.firstElementChild!, '::after'].map((box) => {
+          const style =
+            typeof box === 'string' ? getComputedStyle(element, box) : getComputedStyle(box);
+          return {
+            size: `${style.fontSize} ${style.fontWeight} ${style.lineHeight}`,
+            seen: style.opacity === '1',
+            color: style.color,
+          };
+        }),
+      );
+    const [sungLooks, leftLooks] = [
+      await looks(next),
+      await looks(page.getByRole('button', { name: left, exact: true })),
+    ];
+    assert.deepEqual(
+      sungLooks.map((box) => box.size),
+      leftLooks.map((box) => box.size),
+    );
+    assert.deepEqual(
+      [sungLooks, leftLooks].map(([line, sungBox]) => [line.seen, sungBox.seen]),
+      [
+        [false, true],
+        [true, false],
+      ],
+      'the sung row shows its sung look, the row it left its plain one',
+    );
+    assert.equal(sungLooks[1].size, '17px 700 20px', 'the sung look is larger and bold');
+    assert.equal(sungLooks[1].color, 'rgb(97, 72, 190)', 'in the accent colour');
+    assert.equal(leftLooks[0].size, '15px 400 19px');
+    assert.notEqual(leftLooks[0].color, sungLooks[1].color);
 
     // The mode button steps through the three modes.
     for (const label of ['单曲循环', '随机播放', '顺序播放']) {
@@ -357,10 +416,17 @@ describe('playback', () => {
         const animations = thumb.getAnimations();
         const restarted = animations[0] !== undefined && animations[0] !== w.__animation;
         w.__animation = animations[0];
+        const timing = animations[0]?.effect?.getTiming();
+        const steps = Number(/^steps\((\d+)/.exec(String(timing?.easing))?.[1] ?? NaN);
         return {
           offBy:
             new DOMMatrix(getComputedStyle(thumb).transform).m41 -
             (element.currentTime / element.duration) * width,
+          // Device pixels the thumb steps in a second of the animation, against the song's pace.
+          stepsPerPixel:
+            steps /
+            Number(timing?.duration) /
+            ((width * window.devicePixelRatio) / (element.duration * 1000)),
           running: animations.filter((a) => a.playState === 'running').length,
           restarted,
           writes: w.__writes,
@@ -370,6 +436,11 @@ describe('playback', () => {
 
     const playing = await seekParts();
     assert.equal(playing.running, 1, 'the thumb runs on an animation');
+    // Stepping a device pixel at a time, the compositor draws a new frame only when it moves.
+    assert.ok(
+      Math.abs(playing.stepsPerPixel - 1) < 0.05,
+      `one step per device pixel (${playing.stepsPerPixel})`,
+    );
     assert.ok(
       Math.abs(playing.offBy) < 3,
       `the thumb stands where the song is (${playing.offBy} px)`,
@@ -382,7 +453,7 @@ describe('playback', () => {
           const shown = [...document.querySelectorAll(`[data-testid="${id}"]`)].find(
             (element) => (element as HTMLElement).offsetParent !== null,
           )!;
-          return id === 'seek-bar' ? shown.getAttribute('aria-valuetext') : shown.textContent;
+          return shown.getAttribute(id === 'seek-bar' ? 'aria-valuetext' : 'aria-label');
         }),
       );
     const draws = () => page.evaluate(() => (window as unknown as { __draws: string[][] }).__draws);
@@ -418,6 +489,83 @@ describe('playback', () => {
       Math.abs(paused.offBy) < 3,
       `the thumb stays where the song stopped (${paused.offBy} px)`,
     );
+    await context.close();
+  });
+
+  test('the time under the bar goes by without a text change: its digits run by themselves, its label follows, a pause holds both', async () => {
+    const { context, page } = await onResults();
+    const song = results[0];
+    await rowOf(page, song).click();
+    await playsSong(page, song);
+    await openPlayer(page, song);
+
+    // The time as its label tells it and as its digit cells show it, its running animations and
+    // the changes in it other than its label.
+    const time = () =>
+      page.evaluate(() => {
+        const box = [
+          ...document.querySelectorAll<HTMLElement>('[data-testid="seek-position"]'),
+        ].find((element) => element.offsetParent !== null)!;
+        const w = window as unknown as { __timeChanges?: string[] };
+        if (w.__timeChanges === undefined) {
+          w.__timeChanges = [];
+          new MutationObserver((records) => {
+            for (const record of records) {
+              if (record.attributeName === 'aria-label') continue;
+              w.__timeChanges!.push(`${record.type} ${record.attributeName ?? ''}`);
+            }
+          }).observe(box, {
+            attributes: true,
+            childList: true,
+            characterData: true,
+            subtree: true,
+          });
+        }
+        const shown = [...box.children].map((cell) => {
+          const strip = cell.firstElementChild as HTMLElement | null;
+          if (strip === null) return cell.textContent;
+          const lines = [...strip.children];
+          const y = new DOMMatrix(getComputedStyle(strip).transform).m42;
+          const line = Math.round(-y / (strip.getBoundingClientRect().height / lines.length));
+          return lines[line]?.textContent ?? '?';
+        });
+        const audio = (window as unknown as { __audios: HTMLMediaElement[] }).__audios.at(-1)!;
+        return {
+          label: box.getAttribute('aria-label'),
+          shown: shown.join(''),
+          running: box.getAnimations({ subtree: true }).filter((a) => a.playState === 'running')
+            .length,
+          changes: w.__timeChanges.length,
+          seconds: Math.floor(audio.currentTime),
+          paused: audio.paused,
+        };
+      });
+    const asText = (seconds: number) =>
+      `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+
+    const first = await eventually(time, (t) => t.label === t.shown, 'the digits show the label');
+    assert.equal(first.running, 4, 'each digit of "mm:ss" runs on an animation');
+    const later = await eventually(
+      time,
+      (t) => t.label !== first.label && t.label === t.shown,
+      'a later second, shown',
+    );
+    assert.equal(later.changes, 0, 'no text, node or style changed for the new second');
+    assert.ok(
+      Math.abs(later.seconds - first.seconds) >= 1,
+      `the song moved on (${first.seconds} → ${later.seconds} s)`,
+    );
+
+    await page.getByRole('button', { name: '暂停' }).click();
+    const paused = await eventually(
+      time,
+      (t) => t.paused && t.running === 0,
+      'the digits stop on pause',
+    );
+    assert.equal(paused.shown, paused.label);
+    assert.equal(paused.label, asText(paused.seconds), 'it tells where the song stopped');
+    await page.waitForTimeout(1200);
+    assert.equal((await time()).shown, paused.shown, 'a paused time stands');
     await context.close();
   });
 

@@ -82,7 +82,7 @@ async function assertShownInOrder(page: Page, songs: number[]) {
   assert.deepEqual(shown, songs.slice(0, shown.length));
 }
 
-/** The aria-checked of every radio of the open sheet: each playlist's row and its mark. */
+/** The aria-checked of every radio of the open sheet: one per playlist, its row. */
 const radioChecks = (page: Page) =>
   page
     .getByRole('radio')
@@ -186,9 +186,9 @@ describe('playlists in the browser', () => {
     await page.getByTestId(`song-row-${catalogue[0]}`).waitFor();
     await page.getByRole('button', { name: '加入歌单', exact: true }).first().click();
     await page.getByText('0 首歌曲').last().waitFor();
-    assert.deepEqual(await radioChecks(page), ['false', 'false']);
+    assert.deepEqual(await radioChecks(page), ['false']);
     await page.getByRole('radio', { name: /晨跑/ }).click();
-    assert.deepEqual(await radioChecks(page), ['true', 'true']);
+    assert.deepEqual(await radioChecks(page), ['true']);
     await shot(page, 'sheet-choose.png');
     await page.getByRole('button', { name: '加入', exact: true }).click();
     await page.getByText('已加入歌单', { exact: true }).waitFor();
@@ -200,7 +200,7 @@ describe('playlists in the browser', () => {
     await page.getByRole('button', { name: '全部加入歌单' }).click();
     await page.getByText('读取本次搜索全部分页结果，自动跳过重复歌曲。').waitFor();
     await page.getByRole('radio', { name: /晨跑/ }).click();
-    assert.deepEqual(await radioChecks(page), ['true', 'true']);
+    assert.deepEqual(await radioChecks(page), ['true']);
     await shot(page, 'sheet-batch.png');
     await page.getByRole('button', { name: '全部加入', exact: true }).click();
     await page.getByText(/^正在读取全部结果：已找到 \d+ 首$/).waitFor();

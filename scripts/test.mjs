@@ -52,6 +52,7 @@ await tier('type check, lint and format', async () => {
   const checks = [
     ['npx', ['tsc', '--noEmit', '-p', 'app']],
     ['npx', ['tsc', '--noEmit', '-p', 'service']],
+    ['npx', ['tsc', '--noEmit', '-p', 'bench']],
     ['npx', ['eslint', '--max-warnings=0', '.'], join(root, 'app')],
     ['npx', ['prettier', '--check', '--log-level=warn', '.']],
   ];

@@ -11,6 +11,11 @@
 const BATCH_BYTES = 1 << 20;
 /** Progress reports within a batch at most this often: more than the page can draw. */
 const REPORT_MS = 100;
+/**
+ * A long file is flushed this often while the transfer goes on, by a second worker: a flush holds
+ * the thread that calls it, and one flush of the whole file at the end is a sixth of the time.
+ */
+const FLUSH_EVERY_BYTES = 8 << 20;
 
 let cancel = null;
 
@@ -37,6 +42,54 @@ async function folderOf(segments) {
 // The last folder written to, kept for the next song: finding it again costs more than its request.
 let known = { path: null, folder: null };
 
+// The worker that flushes in the background (see its script), started for the first long file and
+// kept; null once it could not start.
+let flushWorker;
+
+function startFlushWorker() {
+  if (flushWorker !== undefined) return flushWorker;
+  if (typeof Worker !== 'function') return (flushWorker = null);
+  const worker = new Worker(new URL('opfs_flush_worker.js', self.location.href));
+  const started = { worker, closed: null };
+  worker.onmessage = () => started.closed?.();
+  // A script that fails to load lets the file go at once: it never opened it.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    flushWorker = null;
+    started.closed?.();
+  };
+  return (flushWorker = started);
+}
+
+/**
+ * The background flushes of one file, the first started once `flush` is called with more than one
+ * interval of the body still to come. `close` resolves once the other worker has let the file go.
+ */
+function backgroundFlushes(segments) {
+  let flusher = null;
+  let closing = null;
+  return {
+    flush(remaining) {
+      if (closing) return;
+      if (!flusher && remaining >= FLUSH_EVERY_BYTES) {
+        flusher = startFlushWorker();
+        flusher?.worker.postMessage({ op: 'open', segments });
+      }
+      flusher?.worker.postMessage({ op: 'flush' });
+    },
+    close() {
+      closing ??=
+        flusher && flusher === flushWorker
+          ? new Promise((resolve) => {
+              flusher.closed = resolve;
+              flusher.worker.postMessage({ op: 'close' });
+            })
+          : Promise.resolve();
+      return closing;
+    },
+  };
+}
+
 /** Opens the file for writing; it is emptied only once the answer is known to be the body. */
 async function openFile(segments) {
   const path = segments.slice(0, -1).join('/');
@@ -53,7 +106,9 @@ async function openFile(segments) {
     handle = await folder.getFileHandle(name, { create: true });
   }
   known = { path, folder };
-  return { file: await handle.createSyncAccessHandle(), remove: () => folder.removeEntry(name) };
+  // Shared, so that the flushing worker may open the file too; nothing else opens it so.
+  const file = await handle.createSyncAccessHandle({ mode: 'readwrite-unsafe' });
+  return { file, remove: () => folder.removeEntry(name) };
 }
 
 /** Bytes reported so far, at most every REPORT_MS, the last ones after a pause at the latest. */
@@ -91,13 +146,17 @@ function write(file, bytes, at) {
   }
 }
 
-/** Reads the body into batches, each written whole at once; gives the bytes received. */
-async function copyBody(body, file, report, signal) {
+/**
+ * Reads the body into batches, each written whole at once, the file flushed in the background
+ * every FLUSH_EVERY_BYTES; `length` is the body's declared length, or null.
+ */
+async function copyBody(body, length, file, flushes, report, signal) {
   const reader = body.getReader({ mode: 'byob' });
   signal.addEventListener('abort', () => reader.cancel().catch(() => undefined));
   let space = new ArrayBuffer(BATCH_BYTES);
   let filled = 0;
   let at = 0;
+  let flushedAt = 0;
   for (;;) {
     const { done, value } = await reader.read(
       new Uint8Array(space, filled, space.byteLength - filled),
@@ -114,6 +173,10 @@ async function copyBody(body, file, report, signal) {
       write(file, new Uint8Array(space, 0, filled), at);
       at += filled;
       filled = 0;
+      if (at - flushedAt >= FLUSH_EVERY_BYTES) {
+        flushes.flush(length === null ? Infinity : length - at);
+        flushedAt = at;
+      }
       self.postMessage({ reading: true });
     }
     if (done) return;
@@ -128,6 +191,7 @@ async function download({ url, headers, segments }) {
   const opening = openFile(segments);
   opening.catch(() => undefined);
   const report = reporter();
+  const flushes = backgroundFlushes(segments);
   let end = { done: 0 };
   let kept = false;
   try {
@@ -143,10 +207,14 @@ async function download({ url, headers, segments }) {
     }
     const { file } = await opening;
     file.truncate(0);
-    if (response.body) await copyBody(response.body, file, report, controller.signal);
-    // On disk before the page renames it into place.
+    const length = Number(response.headers.get('content-length')) || null;
+    if (response.body)
+      await copyBody(response.body, length, file, flushes, report, controller.signal);
+    // On disk before the page renames it into place, and let go by the flushing worker too.
+    const released = flushes.close();
     file.flush();
     file.close();
+    await released;
     kept = true;
     end = { done: report.bytes };
   } catch (error) {
@@ -156,6 +224,7 @@ async function download({ url, headers, segments }) {
     // Nothing is left under the name unless the whole body is in it.
     if (!kept) {
       const opened = await opening.catch(() => null);
+      await flushes.close();
       opened?.file.close();
       await opened?.remove().catch(() => undefined);
     }

@@ -1,6 +1,6 @@
 // Finds the icon names the app uses, for the SVG icon set (scripts/icons.mjs writes their paths).
-const { readdirSync, readFileSync } = require('node:fs');
-const { join } = require('node:path');
+const { existsSync, readdirSync, readFileSync } = require('node:fs');
+const { dirname, join } = require('node:path');
 
 /**
  * Names the toolkit (react-native-paper) draws by itself: the back arrow, checkboxes, chips, the
@@ -42,17 +42,54 @@ function sourceFiles(dir) {
   });
 }
 
+function addNames(names, file) {
+  const text = readFileSync(file, 'utf8');
+  for (const pattern of [ICON_PROP, ICON_ELEMENT]) {
+    for (const [, value] of text.matchAll(pattern))
+      for (const [, name] of value.matchAll(NAME)) names.add(name);
+  }
+}
+
 /** Every icon name written in the sources under `srcDir`, with the toolkit's own, sorted. */
 function scanIconNames(srcDir) {
   const names = new Set(EXTRA_ICON_NAMES);
-  for (const file of sourceFiles(srcDir)) {
-    const text = readFileSync(file, 'utf8');
-    for (const pattern of [ICON_PROP, ICON_ELEMENT]) {
-      for (const [, value] of text.matchAll(pattern))
-        for (const [, name] of value.matchAll(NAME)) names.add(name);
+  for (const file of sourceFiles(srcDir)) addNames(names, file);
+  return [...names].sort();
+}
+
+// Static imports and re-exports of values (`import type` brings no code); `import()` is left out.
+const STATIC_IMPORT = /^(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?'([^']+)'/gm;
+const BROWSER_SUFFIXES = ['.web.tsx', '.web.ts', '.tsx', '.ts', '/index.web.ts', '/index.ts'];
+
+function resolveAppModule(srcDir, from, specifier) {
+  let base;
+  if (specifier.startsWith('@/')) base = join(srcDir, specifier.slice(2));
+  else if (specifier.startsWith('.')) base = join(dirname(from), specifier);
+  else return null; // a package
+  if (/\.tsx?$/.test(base) && existsSync(base)) return base;
+  const found = BROWSER_SUFFIXES.map((suffix) => base + suffix).find((path) => existsSync(path));
+  return found ?? null;
+}
+
+/**
+ * The icon names of the browser's first bundle: the files the entry (`app/main.tsx`) reaches
+ * through static imports, browser files first. The rest come with the signed-in bundle.
+ */
+function scanFirstScreenIconNames(srcDir) {
+  const names = new Set();
+  const seen = new Set();
+  const pending = [join(srcDir, 'app', 'main.tsx')];
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    addNames(names, file);
+    for (const [, specifier] of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
+      const target = resolveAppModule(srcDir, file, specifier);
+      if (target && !target.includes('icon_glyphs')) pending.push(target);
     }
   }
   return [...names].sort();
 }
 
-module.exports = { EXTRA_ICON_NAMES, scanIconNames };
+module.exports = { EXTRA_ICON_NAMES, scanIconNames, scanFirstScreenIconNames };

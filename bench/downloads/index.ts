@@ -127,7 +127,14 @@ export async function runDownloadBenches(): Promise<void> {
           floor: median(browser.map((r) => rate(r.curlSeconds))),
           spread: spread(browser.map((r) => rate(r.seconds))),
           goal: { kind: 'at least', value: BROWSER_THROUGHPUT_GOAL },
-          note: 'profile on disk; floor: curl into the profile’s folder',
+          note: 'profile on disk; floor: curl into the profile’s folder, by its own time',
+        },
+        {
+          label: 'Chromium, into OPFS against curl and an fdatasync (MB/s)',
+          ours: median(browser.map((r) => rate(r.seconds))),
+          floor: median(browser.map((r) => rate(r.curlSyncSeconds))),
+          spread: spread(browser.map((r) => rate(r.curlSyncSeconds))),
+          note: `floor: the same curl, then its file’s data to the disk as ours is flushed before it is kept (fdatasync ${median(browser.map((r) => (r.curlSyncSeconds - r.curlSeconds) * 1000)).toFixed(0)} ms); spread of the floor; the goal reads against curl alone`,
         },
         {
           label: 'Chromium, into OPFS against fetch alone (MB/s)',

@@ -1,10 +1,20 @@
 // 150 MB through the web transfer core into the page's Origin Private File System, in a Chromium
 // with a profile on disk (an off-the-record one keeps OPFS in memory), in turns with the page's
 // fetch and a dedicated worker's reading the same body and dropping it, and with curl writing the
-// same bytes into the same folder. Memory is that of every process of the browser.
+// same bytes into the same folder, its file then synced as the browser flushes ours. Memory is
+// that of every process of the browser.
 import { execFile } from 'node:child_process';
 import { build } from 'esbuild';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fdatasyncSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
@@ -13,14 +23,9 @@ import type { SourceServer } from './source_server';
 
 const run = promisify(execFile);
 export const webRoot = join(import.meta.dirname, '..', '..', 'app', 'dist');
-const workerScript = join(
-  import.meta.dirname,
-  '..',
-  '..',
-  'app',
-  'public',
-  'opfs_download_worker.js',
-);
+const appPublic = join(import.meta.dirname, '..', '..', 'app', 'public');
+/** The app's download worker and the one it starts to flush a long file. */
+const WORKER_SCRIPTS = ['opfs_download_worker.js', 'opfs_flush_worker.js'];
 
 /** A song's size: a transfer this short pays its set-up in full. */
 export const SONG_SIZE = 8 * 1000 * 1000;
@@ -41,7 +46,10 @@ export interface BrowserRound {
   dropSeconds: number;
   /** The same in a dedicated worker, where the app's transfer fetches. */
   workerDropSeconds: number;
+  /** curl's own time, from its start to its last byte in the file. */
   curlSeconds: number;
+  /** Then an fdatasync of curl's file: what the browser's flush does before ours is kept. */
+  curlSyncSeconds: number;
   bytes: number;
 }
 
@@ -98,10 +106,11 @@ export async function chromiumTransfer(
     type: 'text/javascript',
     body: await bundled('worker_drop_entry.ts'),
   });
-  source.pages.set('/opfs_download_worker.js', {
-    type: 'text/javascript',
-    body: readFileSync(workerScript, 'utf8'),
-  });
+  for (const script of WORKER_SCRIPTS)
+    source.pages.set(`/${script}`, {
+      type: 'text/javascript',
+      body: readFileSync(join(appPublic, script), 'utf8'),
+    });
   // The app's own page when it is built, so that idle is the app at rest; else a bare page.
   const appPage = existsSync(join(webRoot, 'index.html'))
     ? readFileSync(join(webRoot, 'index.html'), 'utf8')
@@ -140,13 +149,23 @@ export async function chromiumTransfer(
       );
     const url = `${source.url}/bytes/${size}`;
     const curl = async () => {
+      const { stdout } = await run('curl', ['-s', '-o', curlFile, '-w', '%{time_total}', url]);
       const started = performance.now();
-      await run('curl', ['-s', '-o', curlFile, url]);
-      const seconds = (performance.now() - started) / 1000;
+      const file = openSync(curlFile, 'r+');
+      fdatasyncSync(file);
+      closeSync(file);
+      const syncSeconds = (performance.now() - started) / 1000;
       rmSync(curlFile, { force: true });
-      return seconds;
+      return { seconds: Number(stdout), syncSeconds };
     };
     const ours = async () => {
+      const result = await inPage('benchTransfer', size);
+      if (result.bytes !== size) throw new Error('the transfer wrote a body of the wrong size');
+      return { seconds: result.ms / 1000, bytes: result.bytes };
+    };
+    // Memory is sampled in a transfer of its own: reading every process's page tables every
+    // 20 ms slows the transfer it watches by about a tenth, which the floors would not pay.
+    const memory = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       await page.waitForTimeout(300);
       const pids = browserProcesses(profile);
@@ -160,11 +179,10 @@ export async function chromiumTransfer(
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       })();
-      const result = await inPage('benchTransfer', size);
+      await ours();
       running = false;
       await sampling;
-      if (result.bytes !== size) throw new Error('the transfer wrote a body of the wrong size');
-      return { idleMemory, peakMemory, seconds: result.ms / 1000, bytes: result.bytes };
+      return { idleMemory, peakMemory };
     };
     const drop = async () => (await inPage('benchFetchAndDrop', size)).ms / 1000;
     const workerDrop = async () => (await inPage('benchWorkerFetchAndDrop', size)).ms / 1000;
@@ -180,13 +198,20 @@ export async function chromiumTransfer(
         const side = (round + i) % sides.length;
         outcome[side] = await sides[side]();
       }
-      const [measured, dropSeconds, workerDropSeconds, curlSeconds] = outcome as [
+      const [measured, dropSeconds, workerDropSeconds, curled] = outcome as [
         Awaited<ReturnType<typeof ours>>,
         number,
         number,
-        number,
+        Awaited<ReturnType<typeof curl>>,
       ];
-      results.push({ ...measured, dropSeconds, workerDropSeconds, curlSeconds });
+      results.push({
+        ...measured,
+        ...(await memory()),
+        dropSeconds,
+        workerDropSeconds,
+        curlSeconds: curled.seconds,
+        curlSyncSeconds: curled.seconds + curled.syncSeconds,
+      });
     }
     const songs: SongRound[] = [];
     const turn = async (name: 'benchTransfer' | 'benchFetchAndDrop') => {

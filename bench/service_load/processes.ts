@@ -11,6 +11,11 @@ export interface Running {
   stop(): Promise<void>;
 }
 
+/** Exactly these variables for a child; the app's Expo types, in this program too, want NODE_ENV. */
+function only(variables: Record<string, string | undefined>): NodeJS.ProcessEnv {
+  return variables as NodeJS.ProcessEnv;
+}
+
 function started(child: ChildProcess, ready: (output: string) => boolean): Promise<Running> {
   return new Promise((resolve, reject) => {
     let output = '';
@@ -33,14 +38,14 @@ function started(child: ChildProcess, ready: (output: string) => boolean): Promi
 export function startService(dataDir: string, env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
     cwd: serviceDir,
-    env: {
+    env: only({
       PATH: process.env.PATH,
       HOME: process.env.HOME,
       TIDEHARP_DATA: dataDir,
       TIDEHARP_PORT: '0',
       TIDEHARP_LOG_LEVEL: 'warn',
       ...env,
-    },
+    }),
   });
   return started(child, (output) => output.includes('demo account'));
 }
@@ -50,7 +55,7 @@ export function startBareRoute(bodyFile: string): Promise<Running> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(import.meta.dirname, 'bare_server.ts'), bodyFile],
-    { cwd: serviceDir, env: { PATH: process.env.PATH, HOME: process.env.HOME } },
+    { cwd: serviceDir, env: only({ PATH: process.env.PATH, HOME: process.env.HOME }) },
   );
   return started(child, () => true);
 }

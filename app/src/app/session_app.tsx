@@ -21,8 +21,8 @@ export function SessionApp({ state, startupError }: SessionAppProps) {
   useAppState(state, (s) => [s.ready, s.isSignedIn, s.userId, s.appName], shallowEqual);
   const signedIn = startupError === null && state.ready && state.isSignedIn;
   useEffect(() => {
-    if (state.ready) preloadSignedInFrame();
-  }, [state.ready]);
+    if (state.ready) preloadSignedInFrame(state);
+  }, [state, state.ready]);
   // In the signed-in frame `DocumentTitle` names the tab.
   useEffect(() => {
     if (Platform.OS === 'web' && !signedIn) document.title = state.appName;

@@ -132,9 +132,8 @@ export function Shell() {
                 onPress={onPress}
                 accessibilityRole="tab"
                 accessibilityLabel={accessibilityLabel}
-                // The browser drops accessibilityState; aria-selected reaches both platforms.
+                // Unlike accessibilityState, aria-selected reaches the browser too.
                 aria-selected={accessibilityState?.selected}
-                accessibilityState={accessibilityState}
                 testID={testID}
               >
                 <View style={styles.barItemContent}>{children}</View>

@@ -1,18 +1,23 @@
 import { useEffect, useState } from 'react';
 import type { AppState } from '@/core/app_state';
+import type { GatePorts } from '@/platform/ports';
+import type { SignedInImport } from '@/state/app_state';
 import { GateFrame, LoadingScreen, MessageScreen } from './gate_frame';
 
-type FrameModule = typeof import('./signed_in_frame');
+type FrameModule = typeof import('./signed_in_bundle.web');
 
 export const FRAME_LOAD_FAILED = '无法载入页面，请检查网络后重试';
 
 let loaded: FrameModule | null = null;
 let loading: Promise<FrameModule> | null = null;
+/** States whose signed-in parts (player, queue, downloads…) are loaded and started. */
+const started = new WeakSet<AppState>();
 
 // The signed-in frame and the libraries only it uses (navigation, gestures, animation, lists,
-// the player) are a bundle of their own, so the sign-in screen shows without them.
+// the player, the queue, downloads) are a bundle of their own, so the sign-in screen shows
+// without them.
 function loadFrame(): Promise<FrameModule> {
-  loading ??= import('./signed_in_frame').then(
+  loading ??= import('./signed_in_bundle.web').then(
     (module) => (loaded = module),
     (error: unknown) => {
       loading = null;
@@ -22,26 +27,41 @@ function loadFrame(): Promise<FrameModule> {
   return loading;
 }
 
-/** Fetches the signed-in frame once the screen already shown has been drawn. */
-export function preloadSignedInFrame(): void {
-  if (loading || typeof requestAnimationFrame === 'undefined') return;
-  requestAnimationFrame(() => setTimeout(() => void loadFrame().catch(() => undefined), 0));
+/** The state's signed-in parts and the page's device ports, from the same bundle. */
+export const importSignedIn: SignedInImport | null = (platform: GatePorts) =>
+  loadFrame().then((module) => ({
+    parts: module.signedInParts,
+    ports: module.devicePorts(platform),
+  }));
+
+/** The frame and the state's signed-in parts, both ready. */
+function loadAll(state: AppState): Promise<FrameModule> {
+  return Promise.all([loadFrame(), state.loadSignedInParts()]).then(([module]) => {
+    started.add(state);
+    return module;
+  });
+}
+
+/** Fetches the signed-in frame and the state's parts once the screen already shown has been drawn. */
+export function preloadSignedInFrame(state: AppState): void {
+  if (started.has(state) || typeof requestAnimationFrame === 'undefined') return;
+  requestAnimationFrame(() => setTimeout(() => void loadAll(state).catch(() => undefined), 0));
 }
 
 export function SignedInFrame({ state }: { state: AppState }) {
-  const [frame, setFrame] = useState(loaded);
+  const [frame, setFrame] = useState(started.has(state) ? loaded : null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (frame || failed) return;
     let live = true;
-    loadFrame().then(
+    loadAll(state).then(
       (module) => live && setFrame(module),
       () => live && setFailed(true),
     );
     return () => {
       live = false;
     };
-  }, [frame, failed]);
+  }, [state, frame, failed]);
   if (frame) return <frame.SignedInFrame state={state} />;
   return (
     <GateFrame>

@@ -3,6 +3,7 @@ import { AppState } from '@/state/app_state';
 import type { Platform, Subscription } from '@/platform/ports';
 import { SERVICE_ADDRESS_MISSING, ServiceAddressMissing } from '@/platform/service_address';
 import { SessionApp } from './session_app';
+import { importSignedIn } from './signed_in_frame_loader';
 import { StartupMessage } from './startup_message';
 
 export const STARTUP_ERROR = '无法初始化本地存储，请重新打开应用';
@@ -19,7 +20,7 @@ type _TideharpAppState =
 
 function createState(platform: Platform | undefined): _TideharpAppState {
   try {
-    return { state: new AppState(platform), startupError: null };
+    return { state: new AppState(platform, importSignedIn), startupError: null };
   } catch (error) {
     if (error instanceof ServiceAddressMissing) {
       console.error(error.message);

@@ -8,8 +8,8 @@ import type {
   DocumentsDirectory,
   DownloadOptions,
   DownloadResult,
+  GatePorts,
   MediaSession,
-  Platform,
   PlayerVolume,
   PreferenceStore,
   SecureStore,
@@ -84,7 +84,7 @@ export interface AudioFetcher {
 }
 
 export interface AppState {
-  readonly platform: Platform;
+  readonly platform: GatePorts;
   readonly api: Api;
   readonly player: AudioPlayer;
   /** The platform's media session, made with `player` and driving it. */
@@ -149,6 +149,8 @@ export interface AppState {
   readonly _libraryKey: string;
 
   init(): Promise<void>;
+  /** Loads and starts what only a signed-in account uses, where that waits for later; once. */
+  loadSignedInParts(): Promise<void>;
   dispose(): void;
 
   addListener(listener: () => void): void;
@@ -199,6 +201,8 @@ export interface AppState {
   followPlaylistOrder(playlistId: number, songs: readonly Song[]): void;
   startSleepTimer(choice: SleepChoice): void;
   cancelSleepTimer(): void;
+  /** Stops the player, where one was made. */
+  stopPlayer(): Promise<void>;
 
   restoreDownloads(): Promise<void>;
   forgetDownload(id: number): Promise<void>;

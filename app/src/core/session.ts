@@ -127,7 +127,7 @@ export async function endSession(state: AppState): Promise<void> {
   const endedToken = state.api.token;
   state.change(['session', 'library', 'playback', 'downloads'], () => {
     state.clearQueue();
-    state.sleepTimer.cancel();
+    state.cancelSleepTimer();
     for (const token of state.downloadTokens.values()) token.abort('已退出登录');
     state.api.token = null;
     state.userId = null;
@@ -137,7 +137,7 @@ export async function endSession(state: AppState): Promise<void> {
   });
   let stopFailure: { error: unknown } | null = null;
   try {
-    await state.player.stop();
+    await state.stopPlayer();
   } catch (error) {
     stopFailure = { error };
   }

@@ -1,25 +1,20 @@
 import { apiBaseUrl } from './api_base_url.web';
-import { audioSession } from './audio_session.web';
 import { systemClock } from './clock';
-import { files } from './files.web';
 import { hostChannel } from './host_channel.web';
 import { lifecycle } from './lifecycle.web';
 import { keepLoadedAppFiles } from './offline_shell.web';
-import { createPlayback } from './playback.web';
-import type { Platform } from './ports';
+import type { GatePorts } from './ports';
 import { preferences } from './preferences.web';
 import { secureStore } from './secure_store.web';
 import { createSessionSignals } from './session_signals.web';
 
-export function defaultPlatform(): Platform {
+/** The page's ports up to the sign-in screen; the rest come with the signed-in bundle (`device_ports.web.ts`). */
+export function defaultPlatform(): GatePorts {
   const baseUrl = apiBaseUrl();
   keepLoadedAppFiles(systemClock);
   return {
     preferences,
     secureStore,
-    files,
-    createPlayback: () => createPlayback(baseUrl, systemClock),
-    audioSession,
     hostChannel,
     lifecycle,
     sessionSignals: createSessionSignals(),

@@ -55,6 +55,8 @@ function startWorker(): DownloadWorker {
 // Workers whose transfer is over, kept for the next one: starting a worker and its script costs
 // more than fetching a small song.
 const idle: DownloadWorker[] = [];
+/** Set once a worker could not write here: the answer holds for the session. */
+let workerless = false;
 
 /** The worker's failure as the page's: a full disk in the app's words. */
 function failureOf(error: { name: string; message: string }): Error {
@@ -66,9 +68,10 @@ function failureOf(error: { name: string; message: string }): Error {
 /**
  * Downloads `url` into the file at `segments` from a dedicated worker that fetches the body and
  * writes it through a synchronous access handle, or gives null before anything is fetched where
- * the browser offers none (no worker, no such handle, the script not served): the caller then
- * runs the transfer in the page. The page keeps the time-outs on the transfer's clock, the
- * progress and the cancellation; `discard` runs on any failure once the file may exist.
+ * the browser offers none (no worker, no such handle, the script not served; remembered for the
+ * session): the caller then runs the transfer in the page. The page keeps the time-outs on the
+ * transfer's clock, the progress and the cancellation; `discard` runs on a failure that may have
+ * left the file (the worker removes it on its own failures).
  */
 export async function downloadInWorker(
   url: string,
@@ -76,7 +79,7 @@ export async function downloadInWorker(
   options: DownloadOptions,
   discard: () => Promise<void>,
 ): Promise<DownloadResult | null> {
-  if (typeof Worker !== 'function') return null;
+  if (typeof Worker !== 'function' || workerless) return null;
   const outer = options.signal;
   if (outer?.aborted) throw outer.reason;
   const worker = idle.pop() ?? startWorker();
@@ -90,6 +93,8 @@ export async function downloadInWorker(
   /** Set once the page gives up: the worker's own end is then only awaited. */
   let stopped: { reason: unknown } | null = null;
   let answer: { status: number; total: number | null; contentType: string | null } | null = null;
+  /** Whether a file may be left at the path: the worker removes it on its own failures. */
+  let fileLeft = false;
   let reported = 0;
   const silence = options.receiveTimeoutMs
     ? watchSilence(options.clock, options.receiveTimeoutMs, () =>
@@ -113,13 +118,19 @@ export async function downloadInWorker(
   const progress = (bytes: number) => {
     if (bytes <= reported || stopped) return;
     reported = bytes;
-    // A listener that cancels stops the worker through the signal.
-    options.onProgress?.(bytes, answer?.total ?? null);
+    // A listener that cancels stops the worker through the signal; one that throws fails the
+    // transfer, as in the page's own.
+    try {
+      options.onProgress?.(bytes, answer?.total ?? null);
+    } catch (error) {
+      stop(error);
+    }
   };
 
   worker.start({ op: 'download', url, headers: { ...options.headers }, segments }, (report) => {
     if (report.unsupported) {
       worker.end();
+      workerless ||= !answer;
       if (answer) fail(stopped?.reason ?? new Error('The download worker stopped'));
       else if (stopped) fail(stopped.reason);
       else settle(null);
@@ -132,6 +143,7 @@ export async function downloadInWorker(
         total: totalFromLength(report.length ?? null),
         contentType: report.type ?? null,
       };
+      fileLeft = true;
       silence?.reading();
       return;
     }
@@ -142,15 +154,17 @@ export async function downloadInWorker(
       return;
     }
     if (report.reading) return silence?.reading();
-    // The end of the transfer: the worker is free for the next one.
+    // The end of the transfer: the worker is free for the next one, and has removed the file
+    // unless it kept the whole body.
     idle.push(worker);
+    const ok = answer !== null && answer.status >= 200 && answer.status <= 299;
+    fileLeft = ok && report.done !== undefined;
+    if (fileLeft) progress(report.done ?? 0);
     if (stopped) fail(stopped.reason);
     else if (report.error || !answer)
       fail(failureOf(report.error ?? { name: 'Error', message: '' }));
-    else if (answer.status < 200 || answer.status > 299)
-      fail(new DownloadStatusError(answer.status));
+    else if (!ok) fail(new DownloadStatusError(answer.status));
     else {
-      progress(report.done ?? 0);
       settle({ status: answer.status, bytes: report.done ?? 0, contentType: answer.contentType });
     }
   });
@@ -158,7 +172,7 @@ export async function downloadInWorker(
   try {
     return await outcome;
   } catch (error) {
-    if (answer) await discard().catch(() => undefined);
+    if (fileLeft) await discard().catch(() => undefined);
     throw error;
   } finally {
     answered?.();

@@ -267,14 +267,18 @@ export interface Clock {
 
 // ---------------------------------------------------------------------------------------------
 
-/** Everything `AppState` needs from the platform. */
-export interface Platform {
-  preferences: Preferences;
-  secureStore: SecureStore;
+/** The ports only a signed-in account uses: the browser loads them with the signed-in part. */
+export interface DevicePorts {
   files: Files;
-  /** Called once, by `AppState`'s constructor. */
+  /** Called once, when `AppState` takes these ports. */
   createPlayback(): Playback;
   audioSession: AudioSession;
+}
+
+/** What `AppState` needs from the platform before anyone is signed in. */
+export interface GatePorts {
+  preferences: Preferences;
+  secureStore: SecureStore;
   hostChannel: HostChannel;
   lifecycle: Lifecycle;
   sessionSignals: SessionSignals;
@@ -284,3 +288,6 @@ export interface Platform {
   /** Uniform random integer generator in [0, n). */
   random?: (n: number) => number;
 }
+
+/** Everything `AppState` needs from the platform. */
+export interface Platform extends GatePorts, DevicePorts {}

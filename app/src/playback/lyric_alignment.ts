@@ -1,22 +1,28 @@
 // The lyric list's alignment in the browser: the list jumps to the new offset and its content is
 // moved back to where it was, then eased into place over 250 ms by the browser's compositor, so
-// no JavaScript runs per frame and the page sees one scroll event.
+// no JavaScript runs per frame and the page sees one scroll event. The animation then holds its
+// end until about when the next line comes and replaces it: an animation that ends asks the page
+// for a few frames of its own around its end, one that is replaced does not.
 
 const ALIGN_MS = 250;
 // The ease-out curve 1 − (1 − t)³.
 const EASE_OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
+/** The longest an alignment holds after its motion: a paused song ends it sooner. */
+export const HOLD_LIMIT_MS = 10_000;
 
 const running = new WeakMap<Element, Animation>();
 
 /**
- * Scrolls `scroller` to `to` and eases its `content` there; a jump further than `reach` (the
- * list's height) is eased over its last `reach` only, the part that can be seen.
+ * Scrolls `scroller` to `to` and eases its `content` there, then holds for `holdMs`; a jump
+ * further than `reach` (the list's height) is eased over its last `reach` only, the part that can
+ * be seen.
  */
 export function alignLyrics(
   scroller: HTMLElement | null,
   content: HTMLElement | null,
   to: number,
   reach: number,
+  holdMs: number,
 ): void {
   if (scroller === null) return;
   // Read before anything on the page changes in this task, it needs no layout of its own.
@@ -26,11 +32,24 @@ export function alignLyrics(
   if (content === null || typeof content.animate !== 'function') return;
   running.get(content)?.cancel();
   const shift = Math.max(-reach, Math.min(reach, to - from));
+  const duration = ALIGN_MS + Math.min(HOLD_LIMIT_MS, Math.max(0, holdMs));
   running.set(
     content,
-    content.animate([{ transform: `translateY(${shift}px)` }, { transform: 'none' }], {
-      duration: ALIGN_MS,
-      easing: EASE_OUT,
-    }),
+    content.animate(
+      [
+        { transform: `translateY(${shift}px)`, easing: EASE_OUT },
+        { transform: 'none', offset: ALIGN_MS / duration },
+        { transform: 'none' },
+      ],
+      { duration },
+    ),
   );
+}
+
+/** Ends a hold that has done its motion, as when the song stops: it would only wait for its end. */
+export function settleLyrics(content: HTMLElement | null): void {
+  const animation = content === null ? undefined : running.get(content);
+  if (animation === undefined || Number(animation.currentTime ?? 0) < ALIGN_MS) return;
+  animation.cancel();
+  running.delete(content!);
 }

@@ -16,9 +16,6 @@ import {
 import { SungWords } from './sung_words';
 import { useLyricAlignment } from './use_lyric_alignment';
 
-/** Scroll events that follow the list's own scroll: the scroll's, then the one when it rests. */
-const OWN_SCROLL_EVENTS = 2;
-
 /** Rows drawn beyond the visible ones, on each side; the window moves in steps of this size. */
 const OVERSCAN = 8;
 
@@ -47,7 +44,6 @@ export function LyricList({
   const scroller = useRef<ScrollView>(null);
   const viewHeight = useRef(height);
   const offsetNow = useRef(0);
-  const ownScrolls = useRef(0);
   const [drawn, setDrawn] = useState<[number, number]>(() =>
     rowWindow(0, height, shown.length, edge),
   );
@@ -62,10 +58,9 @@ export function LyricList({
   const align = useCallback(
     (offset: number) => {
       if (offset === offsetNow.current) return;
-      // Android's own smooth scroll (250 ms, easing out), run natively: no JavaScript per frame.
+      // Android's own smooth scroll (250 ms, easing out), animated natively, not from JavaScript.
       scroller.current?.scrollTo({ y: offset, animated: true });
       follow(offset);
-      ownScrolls.current = OWN_SCROLL_EVENTS;
     },
     [follow],
   );
@@ -96,11 +91,9 @@ export function LyricList({
         viewHeight.current = event.nativeEvent.layout.height;
         laidOut(viewHeight.current);
       }}
-      // The list's own alignment already followed its target: its scroll events are not read.
-      onScroll={(event) => {
-        if (ownScrolls.current > 0) ownScrolls.current--;
-        else follow(event.nativeEvent.contentOffset.y);
-      }}
+      // Every event carries its offset, the alignment's and the user's alike: reading it costs no
+      // layout, and the user may take over at any frame.
+      onScroll={(event) => follow(event.nativeEvent.contentOffset.y)}
       scrollEventThrottle={16}
       accessibilityLabel="歌词"
     >

@@ -16,7 +16,7 @@ import {
 } from 'react';
 import type { AudioPlayer } from '@/platform/ports';
 import type { ActiveLine } from './active_line';
-import { alignLyrics } from './lyric_alignment';
+import { alignLyrics, settleLyrics } from './lyric_alignment';
 import {
   LINE_HEIGHT,
   plainText,
@@ -35,14 +35,33 @@ const AHEAD = 1;
 const ROW = 'tideharp-lyric-row';
 const LINE = 'tideharp-lyric-line';
 const BLOCK_CLASS = 'tideharp-lyric-block';
-// The rows' looks, the sung one picked by its selected state; colours come from the list.
+// The rows' looks, the sung one picked by its selected state; colours come from the list. A row
+// with one look for its whole text carries the sung look too, laid out once beside the other in
+// a generated box that is hidden from assistive technology, so a new line only swaps which of the
+// two is seen: it lays out no text. A line sung word by word draws anew when sung anyway.
+const CLAMPED =
+  'display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:3;overflow:hidden;max-width:100%;text-align:center;white-space:pre-wrap;overflow-wrap:break-word';
+const SUNG_LOOK = 'font-size:17px;font-weight:700;line-height:20px;color:var(--lyric-active)';
 const SHEET = `
 .${BLOCK_CLASS}{content-visibility:auto}
-.${ROW}{height:${LINE_HEIGHT}px;box-sizing:border-box;padding:0 16px;display:flex;align-items:center;justify-content:center}
+.${ROW}{height:${LINE_HEIGHT}px;box-sizing:border-box;padding:0 16px;display:grid;place-items:center}
 .${ROW}[role=button]{cursor:pointer}
-.${LINE}{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:3;overflow:hidden;max-width:100%;text-align:center;white-space:pre-wrap;overflow-wrap:break-word;font-size:15px;font-weight:400;line-height:19px;color:var(--lyric-inactive)}
-.${ROW}[aria-selected=true]>.${LINE}{font-size:17px;font-weight:700;line-height:20px;color:var(--lyric-active)}
+.${LINE}{grid-area:1/1;${CLAMPED};font-size:15px;font-weight:400;line-height:19px;color:var(--lyric-inactive)}
+.${ROW}[data-sung]::after{grid-area:1/1;content:attr(data-sung) / "";${CLAMPED};${SUNG_LOOK};opacity:0}
+.${ROW}[data-sung][aria-selected=true]::after{opacity:1}
+.${ROW}[data-sung][aria-selected=true]>.${LINE}{opacity:0}
+.${ROW}:not([data-sung])[aria-selected=true]>.${LINE}{${SUNG_LOOK}}
 `;
+
+/** How much longer than its line an alignment holds: a report comes up to this late. */
+const HOLD_MARGIN_MS = 1000;
+
+/** How long the line at `index` is sung at most: until the next line's time; 0 when unknown. */
+function sungForMs(shown: ShownLine[], index: number): number {
+  const at = shown[index]?.line.timeMs;
+  const next = shown[index + 1]?.line.timeMs;
+  return at == null || next == null ? 0 : next - at;
+}
 
 type Attach = (index: number, row: HTMLElement | null) => void;
 
@@ -98,8 +117,15 @@ export function LyricList({
   // The block of the line sung when the list opens draws at once: the list opens on it.
   const [openedAt] = useState(() => Math.floor(Math.max(0, activeLine.current) / BLOCK));
   const align = useCallback(
-    (offset: number) => alignLyrics(scroller.current, content.current, offset, height),
-    [height],
+    (offset: number, index: number) =>
+      alignLyrics(
+        scroller.current,
+        content.current,
+        offset,
+        height,
+        sungForMs(shown, index) + HOLD_MARGIN_MS,
+      ),
+    [height, shown],
   );
   const laidOut = useLyricAlignment({ count: shown.length, edge, activeLine, player, align });
   const attach = useHighlight(activeLine);
@@ -108,6 +134,12 @@ export function LyricList({
     watcher.start(scroller.current!);
     return () => watcher.stop();
   }, [watcher]);
+  useEffect(() => {
+    const subscription = player.onStateChange(({ playing }) => {
+      if (!playing) settleLyrics(content.current);
+    });
+    return () => subscription.cancel();
+  }, [player]);
   // Its height is the one it is given.
   useLayoutEffect(() => laidOut(height), [laidOut, height]);
 
@@ -251,7 +283,8 @@ const LyricRow = memo(function LyricRow({
     },
     [attach, index],
   );
-  const { timed, line } = entry;
+  const { timed, line, worded } = entry;
+  const text = plainText(entry);
   const seek = () => onSeek(line.timeMs!);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -262,6 +295,7 @@ const LyricRow = memo(function LyricRow({
     <div
       ref={ref}
       className={ROW}
+      data-sung={worded ? undefined : text}
       role={timed ? 'button' : undefined}
       tabIndex={timed ? 0 : undefined}
       onClick={timed ? seek : undefined}
@@ -271,7 +305,7 @@ const LyricRow = memo(function LyricRow({
         {sung ? (
           <SungWords parts={entry.parts} player={player} colors={colors} Inline="span" />
         ) : (
-          plainText(entry)
+          text
         )}
       </div>
     </div>

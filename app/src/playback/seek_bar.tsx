@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text as PlainText, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useMusicTheme } from '@/ui/theme';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
@@ -8,6 +8,7 @@ import { playerPosition, usePlayerPositionFigure } from './player_position';
 import { barValue } from './seek_parts';
 import { SeekProgress, TOUCH_HEIGHT } from './seek_progress';
 import { useShownSecond } from './seek_second';
+import { SeekTime } from './seek_time';
 import { useHorizontalDrag } from './use_horizontal_drag';
 
 /** The play position from 0 to the song's length; dragging seeks on every move. */
@@ -16,12 +17,9 @@ export function SeekBar() {
   const [loading] = useAppState(state, (s) => [s.loadingTrack] as const, shallowEqual);
   const durationMs = usePlayerPositionFigure(state.player, (p) => p.durationMs);
   const [dragged, setDragged] = useState<number | null>(null);
-  // The bar around the moving parts shows the position to the second: its text and the value it
-  // tells assistive technology.
-  const timeText = useRef<PlainText>(null);
+  // The bar around the moving parts tells assistive technology the position to the second.
   const bar = useRef<View>(null);
   const positionMs = useShownSecond(state.player, {
-    time: timeText,
     bar,
     durationMs,
     dragged,
@@ -69,13 +67,12 @@ export function SeekBar() {
       </View>
       <View style={styles.times}>
         {/* The position itself, also where the length is not known yet (the bar shows it clamped). */}
-        <PlainText
-          ref={timeText}
-          testID="seek-position"
+        <SeekTime
+          player={state.player}
+          positionMs={positionMs}
+          dragged={dragged}
           style={[styles.time, theme.fonts.labelSmall, { color: theme.music.muted }]}
-        >
-          {formatTime(positionMs)}
-        </PlainText>
+        />
         <Text variant="labelSmall" style={{ color: theme.music.muted }}>
           {formatTime(durationMs)}
         </Text>

@@ -1,59 +1,19 @@
 // The seek bar's moving parts in the browser: drawn at the position known at the last jump (a
-// seek, a pause or play, a stall, a new length), then moved on by a linear animation that the
-// browser's compositor runs to the song's end. A position report on course touches nothing, so a
-// playing song costs no script, style or layout per report.
-import { useEffect, useLayoutEffect, useState } from 'react';
+// seek, a pause or play, a stall, a new length), then moved on by an animation that the browser's
+// compositor runs to the song's end. A position report on course touches nothing, so a playing
+// song costs no script, style or layout per report. The animation steps a whole device pixel at a
+// time: the compositor then shows a new frame only when the parts move, not on every display
+// frame, and each new frame would otherwise cost the page a task of its own.
+import { useLayoutEffect } from 'react';
 import type { AudioPlayer } from '@/platform/ports';
 import type { PlayerPosition } from './player_position';
-import { isJump, ranTo } from './running_position';
+import { ranTo } from './running_position';
+import { useCourse } from './seek_course.web';
 import type { SeekParts } from './seek_parts';
-
-interface Known extends PlayerPosition {
-  /** 0 while the position stands still. */
-  speed: number;
-  /** `performance.now()` when it was known: the clock the animations run on. */
-  knownAt: number;
-}
-
-const whole = (ms: number | null) =>
-  ms !== null && Number.isFinite(ms) && ms > 0 ? Math.trunc(ms) : 0;
-
-function known(player: AudioPlayer): Known {
-  const { playing, processingState } = player.state;
-  return {
-    positionMs: whole(player.position),
-    durationMs: whole(player.duration),
-    speed: playing && processingState === 'ready' ? player.speed : 0,
-    knownAt: performance.now(),
-  };
-}
-
-function moved(last: Known, next: Known): boolean {
-  return (
-    next.durationMs !== last.durationMs ||
-    next.speed !== last.speed ||
-    isJump(next.positionMs, last, next.knownAt)
-  );
-}
 
 /** The position the parts are drawn at; it changes only on a jump. */
 export function useSeekPosition(player: AudioPlayer, parts: SeekParts): PlayerPosition {
-  const [shown, setShown] = useState(() => known(player));
-  useEffect(() => {
-    const check = () => {
-      const next = known(player);
-      if (moved(shown, next)) setShown(next);
-    };
-    // It may have moved between the draw and now.
-    check();
-    const positions = player.onPosition(check);
-    const states = player.onStateChange(check);
-    return () => {
-      positions.cancel();
-      states.cancel();
-    };
-  }, [player, shown]);
-
+  const shown = useCourse(player);
   const { filled, thumb, width, still } = parts;
   useLayoutEffect(() => {
     // react-native-web hands out the DOM element itself as a view's ref.
@@ -66,7 +26,12 @@ export function useSeekPosition(player: AudioPlayer, parts: SeekParts): PlayerPo
     const left = (durationMs - now) / speed;
     if (left <= 0) return;
     const at = now / durationMs;
-    const timing: KeyframeAnimationOptions = { duration: left, easing: 'linear', fill: 'forwards' };
+    const pixels = Math.max(1, Math.ceil((1 - at) * width * window.devicePixelRatio));
+    const timing: KeyframeAnimationOptions = {
+      duration: left,
+      easing: `steps(${pixels}, end)`,
+      fill: 'forwards',
+    };
     const animations = [
       fill.animate(
         [{ transform: `translateX(${(at - 1) * width}px)` }, { transform: 'translateX(0px)' }],

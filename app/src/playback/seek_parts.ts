@@ -1,5 +1,6 @@
 import type { RefObject } from 'react';
-import type { Text, View } from 'react-native';
+import type { StyleProp, TextStyle, View } from 'react-native';
+import type { AudioPlayer } from '@/platform/ports';
 
 /** What the platform's motion of the moving parts works on. */
 export interface SeekParts {
@@ -11,14 +12,23 @@ export interface SeekParts {
   still: boolean;
 }
 
-/** Where the platform shows the whole second: the time under the bar and the bar's value. */
+/** Where the platform tells the whole second besides the time under the bar: the bar's value. */
 export interface SecondParts {
-  time: RefObject<Text | null>;
   bar: RefObject<View | null>;
   /** The song's length in whole milliseconds, 0 while unknown. */
   durationMs: number;
   /** The position under the finger while dragging, else null: the bar tells it meanwhile. */
   dragged: number | null;
+}
+
+/** The time under the bar. */
+export interface SeekTimeProps {
+  player: AudioPlayer;
+  /** The position to the whole second when the bar draws. */
+  positionMs: number;
+  /** The position under the finger while dragging, else null. */
+  dragged: number | null;
+  style: StyleProp<TextStyle>;
 }
 
 export const wholeSecondMs = (ms: number) => Math.floor(ms / 1000) * 1000;

@@ -12,8 +12,11 @@ interface AlignmentOptions {
   edge: number;
   activeLine: ActiveLine;
   player: AudioPlayer;
-  /** Brings the list to an offset, animated by the platform; must stay the same function. */
-  align: (offset: number) => void;
+  /**
+   * Brings the list to the offset of the line at `index`, animated by the platform; must stay the
+   * same function.
+   */
+  align: (offset: number, index: number) => void;
 }
 
 /** Follows the player's reports into `activeLine`; returns what the list calls once laid out. */
@@ -32,7 +35,7 @@ export function useLyricAlignment({
       if (viewHeight.current === null || lastActive.current !== index) return;
       const contentHeight = 2 * edge + count * LINE_HEIGHT;
       const maxOffset = Math.max(0, contentHeight - viewHeight.current);
-      align(Math.min(maxOffset, Math.max(0, index) * LINE_HEIGHT));
+      align(Math.min(maxOffset, Math.max(0, index) * LINE_HEIGHT), index);
     },
     [count, edge, align],
   );

@@ -13,11 +13,14 @@ export interface SwipeDeleteSongProps {
   onDelete: () => Promise<void>;
 }
 
+/** How long a released or closing row takes to settle, in milliseconds. */
+export const SETTLE_MS = 100;
+
 /**
- * Runs `onDelete` once at a time; a failure goes to the message bar. `remove` resolves, success or
- * not, to whether the row is still shown, for the row to close then.
+ * Runs `onDelete` once at a time; a failure goes to the message bar. Afterwards, success or not,
+ * the row closes if it is still shown.
  */
-export function useRemoval(onDelete: () => Promise<void>) {
+export function useRemoval(onDelete: () => Promise<void>, close: () => void) {
   const messenger = useMessenger();
   const shown = useShown();
   const [deleting, setDeleting] = useState(false);
@@ -28,11 +31,11 @@ export function useRemoval(onDelete: () => Promise<void>) {
     } catch (error) {
       if (shown.current) messenger.show(failureText(error));
     }
-    if (!shown.current) return false;
+    if (!shown.current) return;
     setDeleting(false);
-    return true;
+    close();
   };
-  return { deleting, remove };
+  return { deleting, remove: () => void remove() };
 }
 
 /** The "删除" button the row stands aside for. */

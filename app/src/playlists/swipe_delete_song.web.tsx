@@ -4,12 +4,11 @@ import { useMusicTheme } from '@/ui/theme';
 import { ACTIVE_X, draggedOffset, FAIL_Y, settledOffset } from './swipe_offset';
 import {
   DeleteButton,
+  SETTLE_MS,
   swipeStyles,
   useRemoval,
   type SwipeDeleteSongProps,
 } from './swipe_delete_parts';
-
-const ANIMATION_MS = 100;
 
 /**
  * A row that reveals a red "删除" button when swiped left. In the browser a row is plain views
@@ -32,7 +31,7 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
     if (!row) return;
     const transform = to === 0 ? '' : `translateX(${to}px)`;
     const moves = row.style.transform !== transform;
-    row.style.transition = animate ? `transform ${ANIMATION_MS}ms` : '';
+    row.style.transition = animate ? `transform ${SETTLE_MS}ms` : '';
     row.style.transform = transform;
     if (to !== 0) return;
     // Closed: the button goes once the row covers it again, unless a new swipe has moved the row
@@ -44,7 +43,11 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
     else setAside(false);
   };
 
-  const { deleting, remove } = useRemoval(onDelete);
+  const close = () => {
+    setOpen(false);
+    moveTo(0, true);
+  };
+  const { deleting, remove } = useRemoval(onDelete, close);
 
   const press = ({ nativeEvent: start }: ViewPointerEvent) => {
     const row = element();
@@ -84,20 +87,11 @@ export function SwipeDeleteSong({ children, onDelete }: SwipeDeleteSongProps) {
     window.addEventListener('pointercancel', release);
   };
 
-  const close = () => {
-    setOpen(false);
-    moveTo(0, true);
-  };
-
   return (
     <View style={swipeStyles.clip}>
       {aside ? (
         <View style={swipeStyles.backing}>
-          <DeleteButton
-            deleting={deleting}
-            open={open}
-            onPress={() => void remove().then((shown) => shown && close())}
-          />
+          <DeleteButton deleting={deleting} open={open} onPress={remove} />
         </View>
       ) : null}
       <View

@@ -1,6 +1,7 @@
 // The one object that outlives screens. Each feature's operations live in its own folder;
 // this class holds the fields and names every operation, so it reads as the app's table of contents.
-// It is the only code that imports every feature; they see it as `core/app_state`'s declaration.
+// Their code comes through `signed_in_parts.ts`, which a browser loads after the first screen;
+// the features see this class as `core/app_state`'s declaration.
 
 import { Api } from '@/core/api';
 import type {
@@ -19,45 +20,16 @@ import { serviceAnswered } from '@/core/service_back';
 import { authenticate, endSession, logout, refreshConfig, requireLogin } from '@/core/session';
 import { Store } from '@/core/store';
 import { followOtherWindows, restoreSession } from '@/core/stored_session';
-import { addSongsBatch } from '@/discovery/batch_add';
 import { clearHistory, remember, restoreHistory } from '@/discovery/history';
-import { DownloadClient } from '@/downloads/download_client';
-import { download } from '@/downloads/download_queue';
-import {
-  deleteLocal,
-  forgetDownload,
-  rebuildDownloads,
-  restoreDownloads,
-} from '@/downloads/downloaded_files';
-import { BackgroundAudio } from '@/playback/background_audio';
-import { NextPrefetch } from '@/playback/next_prefetch';
-import {
-  clearQueue,
-  currentSong,
-  cyclePlayMode,
-  followPlaylistOrder,
-  handleCompletion,
-  nextIndex,
-  nextTrack,
-  playAt,
-  playSongs,
-  previousTrack,
-  removeFromQueue,
-  setPlayMode,
-  togglePlayback,
-} from '@/playback/queue';
-import { SleepTimer } from '@/playback/sleep_timer';
-import {
-  addSong,
-  createPlaylist,
-  deletePlaylist,
-  removeSong,
-  renamePlaylist,
-  reorderPlaylist,
-} from '@/playlists/playlist_operations';
+import type { DownloadClient } from '@/downloads/download_client';
+import type { BackgroundAudio } from '@/playback/background_audio';
+import type { NextPrefetch } from '@/playback/next_prefetch';
+import type { SleepTimer } from '@/playback/sleep_timer';
 import type {
   AudioPlayer,
+  DevicePorts,
   DocumentsDirectory,
+  GatePorts,
   MediaSession,
   Platform,
   PlayerVolume,
@@ -65,26 +37,38 @@ import type {
   SecureStore,
   Subscription,
 } from '@/platform/ports';
+import type { SignedInParts } from './signed_in_parts';
+import { partsAtStart } from './parts_at_start';
 
 export type { PlayMode, StateArea } from '@/core/app_state';
 
 /** Loaded on first use, so that tests, which hand in fakes, never load the device adapters. */
-function defaultPlatform(): Platform {
+function defaultPlatform(): Platform | GatePorts {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return (require('@/platform') as typeof import('@/platform')).defaultPlatform();
 }
 
 const PLAYER_ERROR_NOTICE = '音频暂时无法播放，请重试或换一首';
 
+/** What `AppState` builds on the device's ports once the signed-in parts are there. */
+interface DeviceParts {
+  player: AudioPlayer;
+  mediaSession: MediaSession;
+  volume: PlayerVolume | null;
+  downloadClient: DownloadClient;
+  sleepTimer: SleepTimer;
+}
+
+/** Loads the signed-in parts with the device's ports that a platform left for later (a browser's). */
+export type SignedInImport = (
+  platform: GatePorts,
+) => Promise<{ parts: SignedInParts; ports: DevicePorts }>;
+
+const hasDevicePorts = (platform: Platform | GatePorts): platform is Platform =>
+  'createPlayback' in platform;
+
 export class AppState implements State {
   readonly api: Api;
-  readonly player: AudioPlayer;
-  /** The platform's media session, made with `player` and driving it. */
-  readonly mediaSession: MediaSession;
-  /** The page's own volume in a browser; null on Android, whose hardware keys set it. */
-  readonly volume: PlayerVolume | null;
-  /** Fetches audio from the addresses the service hands out; sends no bearer header. */
-  readonly downloadClient: DownloadClient;
   readonly secureStorage: SecureStore;
   private _prefs: PreferenceStore | null = null;
   private _directory: DocumentsDirectory | null = null;
@@ -120,10 +104,6 @@ export class AppState implements State {
   advancing = false;
   lastCompletionToken: number | null = null;
   backgroundAudio: BackgroundAudio | null = null;
-  /** The song after the current one, made ready before the current one ends. */
-  readonly nextPrefetch: NextPrefetch;
-  /** Pauses playback after a chosen time or at the end of a song; never stored. */
-  readonly sleepTimer: SleepTimer = new SleepTimer(this);
   /** Song id → audio file path relative to `directory`. */
   readonly localFiles = new Map<number, string>();
   readonly downloadProgress = new Map<number, number>();
@@ -145,27 +125,89 @@ export class AppState implements State {
   };
 
   private readonly _store = new Store();
+  private _parts: SignedInParts | null = null;
+  private _ports: DevicePorts | null = null;
+  private _device: DeviceParts | null = null;
+  private _nextPrefetch: NextPrefetch | null = null;
+  private _attaching: Promise<void> | null = null;
+  private _started: Promise<void> | null = null;
 
-  constructor(readonly platform: Platform = defaultPlatform()) {
+  constructor(
+    readonly platform: Platform | GatePorts = defaultPlatform(),
+    private readonly _import: SignedInImport | null = null,
+  ) {
     this.api = new Api({
       baseUrl: platform.apiBaseUrl,
       connectTimeoutMs: 10_000,
       receiveTimeoutMs: 60_000,
       clock: platform.clock,
     });
-    const playback = platform.createPlayback();
-    this.player = playback.player;
-    this.mediaSession = playback.session;
-    this.volume = playback.volume;
-    this.downloadClient = new DownloadClient(platform.clock, 10_000);
     this.secureStorage = platform.secureStore;
     this.random = platform.random ?? ((n) => Math.floor(Math.random() * n));
     this.api.onSessionEnd = () => this.endSession();
     this.api.onReachable = (path) => serviceAnswered(this, path);
-    this.nextPrefetch = new NextPrefetch(this);
+    if (partsAtStart && hasDevicePorts(platform)) this._attach(partsAtStart, platform);
+  }
+
+  private _attach(parts: SignedInParts, ports: DevicePorts): void {
+    const playback = ports.createPlayback();
+    this._parts = parts;
+    this._ports = ports;
+    this._device = {
+      player: playback.player,
+      mediaSession: playback.session,
+      volume: playback.volume,
+      downloadClient: new parts.DownloadClient(this.platform.clock, 10_000),
+      sleepTimer: new parts.SleepTimer(this),
+    };
+    // It follows the player's reports, so it is made once the player is there.
+    this._nextPrefetch = new parts.NextPrefetch(this);
     this.subscriptions.push(
-      this.player.onStateChange(() => this.change(['playback'], () => handleCompletion(this))),
+      playback.player.onStateChange(() =>
+        this.change(['playback'], () => parts.handleCompletion(this)),
+      ),
     );
+  }
+
+  private _deviceParts(): DeviceParts {
+    if (!this._device) throw new Error('the player is used before the signed-in parts loaded');
+    return this._device;
+  }
+
+  private get _loaded(): SignedInParts {
+    if (!this._parts) throw new Error('an operation is used before the signed-in parts loaded');
+    return this._parts;
+  }
+
+  get player(): AudioPlayer {
+    return this._deviceParts().player;
+  }
+
+  /** The platform's media session, made with `player` and driving it. */
+  get mediaSession(): MediaSession {
+    return this._deviceParts().mediaSession;
+  }
+
+  /** The page's own volume in a browser; null on Android, whose hardware keys set it. */
+  get volume(): PlayerVolume | null {
+    return this._deviceParts().volume;
+  }
+
+  /** Fetches audio from the addresses the service hands out; sends no bearer header. */
+  get downloadClient(): DownloadClient {
+    return this._deviceParts().downloadClient;
+  }
+
+  /** The song after the current one, made ready before the current one ends. */
+  get nextPrefetch(): NextPrefetch {
+    if (!this._nextPrefetch)
+      throw new Error('the prefetch is used before the signed-in parts loaded');
+    return this._nextPrefetch;
+  }
+
+  /** Pauses playback after a chosen time or at the end of a song; never stored. */
+  get sleepTimer(): SleepTimer {
+    return this._deviceParts().sleepTimer;
   }
 
   get prefs(): PreferenceStore {
@@ -189,12 +231,15 @@ export class AppState implements State {
     // A stored value that cannot be read is moved aside, and start-up goes on without it.
     const damaged = new DamagedValues(this);
     // The documents directory opens while the session is read: only the downloads need it.
-    const directory = this.platform.files.documents();
+    const directory = this._ports?.files.documents() ?? null;
     // The await below throws its failure; this keeps it from counting as unhandled meanwhile.
-    directory.catch(() => undefined);
+    directory?.catch(() => undefined);
     this._prefs = await this.platform.preferences.open();
     await restoreSession(this, damaged);
-    this._directory = await directory;
+    // A restored session's parts load while its history and library are read.
+    const attaching = this.isSignedIn ? this._attachParts() : null;
+    attaching?.catch(() => undefined);
+    if (directory) this._directory = await directory;
     await restoreHistory(this, damaged);
     if (this.isSignedIn) {
       await damaged.preference(
@@ -203,17 +248,11 @@ export class AppState implements State {
         () => clearLibrary(this),
       );
     }
-    await damaged.preference(
-      persistedKeys.downloads.key,
-      () => this.restoreDownloads(),
-      () => rebuildDownloads(this),
-    );
-    await this.platform.audioSession.configureForMusic();
-    this.backgroundAudio = await BackgroundAudio.connect(this);
-    this.subscriptions.push(
-      this.player.onError(() => this._tell(PLAYER_ERROR_NOTICE)),
-      followOtherWindows(this),
-    );
+    if (this._parts || attaching) {
+      this._started = this._startParts(damaged);
+      await this._started;
+    }
+    this.subscriptions.push(followOtherWindows(this));
     this.change(['session', 'history'], () => {
       if (damaged.found) this.notice = LOCAL_DATA_RESET;
       this.ready = true;
@@ -222,16 +261,71 @@ export class AppState implements State {
     if (this.isSignedIn) void this.refreshLibrary();
   }
 
+  /**
+   * Loads what only a signed-in account uses, where the platform left it for later (a browser,
+   * after the first screen), and starts it; once. The signed-in frame waits for it.
+   */
+  loadSignedInParts(): Promise<void> {
+    if (!this._started) {
+      const damaged = new DamagedValues(this);
+      this._started = this._startParts(damaged).then(
+        () => {
+          if (damaged.found) this._tell(LOCAL_DATA_RESET);
+        },
+        (error: unknown) => {
+          this._started = null;
+          throw error;
+        },
+      );
+    }
+    return this._started;
+  }
+
+  private _attachParts(): Promise<void> {
+    this._attaching ??= this._importParts().then(
+      ({ parts, ports }) => {
+        if (!this.disposed && !this._parts) this._attach(parts, ports);
+      },
+      (error: unknown) => {
+        this._attaching = null;
+        throw error;
+      },
+    );
+    return this._attaching;
+  }
+
+  private async _importParts(): Promise<{ parts: SignedInParts; ports: DevicePorts }> {
+    if (this._parts && this._ports) return { parts: this._parts, ports: this._ports };
+    if (!this._import) throw new Error('nothing loads the signed-in parts on this platform');
+    return this._import(this.platform);
+  }
+
+  private async _startParts(damaged: DamagedValues): Promise<void> {
+    await this._attachParts();
+    const parts = this._parts;
+    const ports = this._ports;
+    if (!parts || !ports || this.disposed) return;
+    this._directory ??= await ports.files.documents();
+    await damaged.preference(
+      persistedKeys.downloads.key,
+      () => this.restoreDownloads(),
+      () => parts.rebuildDownloads(this),
+    );
+    await ports.audioSession.configureForMusic();
+    this.backgroundAudio = await parts.BackgroundAudio.connect(this);
+    this.subscriptions.push(this.player.onError(() => this._tell(PLAYER_ERROR_NOTICE)));
+  }
+
   dispose(): void {
     this.disposed = true;
     // Nothing is told of the tear-down itself, nor of what finishes after it.
     this._store.close();
-    this.sleepTimer.cancel();
-    this.nextPrefetch.close();
+    this._device?.sleepTimer.cancel();
+    this._nextPrefetch?.close();
     for (const subscription of this.subscriptions) subscription.cancel();
     for (const token of this.downloadTokens.values()) token.abort();
     this.backgroundAudio?.close();
-    this.player.release();
+    this._device?.player.release();
   }
 
   // --- Change notification --------------------------------------------------------------------
@@ -329,39 +423,39 @@ export class AppState implements State {
   // --- Playlist edits, each confirmed by the service first ------------------------------------
 
   createPlaylist(name: string): Promise<MusicPlaylist> {
-    return createPlaylist(this, name);
+    return this._loaded.createPlaylist(this, name);
   }
 
   renamePlaylist(playlist: MusicPlaylist, name: string): Promise<void> {
-    return renamePlaylist(this, playlist, name);
+    return this._loaded.renamePlaylist(this, playlist, name);
   }
 
   deletePlaylist(playlist: MusicPlaylist): Promise<void> {
-    return deletePlaylist(this, playlist);
+    return this._loaded.deletePlaylist(this, playlist);
   }
 
   addSong(playlist: MusicPlaylist, song: Song): Promise<void> {
-    return addSong(this, playlist, song);
+    return this._loaded.addSong(this, playlist, song);
   }
 
   removeSong(playlist: MusicPlaylist, song: Song): Promise<void> {
-    return removeSong(this, playlist, song);
+    return this._loaded.removeSong(this, playlist, song);
   }
 
   /** `to` is the moved song's place in the new order. */
   reorderPlaylist(playlist: MusicPlaylist, from: number, to: number): Promise<void> {
-    return reorderPlaylist(this, playlist, from, to);
+    return this._loaded.reorderPlaylist(this, playlist, from, to);
   }
 
   addSongsBatch(playlist: MusicPlaylist, songs: readonly Song[]): Promise<void> {
-    return addSongsBatch(this, playlist, songs);
+    return this._loaded.addSongsBatch(this, playlist, songs);
   }
 
   // --- Play queue and lyrics -----------------------------------------------------------------
 
   /** The current song, or null when `currentIndex` is not an index of `queue`. */
   get current(): Song | null {
-    return currentSong(this);
+    return this._parts?.currentSong(this) ?? null;
   }
 
   /** Replaces the queue (in sequence mode) and plays `songs[index]`; fails when signed out. */
@@ -370,51 +464,52 @@ export class AppState implements State {
     index: number,
     options: { playlistId?: number | null } = {},
   ): Promise<void> {
-    return playSongs(this, songs, index, options);
+    return this._loaded.playSongs(this, songs, index, options);
   }
 
   /** Loads and starts `queue[index]`; never fails, failures become `notice`. */
   playAt(index: number): Promise<void> {
-    return playAt(this, index);
+    return this._loaded.playAt(this, index);
   }
 
   nextTrack(options: { automatic?: boolean } = {}): Promise<void> {
-    return nextTrack(this, options);
+    return this._loaded.nextTrack(this, options);
   }
 
   nextIndex(automatic: boolean): number | null {
-    return nextIndex(this, automatic);
+    return this._loaded.nextIndex(this, automatic);
   }
 
   previousTrack(): Promise<void> {
-    return previousTrack(this);
+    return this._loaded.previousTrack(this);
   }
 
   togglePlayback(): Promise<void> {
-    return togglePlayback(this);
+    return this._loaded.togglePlayback(this);
   }
 
   setPlayMode(mode: PlayMode): void {
-    setPlayMode(this, mode);
+    this._loaded.setPlayMode(this, mode);
   }
 
   cyclePlayMode(): void {
-    cyclePlayMode(this);
+    this._loaded.cyclePlayMode(this);
   }
 
   /** Ends playback of the queue; the caller stops the player. */
   clearQueue(): void {
-    clearQueue(this);
+    // Before the parts load nothing has been queued.
+    this._parts?.clearQueue(this);
   }
 
   /** Songs that left a playlist leave the queue; playback ends when the current one is among them. */
   removeFromQueue(songIds: ReadonlySet<number>, options: { all?: boolean } = {}): Promise<void> {
-    return removeFromQueue(this, songIds, options);
+    return this._loaded.removeFromQueue(this, songIds, options);
   }
 
   /** A queue started from that playlist takes its new order. */
   followPlaylistOrder(playlistId: number, songs: readonly Song[]): void {
-    followPlaylistOrder(this, playlistId, songs);
+    this._loaded.followPlaylistOrder(this, playlistId, songs);
   }
 
   startSleepTimer(choice: SleepChoice): void {
@@ -422,22 +517,27 @@ export class AppState implements State {
   }
 
   cancelSleepTimer(): void {
-    this.sleepTimer.cancel();
+    this._device?.sleepTimer.cancel();
+  }
+
+  /** Stops the player, where one was made. */
+  async stopPlayer(): Promise<void> {
+    await this._device?.player.stop();
   }
 
   // --- Downloaded files -----------------------------------------------------------------------
 
   restoreDownloads(): Promise<void> {
-    return restoreDownloads(this);
+    return this._loaded.restoreDownloads(this);
   }
 
   /** The song's downloaded file is gone from the device: it is no longer offered. */
   forgetDownload(id: number): Promise<void> {
-    return forgetDownload(this, id);
+    return this._loaded.forgetDownload(this, id);
   }
 
   _deleteLocal(id: number): Promise<void> {
-    return deleteLocal(this, id);
+    return this._loaded.deleteLocal(this, id);
   }
 
   // --- Search history -------------------------------------------------------------------------
@@ -455,6 +555,6 @@ export class AppState implements State {
 
   /** Queues the song; resolves when its job has ended. Fails only when nobody is signed in. */
   download(song: Song): Promise<void> {
-    return download(this, song);
+    return this._loaded.download(this, song);
   }
 }

@@ -34,10 +34,12 @@ export function PlaylistRadioItem({
           : undefined
       }
       right={() => (
+        // Only the mark of the row's choice: the row is the one radio readers and the Tab key reach.
         <RadioButton.Android
           value={String(playlist.id)}
           status={selected ? 'checked' : 'unchecked'}
-          aria-checked={selected}
+          aria-hidden
+          tabIndex={-1}
           disabled={disabled}
           color={seedColor}
           uncheckedColor={disabled ? theme.colors.onSurfaceDisabled : seedColor}

@@ -120,33 +120,34 @@ describe('alignment', () => {
     expect(scrollTo.mock.calls).toEqual([[{ y: 3 * 64, animated: true }]]);
   });
 
-  test('the scroll events of its own alignment are not read back; a scroll of the user is', async () => {
-    const { player } = show(TEN);
-    laidOut();
-    report(player, 15_000);
-    await until(() => lastScroll()?.y === 3 * 64, 'the alignment');
-    // In the browser, reading the offset lays the page out at once. The handler is called
-    // itself: the testing library reads the offset of the events it fires.
-    let reads = 0;
-    const scrolled = (y: number) =>
+  // Android may send a single event, or none, for an alignment that the user's touch cuts short.
+  test("the user's scroll right after an alignment counts: the rows follow it, and the next line aligns again", async () => {
+    const userScroll = (y: number) =>
       act(() =>
-        screen.getByLabelText('歌词').props.onScroll({
-          nativeEvent: {
-            contentOffset: {
-              x: 0,
-              get y() {
-                reads++;
-                return y;
-              },
-            },
-          },
+        fireEvent.scroll(screen.getByLabelText('歌词'), {
+          nativeEvent: { contentOffset: { x: 0, y } },
         }),
       );
-    scrolled(3 * 64); // the browser's event of that scroll
-    scrolled(3 * 64); // the closing one once it rests
-    expect(reads).toBe(0);
-    scrolled(100);
-    expect(reads).toBe(1);
+
+    const long = Array.from({ length: 5000 }, (_, i) => `[${Math.floor(i / 60)}:${i % 60}]行${i}`);
+    const first = show(long.join('\n'));
+    laidOut();
+    report(first.player, 2_500_000); // line 2500
+    await until(() => lastScroll()?.y === 2500 * 64, 'the alignment');
+    userScroll(0);
+    expect(screen.getByRole('button', { name: '行0' })).toBeTruthy();
+    first.view.unmount();
+
+    // Taller than its lyric needs: the last lines all align to the end of the scroll range.
+    scrollTo.mockClear();
+    const second = show(TEN);
+    laidOut(352);
+    report(second.player, 40_000); // index 8 → 512, held to 10·64 + 160 − 352
+    await until(() => lastScroll()?.y === 448, 'the alignment');
+    userScroll(0);
+    report(second.player, 45_000); // index 9, the same end of the range
+    await until(() => scrollTo.mock.calls.length === 2, 'the next alignment');
+    expect(lastScroll()?.y).toBe(448);
   });
 
   test('the offset stays inside the scroll range, and before the first line the list rests at the top', async () => {
