@@ -8,7 +8,7 @@ import { createServer, connect, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/harness.ts';
+import { launchBrowser, newEmail, registerAccount } from '../e2e/harness.ts';
 import { startServer } from '../service/src/server';
 import { loadSettings } from '../service/src/settings';
 import { compressWeb } from '../scripts/compress-web.mjs';
@@ -28,6 +28,10 @@ interface Side {
   /** Text of the first screen: the moment it is in the page, a frame later, is the figure. */
   text: string;
 }
+
+/** The shell's text: a session restored at start shows it in place of the sign-in screen. */
+const SHELL_TEXT = '首页';
+const PASSWORD = 'bench-tide-42';
 
 const SIDES: Side[] = [
   { name: 'Tideharp sign-in screen', webRoot, text: '纯粹听觉 · 静心体验' },
@@ -264,6 +268,54 @@ async function coldAndWarm(
   }
 }
 
+/**
+ * A session restored at start: signed in once in a fresh context, then the shell reloaded with
+ * the HTTP cache, the service worker and its caches cleared (cold), and reloaded again (warm).
+ * The stored session stays, so each load restores it and shows the shell.
+ */
+async function restoredSession(
+  browser: Browser,
+  serviceUrl: string,
+  proxy: { url: string; received(): number },
+  conditions: Conditions,
+): Promise<{ cold: Visit; warm: Visit }> {
+  const email = newEmail('bench-first');
+  await registerAccount(serviceUrl, email, PASSWORD);
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(proxy.url);
+    await page.getByLabel('电子邮箱', { exact: true }).fill(email);
+    await page.getByLabel('账户密码', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: '登录', exact: true }).last().click();
+    await page.getByText(SHELL_TEXT).first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const marks: ((value: { ms: number; bytes: number }) => void)[] = [];
+    await page.exposeBinding('__firstScreen', (_source, ms: number) =>
+      marks.shift()?.({ ms, bytes: proxy.received() }),
+    );
+    await page.addInitScript(reportFirstScreen, SHELL_TEXT);
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(proxy.url).origin,
+      storageTypes: 'cache_storage,service_workers',
+    });
+    if (conditions) await cdp.send('Network.emulateNetworkConditions', conditions);
+    const workers = await throttleServiceWorkers(browser, cdp, conditions);
+    const cold = await visit(page, proxy.received, () => page.reload(), marks);
+    const warm = await visit(page, proxy.received, () => page.reload(), marks);
+    await workers.stop();
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
 const number = (value: number, digits = 0) =>
   value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -319,6 +371,7 @@ export async function benchFirstScreen(): Promise<void> {
         warm: [] as Visit[],
         workerFetches: [] as WorkerFetches,
       }));
+      const restored = { cold: [] as Visit[], warm: [] as Visit[] };
       for (let round = 0; round < ROUNDS; round++) {
         const order = round % 2 === 0 ? [0, 1] : [1, 0];
         for (const i of order) {
@@ -332,6 +385,14 @@ export async function benchFirstScreen(): Promise<void> {
           figures[i].warm.push(warm);
           figures[i].workerFetches.push(...workerFetches);
         }
+        const shell = await restoredSession(
+          browser,
+          services[0].url,
+          proxies[0],
+          profile.conditions,
+        );
+        restored.cold.push(shell.cold);
+        restored.warm.push(shell.warm);
       }
       const [ours, floor] = figures;
       console.log(
@@ -344,6 +405,23 @@ export async function benchFirstScreen(): Promise<void> {
           visits[figure.visit].map((v) => v[figure.key]);
         row(figure.label, pick(ours), pick(floor), figure.unit, figure.goal);
       }
+      // Against the empty app's first screen of the same rounds: no goal, a figure to keep.
+      for (const visit of ['cold', 'warm'] as const) {
+        row(
+          `restored session, ${visit}: shell`,
+          restored[visit].map((v) => v.ms),
+          floor[visit].map((v) => v.ms),
+          'ms',
+          null,
+        );
+      }
+      row(
+        'restored, cold: bytes to shell',
+        restored.cold.map((v) => v.bytes),
+        floor.cold.map((v) => v.bytes),
+        'B',
+        null,
+      );
       // The log that shows the workers' own fetches took the profile's time too.
       const fetchLog = ({ workerFetches }: { workerFetches: WorkerFetches }) =>
         workerFetches.length === 0

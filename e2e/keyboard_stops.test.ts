@@ -105,6 +105,36 @@ describe('the Tab key', () => {
     await context.close();
   });
 
+  test('stays inside the dialog or sheet on top', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await signIn(page, email);
+    await page.getByRole('button', { name: '账户' }).click();
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    const names = async () => (await tabStops(page)).map((stop) => stop.name);
+    assert.deepEqual(await names(), ['关闭对话框', '检查更新', '关闭', '退出登录']);
+    await page.getByRole('button', { name: '关闭', exact: true }).click();
+    await page.getByRole('button', { name: '退出登录' }).waitFor({ state: 'detached' });
+
+    const field = page.getByPlaceholder('搜索歌曲或歌手').first();
+    await field.fill('Demo');
+    await field.press('Enter');
+    await page.getByRole('button', { name: '加入歌单', exact: true }).nth(2).click();
+    await page.getByRole('radio', { name: /通勤/ }).waitFor();
+    const sheet = await names();
+    assert.ok(sheet.includes('新建歌单') && sheet.includes('取消'), sheet.join(' / '));
+    assert.ok(!sheet.includes('返回') && !sheet.includes('全部加入歌单'), sheet.join(' / '));
+    // The name dialog over the sheet: neither the sheet nor the page under it.
+    await page.getByRole('button', { name: '新建歌单' }).click();
+    await page.getByLabel('歌单名称').fill('夜跑');
+    assert.deepEqual(await names(), ['关闭对话框', '歌单名称', '取消', '创建']);
+    await page.keyboard.press('Escape');
+    await page.getByLabel('歌单名称').waitFor({ state: 'detached' });
+    assert.deepEqual(await names(), sheet);
+    await context.close();
+  });
+
   for (const [layout, viewport] of [
     ['phone', { width: 390, height: 844 }],
     ['desktop', { width: 1280, height: 800 }],
@@ -127,9 +157,15 @@ describe('the Tab key', () => {
 
       await page.getByRole('button', { name: /^正在播放：/ }).click();
       await page.getByRole('slider', { name: '播放进度' }).waitFor();
-      // The song has loaded: its controls are enabled again, and so are Tab stops.
+      // Paused once loaded, so that no song ends and loads the next (its controls disabled,
+      // so no stops) while the walk goes on.
+      const pause = page
+        .getByRole('button', { name: '暂停', exact: true })
+        .filter({ visible: true });
+      await pause.click();
       await page
-        .locator('[aria-label="上一首"]:not([aria-disabled="true"]):not([disabled])')
+        .getByRole('button', { name: '播放', exact: true })
+        .filter({ visible: true })
         .waitFor();
       await assertEveryStopNamed(page, 'player', ['返回', '当前播放列表', '上一首', '下一首']);
       await context.close();

@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { InertBehind, MODAL_TEST_ID } from './inert_behind';
 import { toolkitLabels } from './locale';
 import { useMusicTheme } from './theme';
 import { useEscapeKey } from './use_escape_key';
@@ -45,6 +46,7 @@ export function AppDialog({ onDismiss, children }: AppDialogProps) {
       visible
       onDismiss={onDismiss}
       overlayAccessibilityLabel={toolkitLabels.closeDialog}
+      testID={MODAL_TEST_ID}
       contentContainerStyle={[
         {
           borderRadius: 7 * theme.roundness,
@@ -60,6 +62,7 @@ export function AppDialog({ onDismiss, children }: AppDialogProps) {
           ? cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
           : child,
       )}
+      <InertBehind />
     </Modal>
   );
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Modal, Portal } from 'react-native-paper';
+import { InertBehind, MODAL_TEST_ID } from './inert_behind';
 import { toolkitLabels } from './locale';
 import { useEscapeKey } from './use_escape_key';
 
@@ -43,6 +44,7 @@ export function AppSheet({
         dismissable={dismissable}
         dismissableBackButton
         overlayAccessibilityLabel={toolkitLabels.closeDialog}
+        testID={MODAL_TEST_ID}
         style={styles.frame}
         contentContainerStyle={[styles.sheet, { height: Math.round(height * heightShare) }]}
       >
@@ -52,6 +54,7 @@ export function AppSheet({
           </View>
         </GestureDetector>
         <View style={[styles.body, padded && styles.padded]}>{children}</View>
+        <InertBehind />
       </Modal>
     </Portal>
   );
