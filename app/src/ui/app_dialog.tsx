@@ -12,6 +12,7 @@ import { InertBehind, MODAL_TEST_ID } from './inert_behind';
 import { toolkitLabels } from './locale';
 import { useMusicTheme } from './theme';
 import { useEscapeKey } from './use_escape_key';
+import { useSystemBack } from './use_system_back';
 
 /**
  * `contentStyle` of a filled button in a dialog's actions. Paper makes action buttons compact,
@@ -39,6 +40,8 @@ export function AppDialog({ onDismiss, children }: AppDialogProps) {
   const { left, right } = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   useEscapeKey(onDismiss);
+  // Paper's Modal answers Android's back itself; the browser's Back only reaches it from here.
+  useSystemBack(onDismiss, Platform.OS === 'web');
   // Centred, at most Material 3's width however wide the window is.
   const margin = Math.max(left, right, 26, (width - DIALOG_MAX_WIDTH) / 2);
   return (

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Modal, Portal } from 'react-native-paper';
 import { InertBehind, MODAL_TEST_ID } from './inert_behind';
 import { toolkitLabels } from './locale';
 import { useEscapeKey } from './use_escape_key';
+import { useSystemBack } from './use_system_back';
 
 export interface AppSheetProps {
   /** Share of the window's height that the content takes. */
@@ -30,6 +31,8 @@ export function AppSheet({
 }: AppSheetProps) {
   const { height } = useWindowDimensions();
   useEscapeKey(onDismiss, dismissable);
+  // Paper's Modal answers Android's back itself; the browser's Back only reaches it from here.
+  useSystemBack(onDismiss, Platform.OS === 'web');
   const dragDown = Gesture.Pan()
     .enabled(dismissable)
     .runOnJS(true)
