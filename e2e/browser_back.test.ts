@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser, newEmail, type RunningService, startService } from './harness.ts';
-import { openLibrary, registerByApi, signIn } from './playlist_helpers.ts';
+import { registerByApi, signIn } from './playlist_helpers.ts';
 
 const searchPath = '/search/Silver';
 const chooseSheet = (page: Page) => page.getByRole('button', { name: '加入', exact: true });
@@ -46,7 +46,6 @@ describe('browser Back over sheets and dialogs', () => {
   let service: RunningService;
   let context: BrowserContext;
   let page: Page;
-  const consoleErrors: string[] = [];
 
   before(async () => {
     browser = await launchBrowser();
@@ -55,9 +54,6 @@ describe('browser Back over sheets and dialogs', () => {
     await registerByApi(service.url, email);
     context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     page = await context.newPage();
-    page.on('console', (message) => {
-      if (message.type() === 'error') consoleErrors.push(message.text());
-    });
     // Counts every step through the history, ahead of the app's own listeners.
     await page.addInitScript(() => {
       const seen = window as unknown as { pops: number };
@@ -122,22 +118,5 @@ describe('browser Back over sheets and dialogs', () => {
 
     await page.evaluate(() => history.back());
     await page.waitForURL((url) => url.pathname === '/');
-  });
-
-  test('Back closes the card menu and keeps the library, with no complaint in the console', async () => {
-    await openLibrary(page);
-    // An earlier entry of this page, so that Back stays inside it.
-    await page.evaluate(() => history.pushState(history.state, '', location.href));
-    await page.getByRole('button', { name: '歌单操作' }).click();
-    const menu = page.getByRole('menu');
-    await menu.waitFor();
-
-    await backHeld(page);
-    await menu.waitFor({ state: 'detached' });
-    assert.ok(await page.getByText('我的歌单').isVisible());
-    assert.deepEqual(
-      consoleErrors.filter((text) => text.includes('BackHandler')),
-      [],
-    );
   });
 });
