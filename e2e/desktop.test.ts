@@ -248,6 +248,29 @@ describe('desktop window', () => {
     await page.context().close();
   });
 
+  test('opening the player takes no focus: Space from the keyboard right after it pauses', async () => {
+    const page = await signedIn(DESKTOP);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('[data-testid^="song-row-"]').first().click();
+    await page.getByRole('button', { name: '暂停' }).first().waitFor();
+    // The page's clock stands still from here and moves only where the test moves it, so all the
+    // opening of the player does later has happened before the keys below, on any machine.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await page.getByRole('button', { name: /^正在播放：/ }).focus();
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(2_000);
+    await visible(page, '正在播放').waitFor();
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement;
+      return element === null || element === document.body ? '' : element.textContent;
+    });
+    assert.notEqual(focused, '定时关闭', 'the sleep timer button took the focus');
+    await page.keyboard.press('Space');
+    await page.getByRole('button', { name: '播放', exact: true }).waitFor();
+    await page.context().close();
+  });
+
   test('a phone-sized window keeps the phone layout', async () => {
     const page = await signedIn(PHONE);
     const bar = await box(page, page.getByRole('tab', { name: '首页' }));

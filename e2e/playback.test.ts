@@ -218,6 +218,33 @@ describe('playback', () => {
     await context.close();
   });
 
+  test('a row under the mouse and held down draws nothing of itself; let go, it plays', async () => {
+    const { context, page } = await onResults();
+    const song = results[2];
+    const row = rowOf(page, song);
+    const own = (name: string) =>
+      name === `song-row-${song.id}` || name === `${song.name}，${song.artist}`;
+    const ownDraws = async (from: number) =>
+      (await page.evaluate(() => (window as unknown as { __draws: string[][] }).__draws))
+        .slice(from)
+        .map((names) => names.filter(own))
+        .filter((names) => names.length > 0);
+    // The list places its rows once it has measured them; the mouse comes after that.
+    await page.waitForTimeout(500);
+    const before = await page.evaluate(
+      () => (window as unknown as { __draws: string[][] }).__draws.length,
+    );
+    await row.hover();
+    await page.waitForTimeout(300);
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    // Such a draw lands between the finger lifting and the play request.
+    assert.deepEqual(await ownDraws(before), [], 'the hover or the press drew the row');
+    await page.mouse.up();
+    await playsSong(page, song);
+    await context.close();
+  });
+
   test('the line being sung is highlighted and centred; tapping a later line seeks there', async () => {
     const { context, page } = await onResults();
     const song = results[0];

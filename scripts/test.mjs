@@ -55,6 +55,7 @@ await tier('type check, lint and format', async () => {
     ['npx', ['tsc', '--noEmit', '-p', 'bench']],
     ['npx', ['eslint', '--max-warnings=0', '.'], join(root, 'app')],
     ['npx', ['prettier', '--check', '--log-level=warn', '.']],
+    ['node', ['--test', 'scripts/check-file-map.test.mjs']],
   ];
   let ok = true;
   for (const [command, args, cwd = root] of checks)

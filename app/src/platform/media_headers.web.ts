@@ -82,23 +82,27 @@ class PageHeaders {
 
   /**
    * Tells the worker in charge every registered address. With `waiting`, resolves once the worker
-   * has taken them or `waiting` ends (a worker that is gone); at once for a worker that only asks.
+   * has taken them (true) or `waiting` ends first (false: a worker that is gone or too busy, which
+   * would send the element's requests out without the headers); true at once for a worker that
+   * only asks, which the page answers from the same list.
    */
-  async tell(waiting: Promise<unknown> | null): Promise<void> {
+  async tell(waiting: Promise<unknown> | null): Promise<boolean> {
     const worker = this.container.controller;
-    if (!worker || worker.scriptURL !== new URL(this.script, window.location.origin).href) return;
+    if (!worker) return false;
+    if (worker.scriptURL !== new URL(this.script, window.location.origin).href) return true;
     const message = { type: HEADERS_KNOWN, entries: [...this.known] };
     if (waiting === null) {
       worker.postMessage(message);
-      return;
+      return true;
     }
     const channel = new MessageChannel();
-    const taken = new Promise<void>((resolve) => {
-      channel.port1.onmessage = () => resolve();
+    const taken = new Promise<boolean>((resolve) => {
+      channel.port1.onmessage = () => resolve(true);
     });
     worker.postMessage(message, [channel.port2]);
-    await Promise.race([taken, waiting]);
+    const told = await Promise.race([taken, waiting.then(() => false)]);
     channel.port1.close();
+    return told;
   }
 }
 
@@ -148,7 +152,8 @@ export class MediaHeaderWorker {
 
   /**
    * Makes the worker add `headers` to the audio element's requests for `uri`. False when it
-   * cannot: not a service media address, or no worker in charge of this page.
+   * cannot: not a service media address, no worker in charge of this page, or one that did not
+   * take the address in time.
    */
   async attach(uri: string, headers: Record<string, string>): Promise<boolean> {
     if (!isServiceMedia(uri, this.paths, window.location.origin)) return false;
@@ -159,9 +164,11 @@ export class MediaHeaderWorker {
     while (known.size > REMEMBERED) known.delete(known.keys().next().value as string);
     // Once told, the worker adds these headers without asking; the element must not ask before.
     const waiting = new AbortController();
-    await this.page.tell(this.clock.sleep(CONTROL_WAIT_MS, waiting.signal).catch(() => {}));
+    const told = await this.page.tell(
+      this.clock.sleep(CONTROL_WAIT_MS, waiting.signal).catch(() => {}),
+    );
     waiting.abort();
-    return true;
+    return told;
   }
 
   /** Whether a worker controls this page, waiting a little for a new one to take charge. */

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View, type PointerEvent } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
+import { useMusicTheme } from './theme';
 
 export interface RowTouchProps {
   onPress: () => void;
@@ -9,6 +10,33 @@ export interface RowTouchProps {
   /** Announced as selected, for the current song. */
   selected: boolean;
   children: ReactNode;
+}
+
+export interface RowFrameProps {
+  testID: string;
+  children: ReactNode;
+}
+
+/**
+ * A whole song row: a mouse over any part of it, its buttons too, highlights all of it; the
+ * tappable part's own hover would stop short of them.
+ */
+export function RowFrame({ testID, children }: RowFrameProps) {
+  const theme = useMusicTheme();
+  const [hovered, setHovered] = useState(false);
+  const hover = (on: boolean) => (event: PointerEvent) => {
+    if (event.nativeEvent.pointerType === 'mouse') setHovered(on);
+  };
+  return (
+    <View
+      style={[styles.row, hovered && { backgroundColor: theme.music.rowHover }]}
+      onPointerEnter={hover(true)}
+      onPointerLeave={hover(false)}
+      testID={testID}
+    >
+      {children}
+    </View>
+  );
 }
 
 /**
@@ -31,6 +59,7 @@ export function RowTouch({ onPress, label, selected, children }: RowTouchProps) 
 }
 
 const styles = StyleSheet.create({
-  noHover: { backgroundColor: 'transparent' },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12 },
   main: { flex: 1, minWidth: 0, borderRadius: 12 },
+  noHover: { backgroundColor: 'transparent' },
 });

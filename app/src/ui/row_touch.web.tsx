@@ -1,42 +1,90 @@
-// In the browser a ripple is drawn by script, frame by frame, right when a tap's play request
-// and its answer want the main thread. Here the press tint is a stylesheet rule on `:active`, which
-// the browser draws by itself, and the pressed state changes nothing in the page.
-import { Pressable, StyleSheet } from 'react-native';
+// In the browser a row's hover and press tint are stylesheet rules, which the browser applies by
+// itself: hovering or tapping a row changes no React state, so nothing is redrawn by script right
+// when the tap's play request and its answer want the main thread.
+import { useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { stateLayer } from './gate_controls.web';
-import type { RowTouchProps } from './row_touch';
+import type { RowFrameProps, RowTouchProps } from './row_touch';
 import { musicTheme } from './theme';
 
-const PRESS_ATTRIBUTE = 'data-row-touch';
-let ruleAdded = false;
+let rulesAdded = false;
 // react-native-web writes `dataSet` out as data attributes; its types leave the prop out.
+const frameMark = { dataSet: { songRow: '' } } as object;
 const pressMark = { dataSet: { rowTouch: '' } } as object;
 
-/** Adds the pressed tint's rule to the page once, in Paper's ripple colour. */
-function addPressRule() {
-  if (ruleAdded) return;
-  ruleAdded = true;
-  const tint = stateLayer(musicTheme().colors.onSurface, { pressed: true, hovered: false });
+/** Adds the rows' rules to the page once: Paper's ripple colour on press, the row's on hover. */
+function addRowRules() {
+  if (rulesAdded) return;
+  rulesAdded = true;
+  const theme = musicTheme();
+  const tint = stateLayer(theme.colors.onSurface, { pressed: true, hovered: false });
   const sheet = document.createElement('style');
-  sheet.textContent = `[${PRESS_ATTRIBUTE}]:active { background-color: ${tint ?? 'transparent'}; }`;
+  // Only a real hover: a touch screen would keep the last tapped row lit.
+  sheet.textContent = [
+    `[data-row-touch]:active { background-color: ${tint ?? 'transparent'}; }`,
+    `@media (hover: hover) { [data-song-row]:hover { background-color: ${theme.music.rowHover}; } }`,
+  ].join('\n');
   document.head.append(sheet);
 }
 
-export function RowTouch({ onPress, label, selected, children }: RowTouchProps) {
-  addPressRule();
+export function RowFrame({ testID, children }: RowFrameProps) {
+  addRowRules();
   return (
-    <Pressable
-      onPress={onPress}
+    <View style={styles.row} testID={testID} {...frameMark}>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * A click, Enter at once and Space once it is let go, as a button does; a row inside another
+ * pressable part presses only itself.
+ */
+function usePress(onPress: () => void) {
+  const spaceDown = useRef(false);
+  return {
+    onClick(event: MouseEvent) {
+      event.stopPropagation();
+      onPress();
+    },
+    onKeyDown(event: KeyboardEvent) {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.stopPropagation();
+      if (event.key === 'Enter' && !event.repeat) onPress();
+      if (event.key !== ' ') return;
+      // The page would scroll.
+      event.preventDefault();
+      spaceDown.current = true;
+    },
+    onKeyUp(event: KeyboardEvent) {
+      if (event.key !== ' ' || !spaceDown.current) return;
+      spaceDown.current = false;
+      onPress();
+    },
+  };
+}
+
+export function RowTouch({ onPress, label, selected, children }: RowTouchProps) {
+  addRowRules();
+  // react-native-web hands these to the element; React Native's types know no mouse or keys.
+  const handlers = usePress(onPress) as object;
+  return (
+    <View
       style={styles.main}
       {...pressMark}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      {...handlers}
+      role="button"
+      tabIndex={0}
+      aria-label={label}
       aria-selected={selected}
     >
       {children}
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  main: { flex: 1, minWidth: 0, borderRadius: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12 },
+  // As a pressable's: no wait for a second tap that would zoom.
+  main: { flex: 1, minWidth: 0, borderRadius: 12, cursor: 'pointer', touchAction: 'manipulation' },
 });

@@ -1,12 +1,12 @@
-import { memo, useState, type ComponentType } from 'react';
-import { StyleSheet, View, type PointerEvent } from 'react-native';
+import { memo, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { seedColor, useMusicTheme } from './theme';
 import type { Song } from '@/core/models';
 import { useAppState, useAppStateContext } from '@/core/use_app_state';
 import { Artwork } from './artwork';
 import { IconControl } from './icon_control';
-import { RowTouch } from './row_touch';
+import { RowFrame, RowTouch } from './row_touch';
 
 /**
  * The per-song download control: shows the song's download state and runs `onPress` when tapped
@@ -46,19 +46,8 @@ export const SongRow = memo(function SongRow({
   const state = useAppStateContext();
   const isCurrent = useAppState(state, (s) => s.current?.id === song.id);
   const theme = useMusicTheme();
-  // A mouse over any part of the row, its buttons too, highlights the whole row; the tappable
-  // part's own hover would stop short of them.
-  const [hovered, setHovered] = useState(false);
-  const hover = (on: boolean) => (event: PointerEvent) => {
-    if (event.nativeEvent.pointerType === 'mouse') setHovered(on);
-  };
   return (
-    <View
-      style={[styles.row, hovered && { backgroundColor: theme.music.rowHover }]}
-      onPointerEnter={hover(true)}
-      onPointerLeave={hover(false)}
-      testID={`song-row-${song.id}`}
-    >
+    <RowFrame testID={`song-row-${song.id}`}>
       <RowTouch
         onPress={() => onPress(index)}
         label={`${song.name}，${song.artist}`}
@@ -90,12 +79,11 @@ export const SongRow = memo(function SongRow({
       {onAdd ? (
         <IconControl icon="playlist-plus" label="加入歌单" onPress={() => onAdd(song)} />
       ) : null}
-    </View>
+    </RowFrame>
   );
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12 },
   mainContent: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 8 },
   texts: { flex: 1, minWidth: 0, gap: 2 },
   name: { fontWeight: '600' },

@@ -210,11 +210,33 @@ describe('the page half of the header worker', () => {
     worker.acks[0]?.();
     expect(await attached).toBe(true);
     expect(await container.ask(song)).toEqual({ headers: { 'X-Media-Key': 'k' } });
-    // A worker that is gone holds the element up no longer than it waits for one to take charge.
+    // A worker of ours that is gone holds the element up no longer than it waits for one to take
+    // charge, and then cannot be relied on to add the headers.
     const again = headers.attach(song, { 'X-Media-Key': 'k' });
     await clock.advance(3000);
-    expect(await again).toBe(true);
+    expect(await again).toBe(!told);
     expect(clock.pending).toBe(0);
+  });
+
+  test('a worker too busy to take a new address in time leaves it to the page to fetch', async () => {
+    const worker = new FakeWorker(new URL(workerUrl(paths), origin).href, false);
+    container.controller = worker;
+    const headers = MediaHeaderWorker.register(api, clock)!;
+    await clock.advance(IDLE_FALLBACK_MS);
+    const first = headers.attach(song, { 'X-Media-Key': 'k' });
+    expect(await settled(first)).toBe(false);
+    worker.acks.pop()?.();
+    expect(await first).toBe(true);
+    // It holds the list without the next address, and would send that address out bare.
+    const next = `${api}/media/songs/8?expires=1&sig=s`;
+    const attached = headers.attach(next, { 'X-Media-Key': 'k8' });
+    await clock.advance(2999);
+    expect(await settled(attached)).toBe(false);
+    await clock.advance(1);
+    expect(await attached).toBe(false);
+    // Its late confirmation changes nothing; a question is still answered.
+    worker.acks.pop()?.();
+    expect(await container.ask(next)).toEqual({ headers: { 'X-Media-Key': 'k8' } });
   });
 
   test('the worker in charge hears the list once registered, and every new one as it takes charge', async () => {
