@@ -12,8 +12,9 @@ const BATCH_BYTES = 1 << 20;
 /** Progress reports within a batch at most this often: more than the page can draw. */
 const REPORT_MS = 100;
 /**
- * A long file is flushed this often while the transfer goes on, by a second worker: a flush holds
- * the thread that calls it, and one flush of the whole file at the end is a sixth of the time.
+ * A long file is flushed this often by a second worker while this one goes on: a flush holds the
+ * thread that calls it, and one flush of a whole 150 MB file at the end took about a sixth of its
+ * transfer from loopback.
  */
 const FLUSH_EVERY_BYTES = 8 << 20;
 
