@@ -1,5 +1,5 @@
 // Playback in Chromium: tap-to-playing against the reference service.
-import type { Browser, Frame } from 'playwright-core';
+import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { mkdtempSync, readdirSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,8 @@ import { launchBrowser, newPage, startService } from '../e2e/harness.ts';
 
 const password = 'harbour-tide-42';
 const TAPS = 12;
+/** Long enough for the page to have drawn the pointer's arrival: a few frames. */
+const HOVER_SETTLE_MS = 100;
 
 const number = (value: number, digits = 1) =>
   value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
@@ -44,18 +46,30 @@ const recordTapAndPlaying = () => {
 };
 
 /**
- * The bare page in `browser/tap_floor/`: asks for the play address and plays it in an element of
- * its own, timed to `playing`. Where the service wants the media header, which an element cannot
- * send, its own service worker adds it.
+ * The bare page in `browser/tap_floor/`: a tap on its button asks for the play address and plays
+ * it in an element of its own, timed from the finger lifting to `playing`, as the app's taps are.
+ * Where the service wants the media header, which an element cannot send, its own service worker
+ * adds it.
  */
-function floorOnce(floor: Frame, token: string, id: number): Promise<number> {
-  return floor.evaluate(
-    ({ token, id }) =>
-      (
-        window as unknown as { floorPlay: (token: string, id: number) => Promise<number> }
-      ).floorPlay(token, id),
-    { token, id },
-  );
+async function floorTap(floor: Frame, token: string, id: number): Promise<number> {
+  type Floor = { floorArm: (token: string, id: number) => void; floorResult: Promise<number> };
+  await floor.evaluate(({ token, id }) => (window as unknown as Floor).floorArm(token, id), {
+    token,
+    id,
+  });
+  await tapAtRest(floor.page(), floor.locator('button'));
+  return floor.evaluate(() => (window as unknown as Floor).floorResult);
+}
+
+/**
+ * Taps `target` with the pointer already resting on it, as a mouse does once it has reached a row
+ * and a finger does at all; both sides start from there, so no hover change falls into either.
+ */
+async function tapAtRest(page: Page, target: Locator) {
+  await target.hover();
+  await page.waitForTimeout(HOVER_SETTLE_MS);
+  await page.mouse.down();
+  await page.mouse.up();
 }
 
 /** The exported app with the floor page beside it, so that both are of the same origin. */
@@ -98,11 +112,20 @@ async function tapToPlaying(browser: Browser, mediaHeader: string | null) {
       page.getByRole('button', { name: `${song.name}，${song.artist}`, exact: true }).first();
     await row(songs[0]).waitFor();
 
-    // The floor runs in a frame of the app's page, so that both share its main thread.
+    // The floor runs in a frame of the app's page, so that both share its main thread; a corner
+    // of the page that holds none of the rows, so the pointer travels between the two.
     await page.evaluate(() => {
       const frame = document.createElement('iframe');
       frame.src = '/tap-floor/index.html';
-      frame.style.display = 'none';
+      Object.assign(frame.style, {
+        position: 'fixed',
+        top: '0',
+        left: '0',
+        width: '48px',
+        height: '32px',
+        border: '0',
+        zIndex: '2147483647',
+      });
       document.body.append(frame);
     });
     await page.waitForFunction(() =>
@@ -120,8 +143,8 @@ async function tapToPlaying(browser: Browser, mediaHeader: string | null) {
     // One tap more than measured: the first one also starts the worker and warms the decoder.
     for (let i = 0; i <= TAPS; i++) {
       const song = songs[i % songs.length];
-      const floor = await floorOnce(floorFrame, token, song.id);
-      await row(song).click();
+      const floor = await floorTap(floorFrame, token, song.id);
+      await tapAtRest(page, row(song));
       await page.waitForFunction((count) => (window as any).__marks.playing.length >= count, i + 1);
       const marks = await page.evaluate(() => (window as any).__marks);
       if (i === 0) continue;
@@ -143,7 +166,7 @@ export async function benchTapToPlaying(): Promise<void> {
       `\ntap-to-playing in Chromium against the reference service on loopback (${TAPS} taps each, after one warm-up)`,
     );
     console.log(
-      `  ${'path'.padEnd(36)} ${'tap→playing'.padStart(12)} ${'floor'.padStart(9)} ${'ratio'.padStart(7)}   (medians; floor = a bare page of the same origin that asks for the same play address and plays it; with the header, through its own service worker)`,
+      `  ${'path'.padEnd(36)} ${'tap→playing'.padStart(12)} ${'floor'.padStart(9)} ${'ratio'.padStart(7)}   (medians, each from the finger lifting, the pointer resting on its target; floor = a bare page of the same origin whose button asks for the same play address and plays it; with the header, through its own service worker)`,
     );
     for (const [label, header] of [
       ['no media header', null],

@@ -13,6 +13,9 @@ import { chromiumTransfer, SONG_SIZE, SONGS_A_TURN, webRoot } from './transfer_c
 const run = promisify(execFile);
 const SIZE = 150 * 1000 * 1000;
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
+// A browser's transfer crosses more threads than curl's, so a burst of load on the machine moves
+// its rounds further; more of them, each a few seconds, steady the median.
+const BROWSER_ROUNDS = Number(process.env.ROUNDS ?? 9);
 const MEMORY_GOAL = 1.1;
 const NODE_THROUGHPUT_GOAL = 0.8;
 const BROWSER_THROUGHPUT_GOAL = 0.7;
@@ -116,7 +119,7 @@ export async function runDownloadBenches(): Promise<void> {
       },
     ];
 
-    const measured = await chromiumTransfer(source, SIZE, ROUNDS);
+    const measured = await chromiumTransfer(source, SIZE, BROWSER_ROUNDS);
     if (measured) {
       const browser = measured.large;
       const songRate = (seconds: number) => (SONGS_A_TURN * SONG_SIZE) / 1e6 / seconds;
@@ -170,7 +173,7 @@ export async function runDownloadBenches(): Promise<void> {
       console.log('  Chromium: not found (set CHROMIUM_PATH); browser figures skipped');
     }
     tables.push({
-      title: `downloads, 150 MB from loopback (${ROUNDS} rounds, ours and curl in turns)`,
+      title: `downloads, 150 MB from loopback (${ROUNDS} rounds in Node, ${BROWSER_ROUNDS} in Chromium, ours and curl in turns)`,
       unit: 'see row',
       rows,
     });

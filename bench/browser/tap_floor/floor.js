@@ -1,5 +1,6 @@
-// The bare page that plays a song: where its address wants a request header, its own service
-// worker adds it to the audio element's requests, told which one by the page beforehand.
+// The bare page that plays a song when its button is tapped: where its address wants a request
+// header, its own service worker adds it to the audio element's requests, told which one by the
+// page beforehand.
 window.floorReady = navigator.serviceWorker.register('worker.js').then(async () => {
   await navigator.serviceWorker.ready;
   if (!navigator.serviceWorker.controller) {
@@ -17,8 +18,19 @@ function tellWorker(url, headers) {
   });
 }
 
-window.floorPlay = async (token, id) => {
-  const start = performance.now();
+let song = null;
+let lifted = 0;
+// A tap counts from the finger lifting, as the app's are timed.
+addEventListener('pointerup', () => (lifted = performance.now()), true);
+
+/** Sets the song the next tap plays; `floorResult` then gives the ms from its lift to "playing". */
+window.floorArm = (token, id) => {
+  window.floorResult = new Promise((resolve, reject) => {
+    song = { token, id, resolve, reject };
+  });
+};
+
+async function play({ token, id, resolve }) {
   const reply = await fetch(`/api/songs/${id}/play`, {
     headers: { authorization: `Bearer ${token}` },
     cache: 'no-store',
@@ -27,13 +39,18 @@ window.floorPlay = async (token, id) => {
   if (data.headers && Object.keys(data.headers).length > 0)
     await tellWorker(data.url, data.headers);
   const audio = new Audio();
-  const playing = new Promise((resolve) => audio.addEventListener('playing', resolve));
+  const playing = new Promise((done) => audio.addEventListener('playing', done, { once: true }));
   audio.src = data.url;
   await audio.play();
   await playing;
-  const ms = performance.now() - start;
+  resolve(performance.now() - lifted);
   audio.pause();
   audio.removeAttribute('src');
   audio.load();
-  return ms;
-};
+}
+
+document.querySelector('button').addEventListener('click', () => {
+  const armed = song;
+  song = null;
+  if (armed) play(armed).catch(armed.reject);
+});
