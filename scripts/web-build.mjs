@@ -30,8 +30,11 @@ export function buildWeb({ force = false } = {}) {
     'index.ts',
     'package.json',
     'metro.config.js',
+    'app.config.js',
   ]
     .map((name) => join(app, name))
+    // A patched or upgraded library changes the bundle as much as our own code does.
+    .concat([join(root, 'patches'), join(root, 'package-lock.json')])
     .filter(existsSync);
   const fresh =
     !force && existsSync(index) && statSync(index).mtimeMs > Math.max(...sources.map(newestMtime));
