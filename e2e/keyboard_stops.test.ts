@@ -70,6 +70,13 @@ async function tabTo(page: Page, name: string, limit = 80): Promise<boolean> {
   return false;
 }
 
+/** Searches the catalogue's demo songs from the home screen's field. */
+async function searchDemo(page: Page) {
+  const field = page.getByPlaceholder('搜索歌曲或歌手').first();
+  await field.fill('Demo');
+  await field.press('Enter');
+}
+
 async function assertEveryStopNamed(page: Page, screen: string, expected: string[]) {
   const stops = await tabStops(page);
   for (const stop of stops)
@@ -102,9 +109,7 @@ describe('the Tab key', () => {
     const page = await context.newPage();
     await page.goto(service.url);
     await signIn(page, email);
-    const field = page.getByPlaceholder('搜索歌曲或歌手').first();
-    await field.fill('Demo');
-    await field.press('Enter');
+    await searchDemo(page);
     // A song the playlist does not hold yet, so that its row can be chosen.
     await page.getByRole('button', { name: '加入歌单', exact: true }).nth(2).click();
     await page.getByRole('radio', { name: /通勤/ }).waitFor();
@@ -130,9 +135,7 @@ describe('the Tab key', () => {
     await page.getByRole('button', { name: '关闭', exact: true }).click();
     await page.getByRole('button', { name: '退出登录' }).waitFor({ state: 'detached' });
 
-    const field = page.getByPlaceholder('搜索歌曲或歌手').first();
-    await field.fill('Demo');
-    await field.press('Enter');
+    await searchDemo(page);
     await page.getByRole('button', { name: '加入歌单', exact: true }).nth(2).click();
     await page.getByRole('radio', { name: /通勤/ }).waitFor();
     const sheet = await names();
@@ -160,9 +163,7 @@ describe('the Tab key', () => {
       await page.getByText('推荐歌手').waitFor();
       await assertEveryStopNamed(page, 'home', ['账户', '搜索', '首页', '我的']);
 
-      const field = page.getByPlaceholder('搜索歌曲或歌手').first();
-      await field.fill('Demo');
-      await field.press('Enter');
+      await searchDemo(page);
       await page.getByText(/歌曲结果 · \d+ 首/).waitFor();
       await page.getByRole('button', { name: /，/ }).first().click();
       await page.getByRole('button', { name: '下一首' }).waitFor();
@@ -202,9 +203,7 @@ describe('the Tab key', () => {
     const page = await context.newPage();
     await page.goto(service.url);
     await signIn(page, email);
-    const field = page.getByPlaceholder('搜索歌曲或歌手').first();
-    await field.fill('Demo');
-    await field.press('Enter');
+    await searchDemo(page);
     await page.getByRole('button', { name: /，/ }).first().click();
     await page.getByRole('button', { name: /^正在播放：/ }).click();
     const seekBar = page.getByRole('slider', { name: '播放进度' });
