@@ -1,5 +1,5 @@
 import type { ViewProps } from 'react-native';
-import type { SliderKeys } from './use_horizontal_drag';
+import type { SliderKeys } from './slider_key_actions';
 
 /** Android's sliders are moved by the assistive actions alone. */
 export function sliderKeyProps(_keys: SliderKeys): ViewProps {

@@ -1,6 +1,6 @@
 import type { KeyboardEvent } from 'react';
 import type { ViewProps } from 'react-native';
-import type { SliderKeys } from './use_horizontal_drag';
+import type { SliderKeys } from './slider_key_actions';
 
 /**
  * A slider the keyboard reaches: a Tab stop while enabled, moved by its arrow keys, PageUp /

@@ -2,15 +2,6 @@ import { useState } from 'react';
 import type { AccessibilityActionEvent, GestureResponderEvent, ViewProps } from 'react-native';
 import { sliderKeyProps } from './slider_keys';
 
-/** What a slider's keys do. */
-export interface SliderKeys {
-  disabled: boolean;
-  /** One step up (+1) or down (-1); `large` for PageUp / PageDown. */
-  step(direction: 1 | -1, large: boolean): void;
-  /** Home (0) and End (1): the slider's ends. */
-  edge(fraction: 0 | 1): void;
-}
-
 export interface HorizontalDragOptions {
   /** The width assumed until the area's first layout. */
   initialWidth?: number;
