@@ -248,10 +248,8 @@ export class AppState implements State {
         () => clearLibrary(this),
       );
     }
-    if (this._parts || attaching) {
-      this._started = this._startParts(damaged);
-      await this._started;
-    }
+    // A failed start leaves the session signed in: the signed-in frame says so and tries again.
+    if (this._parts || attaching) await this._start(damaged, attaching).catch(() => undefined);
     this.subscriptions.push(followOtherWindows(this));
     this.change(['session', 'history'], () => {
       if (damaged.found) this.notice = LOCAL_DATA_RESET;
@@ -266,18 +264,25 @@ export class AppState implements State {
    * after the first screen), and starts it; once. The signed-in frame waits for it.
    */
   loadSignedInParts(): Promise<void> {
-    if (!this._started) {
-      const damaged = new DamagedValues(this);
-      this._started = this._startParts(damaged).then(
-        () => {
-          if (damaged.found) this._tell(LOCAL_DATA_RESET);
-        },
-        (error: unknown) => {
-          this._started = null;
-          throw error;
-        },
-      );
-    }
+    const damaged = new DamagedValues(this);
+    return this._start(damaged, null, () => {
+      if (damaged.found) this._tell(LOCAL_DATA_RESET);
+    });
+  }
+
+  /**
+   * Starts the signed-in parts once, from `attached` when an import is already under way; a
+   * failure is forgotten, so the next ask imports again.
+   */
+  private _start(
+    damaged: DamagedValues,
+    attached: Promise<void> | null,
+    started?: () => void,
+  ): Promise<void> {
+    this._started ??= this._startParts(damaged, attached).then(started, (error: unknown) => {
+      this._started = null;
+      throw error;
+    });
     return this._started;
   }
 
@@ -300,8 +305,8 @@ export class AppState implements State {
     return this._import(this.platform);
   }
 
-  private async _startParts(damaged: DamagedValues): Promise<void> {
-    await this._attachParts();
+  private async _startParts(damaged: DamagedValues, attached: Promise<void> | null): Promise<void> {
+    await (attached ?? this._attachParts());
     const parts = this._parts;
     const ports = this._ports;
     if (!parts || !ports || this.disposed) return;

@@ -84,3 +84,17 @@ describe('a platform whose device ports come later', () => {
     expect(state.playMode).toBe('single');
   });
 });
+
+describe('a restored session whose bundle fails to arrive', () => {
+  test('is ready and signed in, and the next ask imports once more and starts the parts', async () => {
+    failNext = true;
+    await start({ secure: storedSession(5) });
+    expect(state.ready && state.isSignedIn).toBe(true);
+    expect(imports).toBe(1);
+    expect(() => state.player).toThrow();
+    await Promise.all([state.loadSignedInParts(), state.loadSignedInParts()]);
+    expect(imports).toBe(2);
+    expect(platform.audioSession.configured).toBe(1);
+    expect(state.player).toBe(platform.player);
+  });
+});
