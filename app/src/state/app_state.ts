@@ -131,6 +131,7 @@ export class AppState implements State {
   private _nextPrefetch: NextPrefetch | null = null;
   private _attaching: Promise<void> | null = null;
   private _started: Promise<void> | null = null;
+  private _partsStarted = false;
 
   constructor(
     readonly platform: Platform | GatePorts = defaultPlatform(),
@@ -220,6 +221,10 @@ export class AppState implements State {
     return this._directory;
   }
 
+  get signedInPartsStarted(): boolean {
+    return this._partsStarted;
+  }
+
   /** Signed in: an account id and a session token. */
   get isSignedIn(): boolean {
     return this.userId !== null && this.api.token !== null;
@@ -279,10 +284,16 @@ export class AppState implements State {
     attached: Promise<void> | null,
     started?: () => void,
   ): Promise<void> {
-    this._started ??= this._startParts(damaged, attached).then(started, (error: unknown) => {
-      this._started = null;
-      throw error;
-    });
+    this._started ??= this._startParts(damaged, attached).then(
+      () => {
+        this._partsStarted = true;
+        started?.();
+      },
+      (error: unknown) => {
+        this._started = null;
+        throw error;
+      },
+    );
     return this._started;
   }
 
