@@ -235,16 +235,11 @@ export class AppState implements State {
   async init(): Promise<void> {
     // A stored value that cannot be read is moved aside, and start-up goes on without it.
     const damaged = new DamagedValues(this);
-    // The documents directory opens while the session is read: only the downloads need it.
-    const directory = this._ports?.files.documents() ?? null;
-    // The await below throws its failure; this keeps it from counting as unhandled meanwhile.
-    directory?.catch(() => undefined);
     this._prefs = await this.platform.preferences.open();
     await restoreSession(this, damaged);
-    // A restored session's parts load while its history and library are read.
-    const attaching = this.isSignedIn ? this._attachParts() : null;
+    // A restored session's parts, where they come later, load while its history and library are read.
+    const attaching = this.isSignedIn && !this._parts ? this._attachParts() : null;
     attaching?.catch(() => undefined);
-    if (directory) this._directory = await directory;
     await restoreHistory(this, damaged);
     if (this.isSignedIn) {
       await damaged.preference(
@@ -253,8 +248,10 @@ export class AppState implements State {
         () => clearLibrary(this),
       );
     }
-    // A failed start leaves the session signed in: the signed-in frame says so and tries again.
-    if (this._parts || attaching) await this._start(damaged, attaching).catch(() => undefined);
+    // Loaded parts that fail to start leave the session signed in: the signed-in frame says so
+    // and tries again. Parts there from the start fail start-up.
+    if (attaching) await this._start(damaged, attaching).catch(() => undefined);
+    else if (this._parts) await this._start(damaged, null);
     this.subscriptions.push(followOtherWindows(this));
     this.change(['session', 'history'], () => {
       if (damaged.found) this.notice = LOCAL_DATA_RESET;
@@ -300,7 +297,7 @@ export class AppState implements State {
   private _attachParts(): Promise<void> {
     this._attaching ??= this._importParts().then(
       ({ parts, ports }) => {
-        if (!this.disposed && !this._parts) this._attach(parts, ports);
+        if (!this.disposed) this._attach(parts, ports);
       },
       (error: unknown) => {
         this._attaching = null;
@@ -311,17 +308,17 @@ export class AppState implements State {
   }
 
   private async _importParts(): Promise<{ parts: SignedInParts; ports: DevicePorts }> {
-    if (this._parts && this._ports) return { parts: this._parts, ports: this._ports };
     if (!this._import) throw new Error('nothing loads the signed-in parts on this platform');
     return this._import(this.platform);
   }
 
   private async _startParts(damaged: DamagedValues, attached: Promise<void> | null): Promise<void> {
-    await (attached ?? this._attachParts());
+    if (!this._parts) await (attached ?? this._attachParts());
     const parts = this._parts;
     const ports = this._ports;
     if (!parts || !ports || this.disposed) return;
-    this._directory ??= await ports.files.documents();
+    // Only the downloads need the documents directory.
+    this._directory = await ports.files.documents();
     await damaged.preference(
       persistedKeys.downloads.key,
       () => this.restoreDownloads(),
