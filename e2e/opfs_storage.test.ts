@@ -48,14 +48,20 @@ function watchHandles(worker: string): string {
   }\n`;
 }
 
+/** A prelude for the writer's script: a browser that offers no synchronous access handle. */
+const withoutSyncHandles = 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n';
+
 describe('OPFS downloads in Chromium', () => {
   let browser: Browser;
   let listening: { close(): Promise<void> } | undefined;
   let origin: string;
   let body: Buffer;
   let longBody: Buffer;
-  // Whether the page can load the writer worker; without it the page's own stream writes.
+  // Whether the writer worker finds a synchronous access handle; without one the page's own stream
+  // writes.
   let serveWriter = true;
+  // Requests for the writer's script still to be refused, as when offline.
+  let refuseWriter = 0;
   // Whether the writer can start its flushing worker, and how often it has asked for its script.
   let serveFlusher = true;
   let flusherAsked = 0;
@@ -91,10 +97,13 @@ describe('OPFS downloads in Chromium', () => {
       if (req.url === '/opfs_flush_worker.js') flusherAsked++;
       if (req.url === '/opfs.js')
         res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-      else if (req.url === '/opfs_download_worker.js' && serveWriter)
+      else if (req.url === '/opfs_download_worker.js' && refuseWriter > 0) {
+        refuseWriter--;
+        res.writeHead(503).end();
+      } else if (req.url === '/opfs_download_worker.js')
         res
           .writeHead(200, { 'Content-Type': 'text/javascript' })
-          .end(watchHandles('writer') + writer);
+          .end((serveWriter ? watchHandles('writer') : withoutSyncHandles) + writer);
       else if (req.url === '/opfs_flush_worker.js' && serveFlusher)
         res
           .writeHead(200, { 'Content-Type': 'text/javascript' })
@@ -166,12 +175,12 @@ describe('OPFS downloads in Chromium', () => {
     }
   }
 
-  /** The outcome of a transfer of `/audio` that kept the whole body. */
-  const whole = () => ({
+  /** The outcome of a transfer that kept the whole body (of `/audio` unless told). */
+  const whole = (bytes = body) => ({
     ok: true,
-    bytes: SIZE,
-    size: SIZE,
-    sha256: createHash('sha256').update(body).digest('hex'),
+    bytes: bytes.length,
+    size: bytes.length,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
   });
 
   async function outcomeOf(page: Page) {
@@ -329,7 +338,8 @@ describe('OPFS downloads in Chromium', () => {
             return { left: found.left, workersStarted: found.workersStarted };
           });
           assert.deepEqual([...left].sort(), ['1.part', '3.part']);
-          // Without the script, the first transfer learns it and the others start no worker.
+          // Without a synchronous access handle, the first transfer learns it and the others start
+          // no worker.
           assert.equal(workersStarted, 1);
         }));
 
@@ -368,6 +378,19 @@ describe('OPFS downloads in Chromium', () => {
     });
   }
 
+  test("a writer's script refused once: that transfer runs in the page, the next in a worker", () =>
+    inPage(async (page) => {
+      serveWriter = true;
+      refuseWriter = 1;
+      for (const path of ['music/1.part', 'music/2.part'])
+        assert.deepEqual(await call(page, 'opfsTransfer', `${origin}/audio`, path), whole());
+      const counts = await page.evaluate(() => {
+        const found = globalThis as unknown as { pageFetches?: number; workersStarted: number };
+        return { pageFetches: found.pageFetches ?? 0, workersStarted: found.workersStarted };
+      });
+      assert.deepEqual(counts, { pageFetches: 1, workersStarted: 2 });
+    }));
+
   describe('a long file, flushed by a second worker while the first writes', () => {
     before(() => {
       serveWriter = true;
@@ -386,6 +409,27 @@ describe('OPFS downloads in Chromium', () => {
         whole: true,
       },
     ];
+    test('a flushing script refused once is asked for again by the next long file', () =>
+      inPage(async (page) => {
+        const asked = flusherAsked;
+        for (const flusher of [false, true]) {
+          serveFlusher = flusher;
+          assert.deepEqual(
+            await call(page, 'opfsTransfer', `${origin}/long`, `music/${flusher}.part`),
+            whole(longBody),
+          );
+        }
+        assert.equal(flusherAsked, asked + 2);
+        await page.waitForFunction(
+          () =>
+            (globalThis as unknown as { handleCalls: string[] }).handleCalls.includes(
+              'flusher flush',
+            ),
+          undefined,
+          { timeout: 60_000 },
+        );
+      }));
+
     for (const { what, path, flusher, whole: kept } of cases)
       test(what, () =>
         inPage(async (page) => {
@@ -397,13 +441,7 @@ describe('OPFS downloads in Chromium', () => {
             `${origin}${path}`,
             'music/long.part',
           )) as Outcome;
-          if (kept)
-            assert.deepEqual(outcome, {
-              ok: true,
-              bytes: LONG_SIZE,
-              size: LONG_SIZE,
-              sha256: createHash('sha256').update(longBody).digest('hex'),
-            });
+          if (kept) assert.deepEqual(outcome, whole(longBody));
           else assert.equal(outcome.name, 'TypeError');
           const seen = (worker: string, call: string) =>
             page.waitForFunction(

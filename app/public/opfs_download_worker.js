@@ -44,7 +44,7 @@ async function folderOf(segments) {
 let known = { path: null, folder: null };
 
 // The worker that flushes in the background (see its script), started for the first long file and
-// kept; null once it could not start.
+// kept; null where there are no workers here.
 let flushWorker;
 
 function startFlushWorker() {
@@ -53,10 +53,12 @@ function startFlushWorker() {
   const worker = new Worker(new URL('opfs_flush_worker.js', self.location.href));
   const started = { worker, closed: null };
   worker.onmessage = () => started.closed?.();
-  // A script that fails to load lets the file go at once: it never opened it.
+  // A script that fails to load lets the file go at once: it never opened it. The next long file
+  // asks for the script again: it may load then.
   worker.onerror = (event) => {
     event.preventDefault();
-    flushWorker = null;
+    worker.terminate();
+    flushWorker = undefined;
     started.closed?.();
   };
   return (flushWorker = started);
