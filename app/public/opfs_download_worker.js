@@ -64,20 +64,29 @@ function startFlushWorker() {
   return (flushWorker = started);
 }
 
+/** The flushing worker, given the file's handle to open; null where it cannot be given it. */
+function flusherOf(handle) {
+  const flusher = startFlushWorker();
+  try {
+    flusher?.worker.postMessage({ op: 'open', handle });
+    return flusher;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The background flushes of one file, the first started once `flush` is called with more than one
- * interval of the body still to come. `close` resolves once the other worker has let the file go.
+ * The background flushes of the file at `handle`, the first started once `flush` is called with
+ * more than one interval of the body still to come. `close` resolves once the other worker has let
+ * the file go.
  */
-function backgroundFlushes(segments) {
-  let flusher = null;
+function backgroundFlushes(handle) {
+  let flusher;
   let closing = null;
   return {
     flush(remaining) {
       if (closing) return;
-      if (!flusher && remaining >= FLUSH_EVERY_BYTES) {
-        flusher = startFlushWorker();
-        flusher?.worker.postMessage({ op: 'open', segments });
-      }
+      if (flusher === undefined && remaining >= FLUSH_EVERY_BYTES) flusher = flusherOf(handle);
       flusher?.worker.postMessage({ op: 'flush' });
     },
     close() {
@@ -111,7 +120,7 @@ async function openFile(segments) {
   known = { path, folder };
   // Shared, so that the flushing worker may open the file too; nothing else opens it so.
   const file = await handle.createSyncAccessHandle({ mode: 'readwrite-unsafe' });
-  return { file, remove: () => folder.removeEntry(name) };
+  return { handle, file, remove: () => folder.removeEntry(name) };
 }
 
 /** Bytes reported so far, at most every REPORT_MS, the last ones after a pause at the latest. */
@@ -194,7 +203,7 @@ async function download({ url, headers, segments }) {
   const opening = openFile(segments);
   opening.catch(() => undefined);
   const report = reporter();
-  const flushes = backgroundFlushes(segments);
+  let flushes = null;
   let end = { done: 0 };
   let kept = false;
   try {
@@ -208,7 +217,8 @@ async function download({ url, headers, segments }) {
       await response.body?.cancel().catch(() => undefined);
       return;
     }
-    const { file } = await opening;
+    const { handle, file } = await opening;
+    flushes = backgroundFlushes(handle);
     file.truncate(0);
     const length = Number(response.headers.get('content-length')) || null;
     if (response.body)
@@ -227,7 +237,7 @@ async function download({ url, headers, segments }) {
     // Nothing is left under the name unless the whole body is in it.
     if (!kept) {
       const opened = await opening.catch(() => null);
-      await flushes.close();
+      await flushes?.close();
       opened?.file.close();
       await opened?.remove().catch(() => undefined);
     }
