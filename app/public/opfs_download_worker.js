@@ -85,7 +85,6 @@ function backgroundFlushes(handle) {
   let closing = null;
   return {
     flush(remaining) {
-      if (closing) return;
       if (flusher === undefined && remaining >= FLUSH_EVERY_BYTES) flusher = flusherOf(handle);
       flusher?.worker.postMessage({ op: 'flush' });
     },
