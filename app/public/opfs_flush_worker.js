@@ -19,9 +19,13 @@ async function run({ op, handle }) {
       // The download's own flush meets the failure again and reports it.
     }
   } else if (op === 'close') {
-    access?.close();
-    access = null;
-    self.postMessage({ closed: true });
+    // The download worker waits for this answer whatever happened to the handle.
+    try {
+      access?.close();
+    } finally {
+      access = null;
+      self.postMessage({ closed: true });
+    }
   }
 }
 
@@ -33,8 +37,11 @@ self.onmessage = ({ data }) => {
     if (flushWaiting) return;
     flushWaiting = true;
   }
-  queue = queue.then(() => {
-    if (data.op === 'flush') flushWaiting = false;
-    return run(data);
-  });
+  // One op that fails does not hold up those after it, the close above all.
+  queue = queue
+    .then(() => {
+      if (data.op === 'flush') flushWaiting = false;
+      return run(data);
+    })
+    .catch(() => undefined);
 };
