@@ -51,6 +51,18 @@ function watchHandles(worker: string): string {
 /** A prelude for the writer's script: a browser that offers no synchronous access handle. */
 const withoutSyncHandles = 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n';
 
+/**
+ * A prelude for the flushing worker's script: its answers wait until the page posts on the
+ * `release-close` channel, so the download worker waits at its end as long as the test wants.
+ */
+const heldClose = `{
+  const post = self.postMessage.bind(self);
+  const released = new Promise((resolve) => {
+    new BroadcastChannel('release-close').onmessage = resolve;
+  });
+  self.postMessage = (message) => void released.then(() => post(message));
+}\n`;
+
 describe('OPFS downloads in Chromium', () => {
   let browser: Browser;
   let listening: { close(): Promise<void> } | undefined;
@@ -65,6 +77,8 @@ describe('OPFS downloads in Chromium', () => {
   // Whether the writer can start its flushing worker, and how often it has asked for its script.
   let serveFlusher = true;
   let flusherAsked = 0;
+  // Whether the flushing worker holds its answer to `close` until the page says so.
+  let holdClose = false;
   /** Requests for `/unanswered` that arrived, and those the browser has dropped. */
   const unanswered = { seen: 0, closed: 0 };
   /** Waits, with a generous limit, until `done` holds. */
@@ -107,7 +121,7 @@ describe('OPFS downloads in Chromium', () => {
       else if (req.url === '/opfs_flush_worker.js' && serveFlusher)
         res
           .writeHead(200, { 'Content-Type': 'text/javascript' })
-          .end(watchHandles('flusher') + flusher);
+          .end(watchHandles('flusher') + (holdClose ? heldClose : '') + flusher);
       else if (req.url?.endsWith('_worker.js')) res.writeHead(404).end();
       else if (req.url === '/long' || req.url === '/cut') {
         res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(LONG_SIZE) });
@@ -398,6 +412,29 @@ describe('OPFS downloads in Chromium', () => {
     after(() => {
       serveFlusher = true;
     });
+
+    test('waiting on the last flush is no silence: the file is kept past the receive time-out', () =>
+      inPage(async (page) => {
+        holdClose = true;
+        try {
+          await call(page, 'opfsStart', `${origin}/long`, 'music/long.part', {
+            receiveTimeoutMs: 600_000,
+          });
+          await page.waitForFunction(
+            () =>
+              (globalThis as unknown as { handleCalls: string[] }).handleCalls.includes(
+                'writer flush',
+              ),
+            undefined,
+            { timeout: 60_000 },
+          );
+          await call(page, 'opfsAdvance', 600_000);
+          await page.evaluate(() => new BroadcastChannel('release-close').postMessage('go'));
+          assert.deepEqual((await outcomeOf(page)).outcome, whole(longBody));
+        } finally {
+          holdClose = false;
+        }
+      }));
 
     const cases = [
       { what: 'kept whole', path: '/long', flusher: true, whole: true },

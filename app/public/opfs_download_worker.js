@@ -188,7 +188,7 @@ async function copyBody(body, length, file, flushes, report, signal) {
         flushes.flush(length === null ? Infinity : length - at);
         flushedAt = at;
       }
-      self.postMessage({ reading: true });
+      if (!done) self.postMessage({ reading: true });
     }
     if (done) return;
   }
@@ -222,7 +222,9 @@ async function download({ url, headers, segments }) {
     const length = Number(response.headers.get('content-length')) || null;
     if (response.body)
       await copyBody(response.body, length, file, flushes, report, controller.signal);
-    // On disk before the page renames it into place, and let go by the flushing worker too.
+    // On disk before the page renames it into place, and let go by the flushing worker too: the
+    // body is all here, so the page does not count this as the network's silence.
+    report.writing();
     const released = flushes.close();
     file.flush();
     file.close();
