@@ -405,6 +405,27 @@ describe('OPFS downloads in Chromium', () => {
       assert.deepEqual(counts, { pageFetches: 1, workersStarted: 2 });
     }));
 
+  test('a second download of a file being written, from another tab, fails and leaves it', async () => {
+    serveWriter = true;
+    const { context } = await stalled();
+    try {
+      const other = await context.newPage();
+      await other.goto(origin);
+      const outcome = (await call(
+        other,
+        'opfsTransfer',
+        `${origin}/audio`,
+        'music/8.part',
+      )) as Outcome;
+      assert.equal(outcome.name, 'NoModificationAllowedError');
+      assert.deepEqual(await other.evaluate(() => (globalThis as { left?: string[] }).left), [
+        '8.part',
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+
   describe('a long file, flushed by a second worker while the first writes', () => {
     before(() => {
       serveWriter = true;

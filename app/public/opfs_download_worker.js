@@ -101,8 +101,36 @@ function backgroundFlushes(handle) {
   };
 }
 
+/**
+ * Makes this download the path's one writer until `release` is called: the handles are shared
+ * with the flushing worker, so another download of the same file (another tab) is refused here as
+ * a second handle on it would be.
+ */
+function lockPath(segments) {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(`download:${segments.join('/')}`, { ifAvailable: true }, (lock) => {
+        if (lock) return new Promise((release) => resolve(release));
+        reject(
+          new DOMException('Another download is writing this file', 'NoModificationAllowedError'),
+        );
+      })
+      .catch(reject);
+  });
+}
+
 /** Opens the file for writing; it is emptied only once the answer is known to be the body. */
 async function openFile(segments) {
+  const release = await lockPath(segments);
+  try {
+    return { ...(await openHandles(segments)), release };
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+async function openHandles(segments) {
   const path = segments.slice(0, -1).join('/');
   const name = segments[segments.length - 1];
   const kept = known.path === path ? known.folder : null;
@@ -235,13 +263,14 @@ async function download({ url, headers, segments }) {
     end = { error: { name: error?.name ?? 'Error', message: String(error?.message) } };
   } finally {
     report.stop();
+    const opened = await opening.catch(() => null);
     // Nothing is left under the name unless the whole body is in it.
     if (!kept) {
-      const opened = await opening.catch(() => null);
       await flushes?.close();
       opened?.file.close();
       await opened?.remove().catch(() => undefined);
     }
+    opened?.release();
     cancel = null;
     self.postMessage(end);
   }
