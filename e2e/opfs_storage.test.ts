@@ -433,6 +433,14 @@ describe('OPFS downloads in Chromium', () => {
     after(() => {
       serveFlusher = true;
     });
+    /** Waits until `worker` has made `call` through a file handle. */
+    const seen = (page: Page, worker: string, call: string) =>
+      page.waitForFunction(
+        (wanted) =>
+          (globalThis as unknown as { handleCalls: string[] }).handleCalls.includes(wanted),
+        `${worker} ${call}`,
+        { timeout: 60_000 },
+      );
 
     test('waiting on the last flush is no silence: the file is kept past the receive time-out', () =>
       inPage(async (page) => {
@@ -441,20 +449,27 @@ describe('OPFS downloads in Chromium', () => {
           await call(page, 'opfsStart', `${origin}/long`, 'music/long.part', {
             receiveTimeoutMs: 600_000,
           });
-          await page.waitForFunction(
-            () =>
-              (globalThis as unknown as { handleCalls: string[] }).handleCalls.includes(
-                'writer flush',
-              ),
-            undefined,
-            { timeout: 60_000 },
-          );
+          await seen(page, 'writer', 'flush');
           await call(page, 'opfsAdvance', 600_000);
           await page.evaluate(() => new BroadcastChannel('release-close').postMessage('go'));
           assert.deepEqual((await outcomeOf(page)).outcome, whole(longBody));
         } finally {
           holdClose = false;
         }
+      }));
+
+    test('a flushing script refused once is asked for again by the next long file', () =>
+      inPage(async (page) => {
+        const asked = flusherAsked;
+        for (const flusher of [false, true]) {
+          serveFlusher = flusher;
+          assert.deepEqual(
+            await call(page, 'opfsTransfer', `${origin}/long`, `music/${flusher}.part`),
+            whole(longBody),
+          );
+        }
+        assert.equal(flusherAsked, asked + 2);
+        await seen(page, 'flusher', 'flush');
       }));
 
     const cases = [
@@ -467,27 +482,6 @@ describe('OPFS downloads in Chromium', () => {
         whole: true,
       },
     ];
-    test('a flushing script refused once is asked for again by the next long file', () =>
-      inPage(async (page) => {
-        const asked = flusherAsked;
-        for (const flusher of [false, true]) {
-          serveFlusher = flusher;
-          assert.deepEqual(
-            await call(page, 'opfsTransfer', `${origin}/long`, `music/${flusher}.part`),
-            whole(longBody),
-          );
-        }
-        assert.equal(flusherAsked, asked + 2);
-        await page.waitForFunction(
-          () =>
-            (globalThis as unknown as { handleCalls: string[] }).handleCalls.includes(
-              'flusher flush',
-            ),
-          undefined,
-          { timeout: 60_000 },
-        );
-      }));
-
     for (const { what, path, flusher, whole: kept } of cases)
       test(what, () =>
         inPage(async (page) => {
@@ -501,13 +495,6 @@ describe('OPFS downloads in Chromium', () => {
           )) as Outcome;
           if (kept) assert.deepEqual(outcome, whole(longBody));
           else assert.equal(outcome.name, 'TypeError');
-          const seen = (worker: string, call: string) =>
-            page.waitForFunction(
-              (wanted) =>
-                (globalThis as unknown as { handleCalls: string[] }).handleCalls.includes(wanted),
-              `${worker} ${call}`,
-              { timeout: 60_000 },
-            );
           const calls = (worker: string) =>
             page.evaluate(
               (prefix) =>
@@ -518,10 +505,10 @@ describe('OPFS downloads in Chromium', () => {
             );
           // Started once the file is long enough, whether or not its script is there.
           assert.equal(flusherAsked, asked + 1, 'the flushing worker was asked for');
-          if (flusher) await seen('flusher', 'flush');
+          if (flusher) await seen(page, 'flusher', 'flush');
           else assert.deepEqual(await calls('flusher'), []);
           if (kept) {
-            await seen('writer', 'flush');
+            await seen(page, 'writer', 'flush');
             // One write a MiB and one flush after the last: on disk when it is reported saved.
             assert.deepEqual(await calls('writer'), [
               ...Array<string>(LONG_SIZE >> 20).fill('write'),
