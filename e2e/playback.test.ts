@@ -264,7 +264,7 @@ describe('playback', () => {
     const area = page.getByLabel('歌词', { exact: true });
     const sung = page.getByRole('button', { name: later.text, exact: true });
     await eventually(
-      () => sung.getAttribute('aria-selected'),
+      () => sung.getAttribute('aria-current'),
       (selected) => selected === 'true',
       'the tapped line is the active one',
     );
@@ -279,7 +279,7 @@ describe('playback', () => {
       (distance) => distance <= 4,
       'the active line is centred',
     );
-    const highlighted = await area.locator('[aria-selected="true"]').count();
+    const highlighted = await area.locator('[aria-current="true"]').count();
     assert.equal(highlighted, 1, 'one highlighted line');
     await page.screenshot({ path: join(screenshots, 'player.png') });
 
@@ -310,7 +310,7 @@ describe('playback', () => {
       'none',
     );
     // The line the pause came on: the tapped one, or one after it if the song got there first.
-    const left = (await area.locator('[aria-selected="true"]').textContent())!;
+    const left = (await area.locator('[aria-current="true"]').textContent())!;
     await area.evaluate((list) => {
       const w = window as unknown as { __lyricChanges: string[] };
       w.__lyricChanges = [];
@@ -326,7 +326,7 @@ describe('playback', () => {
     const next = page.getByRole('button', { name: lines[1].text, exact: true });
     await next.click();
     await eventually(
-      () => next.getAttribute('aria-selected'),
+      () => next.getAttribute('aria-current'),
       (selected) => selected === 'true',
       'the next tapped line is the active one',
     );
@@ -339,8 +339,8 @@ describe('playback', () => {
       () => (window as unknown as { __lyricChanges: string[] }).__lyricChanges,
     );
     assert.deepEqual(changes.sort(), [
-      `attributes aria-selected false ${left}`,
-      `attributes aria-selected true ${lines[1].text}`,
+      `attributes aria-current false ${left}`,
+      `attributes aria-current true ${lines[1].text}`,
     ]);
 
     // Both looks of a line are laid out with its row, so a new line only swaps which one is seen:
@@ -580,12 +580,19 @@ describe('playback', () => {
     await page.getByText('顺序播放').last().waitFor();
     const sheetRow = (song: SongJson) =>
       page.getByRole('button', { name: `${song.name}，${song.artist}`, exact: true }).last();
-    assert.equal(await sheetRow(results[0]).getAttribute('aria-selected'), 'true');
+    assert.equal(await sheetRow(results[0]).getAttribute('aria-current'), 'true');
+    // Browsers drop a selected state on a button, so the current song's row behind the sheet and
+    // the queue's row say current instead, as do the lyric's lines.
+    const current = await page
+      .locator('[role=button][aria-current=true]')
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? row.textContent));
+    assert.ok(current.length >= 2, `the result row and the queue row: ${current}`);
+    assert.equal(await page.locator('[role=button][aria-selected]').count(), 0);
     const last = results[results.length - 1];
     await sheetRow(last).click();
     await playsSong(page, last);
     await eventually(
-      () => sheetRow(last).getAttribute('aria-selected'),
+      () => sheetRow(last).getAttribute('aria-current'),
       (selected) => selected === 'true',
       'the tapped row is the current one',
     );

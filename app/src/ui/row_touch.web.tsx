@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { stateLayer } from './gate_controls.web';
 import type { RowFrameProps, RowTouchProps } from './row_touch';
 import { musicTheme } from './theme';
+import { currentMark } from './current_mark';
 
 let rulesAdded = false;
 // react-native-web writes `dataSet` out as data attributes; its types leave the prop out.
@@ -76,7 +77,7 @@ export function RowTouch({ onPress, label, selected, children }: RowTouchProps) 
       role="button"
       tabIndex={0}
       aria-label={label}
-      aria-selected={selected}
+      {...currentMark(selected)}
     >
       {children}
     </View>
