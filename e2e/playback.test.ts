@@ -218,6 +218,27 @@ describe('playback', () => {
     await context.close();
   });
 
+  test('a row reached by the keyboard plays once on Enter and once on Space', async () => {
+    const { context, page } = await onResults();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\/songs\/\d+\/play$/.test(path)) asked.push(path);
+    });
+    for (const [key, song] of [
+      ['Enter', results[1]],
+      ['Space', results[2]],
+    ] as const) {
+      asked.length = 0;
+      await rowOf(page, song).focus();
+      await page.keyboard.press(key);
+      // A second press would ask again before the first answer, so before the song plays.
+      await playsSong(page, song);
+      assert.deepEqual(asked, [`/api/songs/${song.id}/play`], `${key} asked to play once`);
+    }
+    await context.close();
+  });
+
   test('a row under the mouse and held down draws nothing of itself; let go, it plays', async () => {
     const { context, page } = await onResults();
     const song = results[2];
