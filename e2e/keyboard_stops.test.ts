@@ -2,7 +2,7 @@
 // keyboard user never lands on a silent, unnamed stop, and meets each choice once.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newEmail, type RunningService, startService } from './harness.ts';
 import { catalogueIds, playlistByApi, registerByApi, signIn } from './playlist_helpers.ts';
 
@@ -61,6 +61,22 @@ async function tabStops(page: Page, limit = 80): Promise<Stop[]> {
   return stops;
 }
 
+/** Presses Tab until the control named `name` has the focus; false when the walk never reaches it. */
+async function tabTo(page: Page, name: string, limit = 80): Promise<boolean> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if ((await focused(page))?.name === name) return true;
+  }
+  return false;
+}
+
+/** Searches the catalogue's demo songs from the home screen's field. */
+async function searchDemo(page: Page) {
+  const field = page.getByPlaceholder('搜索歌曲或歌手').first();
+  await field.fill('Demo');
+  await field.press('Enter');
+}
+
 async function assertEveryStopNamed(page: Page, screen: string, expected: string[]) {
   const stops = await tabStops(page);
   for (const stop of stops)
@@ -93,9 +109,7 @@ describe('the Tab key', () => {
     const page = await context.newPage();
     await page.goto(service.url);
     await signIn(page, email);
-    const field = page.getByPlaceholder('搜索歌曲或歌手').first();
-    await field.fill('Demo');
-    await field.press('Enter');
+    await searchDemo(page);
     // A song the playlist does not hold yet, so that its row can be chosen.
     await page.getByRole('button', { name: '加入歌单', exact: true }).nth(2).click();
     await page.getByRole('radio', { name: /通勤/ }).waitFor();
@@ -121,9 +135,7 @@ describe('the Tab key', () => {
     await page.getByRole('button', { name: '关闭', exact: true }).click();
     await page.getByRole('button', { name: '退出登录' }).waitFor({ state: 'detached' });
 
-    const field = page.getByPlaceholder('搜索歌曲或歌手').first();
-    await field.fill('Demo');
-    await field.press('Enter');
+    await searchDemo(page);
     await page.getByRole('button', { name: '加入歌单', exact: true }).nth(2).click();
     await page.getByRole('radio', { name: /通勤/ }).waitFor();
     const sheet = await names();
@@ -151,9 +163,7 @@ describe('the Tab key', () => {
       await page.getByText('推荐歌手').waitFor();
       await assertEveryStopNamed(page, 'home', ['账户', '搜索', '首页', '我的']);
 
-      const field = page.getByPlaceholder('搜索歌曲或歌手').first();
-      await field.fill('Demo');
-      await field.press('Enter');
+      await searchDemo(page);
       await page.getByText(/歌曲结果 · \d+ 首/).waitFor();
       await page.getByRole('button', { name: /，/ }).first().click();
       await page.getByRole('button', { name: '下一首' }).waitFor();
@@ -174,8 +184,78 @@ describe('the Tab key', () => {
         .waitFor();
       // Only controls that are never disabled are required: the others may be, for a moment, while
       // the player prepares its song, and then are rightly no stops.
-      await assertEveryStopNamed(page, 'player', ['返回', '播放模式：顺序播放', '当前播放列表']);
+      await assertEveryStopNamed(page, 'player', [
+        '返回',
+        '播放模式：顺序播放',
+        '当前播放列表',
+        '播放进度',
+        ...(layout === 'desktop' ? ['音量'] : []),
+      ]);
       await context.close();
     });
   }
+
+  test('a focused slider moves by its own keys, once, and shows its focus', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await signIn(page, email);
+    await searchDemo(page);
+    await page.getByRole('button', { name: /，/ }).first().click();
+    await page.getByRole('button', { name: /^正在播放：/ }).click();
+    const seekBar = page.getByRole('slider', { name: '播放进度' });
+    await seekBar.waitFor();
+    // Paused, so that the position stands still between the keys.
+    await page.getByRole('button', { name: '暂停', exact: true }).filter({ visible: true }).click();
+    await page
+      .getByRole('button', { name: '播放', exact: true })
+      .filter({ visible: true })
+      .waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="播放进度"]')?.getAttribute('aria-disabled') !== 'true',
+    );
+    const valueNow = async (slider: Locator) => Number(await slider.getAttribute('aria-valuenow'));
+    /** Presses `key` on the focused slider and waits until its value is not `from` any more. */
+    const pressedFrom = async (slider: Locator, key: string, from: number) => {
+      await page.keyboard.press(key);
+      const label = await slider.getAttribute('aria-label');
+      await page.waitForFunction(
+        ([name, was]) =>
+          document
+            .querySelector(`[role="slider"][aria-label="${name}"]`)
+            ?.getAttribute('aria-valuenow') !== String(was),
+        [label, from] as const,
+      );
+      return valueNow(slider);
+    };
+    /** How far `key` moved the slider. */
+    const moved = async (slider: Locator, key: string) => {
+      const before = await valueNow(slider);
+      return (await pressedFrom(slider, key, before)) - before;
+    };
+
+    assert.ok(await tabTo(page, '播放进度'), 'the Tab key reaches the seek bar');
+    const ring = await seekBar.evaluate((element) => getComputedStyle(element).outlineStyle);
+    assert.notEqual(ring, 'none', 'the focused seek bar shows its focus ring');
+    // The page's own arrows seek by the same step: both at once would move it twice as far.
+    assert.equal(await moved(seekBar, 'ArrowRight'), 5000);
+    assert.equal(await moved(seekBar, 'ArrowLeft'), -5000);
+    assert.equal(await moved(seekBar, 'ArrowRight'), 5000);
+    assert.equal(await pressedFrom(seekBar, 'Home', await valueNow(seekBar)), 0);
+    assert.equal(await moved(seekBar, 'ArrowRight'), 5000);
+
+    const volume = page.getByRole('slider', { name: '音量' });
+    assert.ok(await tabTo(page, '音量'), 'the Tab key reaches the volume');
+    assert.equal(await moved(volume, 'ArrowDown'), -10);
+    assert.equal(await moved(volume, 'ArrowLeft'), -10);
+    // The volume took the left arrow: the song stayed where it was.
+    assert.equal(await valueNow(seekBar), 5000);
+    assert.equal(await pressedFrom(volume, 'Home', 80), 0);
+    assert.equal(await pressedFrom(volume, 'End', 0), 100);
+    await context.close();
+  });
 });

@@ -3,9 +3,9 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import type { AppState } from '@/core/app_state';
 import { useAppStateContext } from '@/core/use_app_state';
+import { SEEK_STEP_MS } from '@/playback/seek_parts';
 import { focusSearch } from '@/ui/search_focus';
 
-const SEEK_STEP_MS = 5_000;
 const VOLUME_STEP = 0.1;
 
 /** The keys and what they do, as the account dialog lists them. */

@@ -5,7 +5,7 @@ import { useMusicTheme } from '@/ui/theme';
 import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_state';
 import { formatTime } from './format_time';
 import { playerPosition, usePlayerPositionFigure } from './player_position';
-import { barValue } from './seek_parts';
+import { barValue, SEEK_STEP_MS } from './seek_parts';
 import { SeekProgress, TOUCH_HEIGHT } from './seek_progress';
 import { useShownSecond } from './seek_second';
 import { SeekTime } from './seek_time';
@@ -29,6 +29,10 @@ export function SeekBar() {
   const max = durationMs === 0 ? 1 : durationMs;
   const shown = barValue(positionMs, durationMs);
   const step = Math.max(1000, Math.round(max / 20));
+  const seekBy = (deltaMs: number) => {
+    const from = dragged ?? Math.min(playerPosition(state.player).positionMs, durationMs);
+    void state.player.seek(Math.min(max, Math.max(0, from + deltaMs)));
+  };
   const { width, areaProps } = useHorizontalDrag({
     disabled,
     onDrag: (fraction) => {
@@ -37,10 +41,10 @@ export function SeekBar() {
       void state.player.seek(value);
     },
     onEnd: () => setDragged(null),
-    onStep: (direction) => {
-      const from = dragged ?? Math.min(playerPosition(state.player).positionMs, durationMs);
-      void state.player.seek(Math.min(max, Math.max(0, from + direction * step)));
-    },
+    onStep: (direction) => seekBy(direction * step),
+    // The arrows move as the page's own arrow keys do; a page at least as far.
+    onKeyStep: (direction, large) =>
+      seekBy(direction * (large ? Math.max(step, SEEK_STEP_MS) : SEEK_STEP_MS)),
   });
 
   const value = dragged ?? shown;

@@ -31,6 +31,9 @@ export interface SeekTimeProps {
   style: StyleProp<TextStyle>;
 }
 
+/** How far the keyboard's arrows move the play position. */
+export const SEEK_STEP_MS = 5_000;
+
 export const wholeSecondMs = (ms: number) => Math.floor(ms / 1000) * 1000;
 
 /** The value the bar tells for a position: held to the song's length, to the whole second. */
