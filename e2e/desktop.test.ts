@@ -138,7 +138,7 @@ describe('desktop window', () => {
     await page
       .getByLabel('歌词')
       .filter({ visible: true })
-      .locator('[aria-selected="true"]')
+      .locator('[aria-current="true"]')
       .waitFor();
     await page.mouse.move(0, 0);
     await page.screenshot({ path: join(screenshots, 'desktop-player.png') });

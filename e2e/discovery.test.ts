@@ -84,8 +84,8 @@ describe('discovery with the demo catalogue and a music folder', () => {
     const row = page.getByRole('button', { name: 'Morning Ferry，Silver Harbor' });
     await row.click();
     await page.getByRole('button', { name: '正在播放：Morning Ferry' }).waitFor();
-    // The current song, drawn in the accent colour, is also announced as selected.
-    assert.equal(await row.getAttribute('aria-selected'), 'true');
+    // The current song, drawn in the accent colour, is also announced as current.
+    assert.equal(await row.getAttribute('aria-current'), 'true');
     await page.close();
   });
 

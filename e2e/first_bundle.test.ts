@@ -15,7 +15,8 @@ import {
   webRoot,
   type RunningService,
 } from './harness.ts';
-import { password, registerByApi } from './service_api.ts';
+import { signIn } from './playlist_helpers.ts';
+import { registerByApi } from './service_api.ts';
 
 const scripts = join(webRoot, '_expo', 'static', 'js', 'web');
 
@@ -139,10 +140,7 @@ describe('the first bundle of the web export', () => {
       await registerByApi(service.url, email);
       const { context, page } = await newPage(browser);
       await page.goto(service.url);
-      await page.getByLabel('电子邮箱', { exact: true }).fill(email);
-      await page.getByLabel('账户密码', { exact: true }).fill(password);
-      await page.getByRole('button', { name: '登录', exact: true }).last().click();
-      await page.getByRole('button', { name: '账户' }).waitFor();
+      await signIn(page, email);
       const icons = await page.evaluate(() =>
         [...document.querySelectorAll('svg[viewBox="0 0 24 24"]')].map(
           (svg) => svg.querySelector('path')?.getAttribute('d') ?? '',

@@ -139,7 +139,7 @@ describe('looks', () => {
       .getByRole('button', { name: '第二行' })
       .evaluate((row) =>
         [...row.parentElement!.children]
-          .filter((r) => r.hasAttribute('aria-selected'))
+          .filter((r) => r.hasAttribute('aria-current'))
           .map((r) => r.textContent),
       );
     assert.deepEqual(rows, ['潮水 退去 以后', '第二行']);

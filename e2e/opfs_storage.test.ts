@@ -48,17 +48,37 @@ function watchHandles(worker: string): string {
   }\n`;
 }
 
+/** A prelude for the writer's script: a browser that offers no synchronous access handle. */
+const withoutSyncHandles = 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n';
+
+/**
+ * A prelude for the flushing worker's script: its answers wait until the page posts on the
+ * `release-close` channel, so the download worker waits at its end as long as the test wants.
+ */
+const heldClose = `{
+  const post = self.postMessage.bind(self);
+  const released = new Promise((resolve) => {
+    new BroadcastChannel('release-close').onmessage = resolve;
+  });
+  self.postMessage = (message) => void released.then(() => post(message));
+}\n`;
+
 describe('OPFS downloads in Chromium', () => {
   let browser: Browser;
   let listening: { close(): Promise<void> } | undefined;
   let origin: string;
   let body: Buffer;
   let longBody: Buffer;
-  // Whether the page can load the writer worker; without it the page's own stream writes.
+  // Whether the writer worker finds a synchronous access handle; without one the page's own stream
+  // writes.
   let serveWriter = true;
+  // Requests for the writer's script still to be refused, as when offline.
+  let refuseWriter = 0;
   // Whether the writer can start its flushing worker, and how often it has asked for its script.
   let serveFlusher = true;
   let flusherAsked = 0;
+  // Whether the flushing worker holds its answer to `close` until the page says so.
+  let holdClose = false;
   /** Requests for `/unanswered` that arrived, and those the browser has dropped. */
   const unanswered = { seen: 0, closed: 0 };
   /** Waits, with a generous limit, until `done` holds. */
@@ -91,14 +111,17 @@ describe('OPFS downloads in Chromium', () => {
       if (req.url === '/opfs_flush_worker.js') flusherAsked++;
       if (req.url === '/opfs.js')
         res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-      else if (req.url === '/opfs_download_worker.js' && serveWriter)
+      else if (req.url === '/opfs_download_worker.js' && refuseWriter > 0) {
+        refuseWriter--;
+        res.writeHead(503).end();
+      } else if (req.url === '/opfs_download_worker.js')
         res
           .writeHead(200, { 'Content-Type': 'text/javascript' })
-          .end(watchHandles('writer') + writer);
+          .end((serveWriter ? watchHandles('writer') : withoutSyncHandles) + writer);
       else if (req.url === '/opfs_flush_worker.js' && serveFlusher)
         res
           .writeHead(200, { 'Content-Type': 'text/javascript' })
-          .end(watchHandles('flusher') + flusher);
+          .end(watchHandles('flusher') + (holdClose ? heldClose : '') + flusher);
       else if (req.url?.endsWith('_worker.js')) res.writeHead(404).end();
       else if (req.url === '/long' || req.url === '/cut') {
         res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(LONG_SIZE) });
@@ -166,12 +189,12 @@ describe('OPFS downloads in Chromium', () => {
     }
   }
 
-  /** The outcome of a transfer of `/audio` that kept the whole body. */
-  const whole = () => ({
+  /** The outcome of a transfer that kept the whole body (of `/audio` unless told). */
+  const whole = (bytes = body) => ({
     ok: true,
-    bytes: SIZE,
-    size: SIZE,
-    sha256: createHash('sha256').update(body).digest('hex'),
+    bytes: bytes.length,
+    size: bytes.length,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
   });
 
   async function outcomeOf(page: Page) {
@@ -329,7 +352,8 @@ describe('OPFS downloads in Chromium', () => {
             return { left: found.left, workersStarted: found.workersStarted };
           });
           assert.deepEqual([...left].sort(), ['1.part', '3.part']);
-          // Without the script, the first transfer learns it and the others start no worker.
+          // Without a synchronous access handle, the first transfer learns it and the others start
+          // no worker.
           assert.equal(workersStarted, 1);
         }));
 
@@ -368,6 +392,40 @@ describe('OPFS downloads in Chromium', () => {
     });
   }
 
+  test("a writer's script refused once: that transfer runs in the page, the next in a worker", () =>
+    inPage(async (page) => {
+      serveWriter = true;
+      refuseWriter = 1;
+      for (const path of ['music/1.part', 'music/2.part'])
+        assert.deepEqual(await call(page, 'opfsTransfer', `${origin}/audio`, path), whole());
+      const counts = await page.evaluate(() => {
+        const found = globalThis as unknown as { pageFetches?: number; workersStarted: number };
+        return { pageFetches: found.pageFetches ?? 0, workersStarted: found.workersStarted };
+      });
+      assert.deepEqual(counts, { pageFetches: 1, workersStarted: 2 });
+    }));
+
+  test('a second download of a file being written, from another tab, fails and leaves it', async () => {
+    serveWriter = true;
+    const { context } = await stalled();
+    try {
+      const other = await context.newPage();
+      await other.goto(origin);
+      const outcome = (await call(
+        other,
+        'opfsTransfer',
+        `${origin}/audio`,
+        'music/8.part',
+      )) as Outcome;
+      assert.equal(outcome.name, 'NoModificationAllowedError');
+      assert.deepEqual(await other.evaluate(() => (globalThis as { left?: string[] }).left), [
+        '8.part',
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+
   describe('a long file, flushed by a second worker while the first writes', () => {
     before(() => {
       serveWriter = true;
@@ -375,6 +433,44 @@ describe('OPFS downloads in Chromium', () => {
     after(() => {
       serveFlusher = true;
     });
+    /** Waits until `worker` has made `call` through a file handle. */
+    const seen = (page: Page, worker: string, call: string) =>
+      page.waitForFunction(
+        (wanted) =>
+          (globalThis as unknown as { handleCalls: string[] }).handleCalls.includes(wanted),
+        `${worker} ${call}`,
+        { timeout: 60_000 },
+      );
+
+    test('waiting on the last flush is no silence: the file is kept past the receive time-out', () =>
+      inPage(async (page) => {
+        holdClose = true;
+        try {
+          await call(page, 'opfsStart', `${origin}/long`, 'music/long.part', {
+            receiveTimeoutMs: 600_000,
+          });
+          await seen(page, 'writer', 'flush');
+          await call(page, 'opfsAdvance', 600_000);
+          await page.evaluate(() => new BroadcastChannel('release-close').postMessage('go'));
+          assert.deepEqual((await outcomeOf(page)).outcome, whole(longBody));
+        } finally {
+          holdClose = false;
+        }
+      }));
+
+    test('a flushing script refused once is asked for again by the next long file', () =>
+      inPage(async (page) => {
+        const asked = flusherAsked;
+        for (const flusher of [false, true]) {
+          serveFlusher = flusher;
+          assert.deepEqual(
+            await call(page, 'opfsTransfer', `${origin}/long`, `music/${flusher}.part`),
+            whole(longBody),
+          );
+        }
+        assert.equal(flusherAsked, asked + 2);
+        await seen(page, 'flusher', 'flush');
+      }));
 
     const cases = [
       { what: 'kept whole', path: '/long', flusher: true, whole: true },
@@ -397,21 +493,8 @@ describe('OPFS downloads in Chromium', () => {
             `${origin}${path}`,
             'music/long.part',
           )) as Outcome;
-          if (kept)
-            assert.deepEqual(outcome, {
-              ok: true,
-              bytes: LONG_SIZE,
-              size: LONG_SIZE,
-              sha256: createHash('sha256').update(longBody).digest('hex'),
-            });
+          if (kept) assert.deepEqual(outcome, whole(longBody));
           else assert.equal(outcome.name, 'TypeError');
-          const seen = (worker: string, call: string) =>
-            page.waitForFunction(
-              (wanted) =>
-                (globalThis as unknown as { handleCalls: string[] }).handleCalls.includes(wanted),
-              `${worker} ${call}`,
-              { timeout: 60_000 },
-            );
           const calls = (worker: string) =>
             page.evaluate(
               (prefix) =>
@@ -422,10 +505,10 @@ describe('OPFS downloads in Chromium', () => {
             );
           // Started once the file is long enough, whether or not its script is there.
           assert.equal(flusherAsked, asked + 1, 'the flushing worker was asked for');
-          if (flusher) await seen('flusher', 'flush');
+          if (flusher) await seen(page, 'flusher', 'flush');
           else assert.deepEqual(await calls('flusher'), []);
           if (kept) {
-            await seen('writer', 'flush');
+            await seen(page, 'writer', 'flush');
             // One write a MiB and one flush after the last: on disk when it is reported saved.
             assert.deepEqual(await calls('writer'), [
               ...Array<string>(LONG_SIZE >> 20).fill('write'),

@@ -218,6 +218,27 @@ describe('playback', () => {
     await context.close();
   });
 
+  test('a row reached by the keyboard plays once on Enter and once on Space', async () => {
+    const { context, page } = await onResults();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\/songs\/\d+\/play$/.test(path)) asked.push(path);
+    });
+    for (const [key, song] of [
+      ['Enter', results[1]],
+      ['Space', results[2]],
+    ] as const) {
+      asked.length = 0;
+      await rowOf(page, song).focus();
+      await page.keyboard.press(key);
+      // A second press would ask again before the first answer, so before the song plays.
+      await playsSong(page, song);
+      assert.deepEqual(asked, [`/api/songs/${song.id}/play`], `${key} asked to play once`);
+    }
+    await context.close();
+  });
+
   test('a row under the mouse and held down draws nothing of itself; let go, it plays', async () => {
     const { context, page } = await onResults();
     const song = results[2];
@@ -264,7 +285,7 @@ describe('playback', () => {
     const area = page.getByLabel('歌词', { exact: true });
     const sung = page.getByRole('button', { name: later.text, exact: true });
     await eventually(
-      () => sung.getAttribute('aria-selected'),
+      () => sung.getAttribute('aria-current'),
       (selected) => selected === 'true',
       'the tapped line is the active one',
     );
@@ -279,7 +300,7 @@ describe('playback', () => {
       (distance) => distance <= 4,
       'the active line is centred',
     );
-    const highlighted = await area.locator('[aria-selected="true"]').count();
+    const highlighted = await area.locator('[aria-current="true"]').count();
     assert.equal(highlighted, 1, 'one highlighted line');
     await page.screenshot({ path: join(screenshots, 'player.png') });
 
@@ -310,7 +331,7 @@ describe('playback', () => {
       'none',
     );
     // The line the pause came on: the tapped one, or one after it if the song got there first.
-    const left = (await area.locator('[aria-selected="true"]').textContent())!;
+    const left = (await area.locator('[aria-current="true"]').textContent())!;
     await area.evaluate((list) => {
       const w = window as unknown as { __lyricChanges: string[] };
       w.__lyricChanges = [];
@@ -326,7 +347,7 @@ describe('playback', () => {
     const next = page.getByRole('button', { name: lines[1].text, exact: true });
     await next.click();
     await eventually(
-      () => next.getAttribute('aria-selected'),
+      () => next.getAttribute('aria-current'),
       (selected) => selected === 'true',
       'the next tapped line is the active one',
     );
@@ -339,8 +360,8 @@ describe('playback', () => {
       () => (window as unknown as { __lyricChanges: string[] }).__lyricChanges,
     );
     assert.deepEqual(changes.sort(), [
-      `attributes aria-selected false ${left}`,
-      `attributes aria-selected true ${lines[1].text}`,
+      `attributes aria-current false ${left}`,
+      `attributes aria-current true ${lines[1].text}`,
     ]);
 
     // Both looks of a line are laid out with its row, so a new line only swaps which one is seen:
@@ -580,12 +601,19 @@ describe('playback', () => {
     await page.getByText('顺序播放').last().waitFor();
     const sheetRow = (song: SongJson) =>
       page.getByRole('button', { name: `${song.name}，${song.artist}`, exact: true }).last();
-    assert.equal(await sheetRow(results[0]).getAttribute('aria-selected'), 'true');
+    assert.equal(await sheetRow(results[0]).getAttribute('aria-current'), 'true');
+    // Browsers drop a selected state on a button, so the current song's row behind the sheet and
+    // the queue's row say current instead, as do the lyric's lines.
+    const current = await page
+      .locator('[role=button][aria-current=true]')
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? row.textContent));
+    assert.ok(current.length >= 2, `the result row and the queue row: ${current}`);
+    assert.equal(await page.locator('[role=button][aria-selected]').count(), 0);
     const last = results[results.length - 1];
     await sheetRow(last).click();
     await playsSong(page, last);
     await eventually(
-      () => sheetRow(last).getAttribute('aria-selected'),
+      () => sheetRow(last).getAttribute('aria-current'),
       (selected) => selected === 'true',
       'the tapped row is the current one',
     );

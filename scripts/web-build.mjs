@@ -33,8 +33,13 @@ export function buildWeb({ force = false } = {}) {
     'app.config.js',
   ]
     .map((name) => join(app, name))
-    // A patched or upgraded library changes the bundle as much as our own code does.
-    .concat([join(root, 'patches'), join(root, 'package-lock.json')])
+    // A patched or upgraded library changes the bundle as much as our own code does; npm rewrites
+    // its hidden lock on every install, so a reinstall after a merge counts too.
+    .concat(
+      ['patches', 'package-lock.json', 'node_modules/.package-lock.json'].map((name) =>
+        join(root, name),
+      ),
+    )
     .filter(existsSync);
   const fresh =
     !force && existsSync(index) && statSync(index).mtimeMs > Math.max(...sources.map(newestMtime));

@@ -44,7 +44,7 @@ async function folderOf(segments) {
 let known = { path: null, folder: null };
 
 // The worker that flushes in the background (see its script), started for the first long file and
-// kept; null once it could not start.
+// kept; null where there are no workers here.
 let flushWorker;
 
 function startFlushWorker() {
@@ -53,29 +53,39 @@ function startFlushWorker() {
   const worker = new Worker(new URL('opfs_flush_worker.js', self.location.href));
   const started = { worker, closed: null };
   worker.onmessage = () => started.closed?.();
-  // A script that fails to load lets the file go at once: it never opened it.
+  // A script that fails to load lets the file go at once: it never opened it. The next long file
+  // asks for the script again: it may load then.
   worker.onerror = (event) => {
     event.preventDefault();
-    flushWorker = null;
+    worker.terminate();
+    flushWorker = undefined;
     started.closed?.();
   };
   return (flushWorker = started);
 }
 
+/** The flushing worker, given the file's handle to open; null where it cannot be given it. */
+function flusherOf(handle) {
+  const flusher = startFlushWorker();
+  try {
+    flusher?.worker.postMessage({ op: 'open', handle });
+    return flusher;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The background flushes of one file, the first started once `flush` is called with more than one
- * interval of the body still to come. `close` resolves once the other worker has let the file go.
+ * The background flushes of the file at `handle`, the first started once `flush` is called with
+ * more than one interval of the body still to come. `close` resolves once the other worker has let
+ * the file go.
  */
-function backgroundFlushes(segments) {
-  let flusher = null;
+function backgroundFlushes(handle) {
+  let flusher;
   let closing = null;
   return {
     flush(remaining) {
-      if (closing) return;
-      if (!flusher && remaining >= FLUSH_EVERY_BYTES) {
-        flusher = startFlushWorker();
-        flusher?.worker.postMessage({ op: 'open', segments });
-      }
+      if (flusher === undefined && remaining >= FLUSH_EVERY_BYTES) flusher = flusherOf(handle);
       flusher?.worker.postMessage({ op: 'flush' });
     },
     close() {
@@ -91,8 +101,36 @@ function backgroundFlushes(segments) {
   };
 }
 
+/**
+ * Makes this download the path's one writer until `release` is called: the handles are shared
+ * with the flushing worker, so another download of the same file (another tab) is refused here as
+ * a second handle on it would be.
+ */
+function lockPath(segments) {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(`download:${segments.join('/')}`, { ifAvailable: true }, (lock) => {
+        if (lock) return new Promise((release) => resolve(release));
+        reject(
+          new DOMException('Another download is writing this file', 'NoModificationAllowedError'),
+        );
+      })
+      .catch(reject);
+  });
+}
+
 /** Opens the file for writing; it is emptied only once the answer is known to be the body. */
 async function openFile(segments) {
+  const release = await lockPath(segments);
+  try {
+    return { ...(await openHandles(segments)), release };
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+async function openHandles(segments) {
   const path = segments.slice(0, -1).join('/');
   const name = segments[segments.length - 1];
   const kept = known.path === path ? known.folder : null;
@@ -109,7 +147,7 @@ async function openFile(segments) {
   known = { path, folder };
   // Shared, so that the flushing worker may open the file too; nothing else opens it so.
   const file = await handle.createSyncAccessHandle({ mode: 'readwrite-unsafe' });
-  return { file, remove: () => folder.removeEntry(name) };
+  return { handle, file, remove: () => folder.removeEntry(name) };
 }
 
 /** Bytes reported so far, at most every REPORT_MS, the last ones after a pause at the latest. */
@@ -178,7 +216,7 @@ async function copyBody(body, length, file, flushes, report, signal) {
         flushes.flush(length === null ? Infinity : length - at);
         flushedAt = at;
       }
-      self.postMessage({ reading: true });
+      if (!done) self.postMessage({ reading: true });
     }
     if (done) return;
   }
@@ -192,7 +230,7 @@ async function download({ url, headers, segments }) {
   const opening = openFile(segments);
   opening.catch(() => undefined);
   const report = reporter();
-  const flushes = backgroundFlushes(segments);
+  let flushes = null;
   let end = { done: 0 };
   let kept = false;
   try {
@@ -206,12 +244,15 @@ async function download({ url, headers, segments }) {
       await response.body?.cancel().catch(() => undefined);
       return;
     }
-    const { file } = await opening;
+    const { handle, file } = await opening;
+    flushes = backgroundFlushes(handle);
     file.truncate(0);
     const length = Number(response.headers.get('content-length')) || null;
     if (response.body)
       await copyBody(response.body, length, file, flushes, report, controller.signal);
-    // On disk before the page renames it into place, and let go by the flushing worker too.
+    // On disk before the page renames it into place, and let go by the flushing worker too: the
+    // body is all here, so the page does not count this as the network's silence.
+    report.writing();
     const released = flushes.close();
     file.flush();
     file.close();
@@ -222,13 +263,14 @@ async function download({ url, headers, segments }) {
     end = { error: { name: error?.name ?? 'Error', message: String(error?.message) } };
   } finally {
     report.stop();
+    const opened = await opening.catch(() => null);
     // Nothing is left under the name unless the whole body is in it.
     if (!kept) {
-      const opened = await opening.catch(() => null);
-      await flushes.close();
+      await flushes?.close();
       opened?.file.close();
       await opened?.remove().catch(() => undefined);
     }
+    opened?.release();
     cancel = null;
     self.postMessage(end);
   }

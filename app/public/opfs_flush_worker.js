@@ -3,32 +3,29 @@
 // own on the file, which the browser allows only where both are opened as 'readwrite-unsafe';
 // elsewhere it does nothing and the download's own flush writes the whole file. Messages, handled
 // one after another:
-//   { op: 'open', segments }   takes a handle on the file at that path
+//   { op: 'open', handle }     takes a handle of its own on the file the download worker holds
 //   { op: 'flush' }            writes what the system still holds of the file to the disk
 //   { op: 'close' }            lets the file go, answered { closed: true }
-let handle = null;
+let access = null;
 let queue = Promise.resolve();
 
-async function open(segments) {
-  let folder = await navigator.storage.getDirectory();
-  for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
-  const file = await folder.getFileHandle(segments[segments.length - 1]);
-  return file.createSyncAccessHandle({ mode: 'readwrite-unsafe' });
-}
-
-async function run({ op, segments }) {
+async function run({ op, handle }) {
   if (op === 'open') {
-    handle = await open(segments).catch(() => null);
+    access = await handle.createSyncAccessHandle({ mode: 'readwrite-unsafe' }).catch(() => null);
   } else if (op === 'flush') {
     try {
-      handle?.flush();
+      access?.flush();
     } catch {
       // The download's own flush meets the failure again and reports it.
     }
   } else if (op === 'close') {
-    handle?.close();
-    handle = null;
-    self.postMessage({ closed: true });
+    // The download worker waits for this answer whatever happened to the handle.
+    try {
+      access?.close();
+    } finally {
+      access = null;
+      self.postMessage({ closed: true });
+    }
   }
 }
 
@@ -40,8 +37,11 @@ self.onmessage = ({ data }) => {
     if (flushWaiting) return;
     flushWaiting = true;
   }
-  queue = queue.then(() => {
-    if (data.op === 'flush') flushWaiting = false;
-    return run(data);
-  });
+  // One op that fails does not hold up those after it, the close above all.
+  queue = queue
+    .then(() => {
+      if (data.op === 'flush') flushWaiting = false;
+      return run(data);
+    })
+    .catch(() => undefined);
 };

@@ -2,10 +2,10 @@
 // idle, throughput against curl on the same loopback address and against the platform's fetch
 // alone), and the bookkeeping of a queue of 50 downloads in virtual time.
 import { execFile } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { curlInto } from './curl';
 import { startSource } from './source_server';
 import { median, printTable, spread, type Row, type Table } from '../table';
 import { chromiumTransfer, SONG_SIZE, SONGS_A_TURN, webRoot } from './transfer_chromium';
@@ -43,13 +43,6 @@ async function nodeRound(side: 'ours' | 'fetch' | 'append', url: string, warmUpU
   return result;
 }
 
-/** curl's own time for the transfer, from its start to its last byte in the file. */
-async function curlSeconds(url: string, file: string): Promise<number> {
-  const { stdout } = await run('curl', ['-s', '-o', file, '-w', '%{time_total}', url]);
-  rmSync(file, { force: true });
-  return Number(stdout);
-}
-
 export async function runDownloadBenches(): Promise<void> {
   console.log('\nDownloads: 150 MB through the transfer core, and a queue of 50');
   const source = await startSource(webRoot);
@@ -67,7 +60,7 @@ export async function runDownloadBenches(): Promise<void> {
       async () => ours.push(await nodeRound('ours', url, warmUpUrl)),
       async () => fetchAlone.push(await nodeRound('fetch', url, warmUpUrl)),
       async () => appendAlone.push(await nodeRound('append', url, warmUpUrl)),
-      async () => curl.push(await curlSeconds(url, curlFile)),
+      async () => curl.push((await curlInto(url, curlFile)).seconds),
     ];
     // The sides take turns going first, so a burst of load hits each alike.
     for (let round = 0; round < ROUNDS; round++)

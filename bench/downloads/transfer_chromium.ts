@@ -3,25 +3,14 @@
 // fetch and a dedicated worker's reading the same body and dropping it, and with curl writing the
 // same bytes into the same folder, its file then synced as the browser flushes ours. Memory is
 // that of every process of the browser.
-import { execFile } from 'node:child_process';
 import { build } from 'esbuild';
-import {
-  closeSync,
-  existsSync,
-  fdatasyncSync,
-  mkdtempSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../e2e/chromium.mjs';
+import { curlInto } from './curl';
 import type { SourceServer } from './source_server';
 
-const run = promisify(execFile);
 export const webRoot = join(import.meta.dirname, '..', '..', 'app', 'dist');
 const appPublic = join(import.meta.dirname, '..', '..', 'app', 'public');
 /** The app's download worker and the one it starts to flush a long file. */
@@ -148,16 +137,7 @@ export async function chromiumTransfer(
         [name, `${source.url}/bytes/${bytes}`],
       );
     const url = `${source.url}/bytes/${size}`;
-    const curl = async () => {
-      const { stdout } = await run('curl', ['-s', '-o', curlFile, '-w', '%{time_total}', url]);
-      const started = performance.now();
-      const file = openSync(curlFile, 'r+');
-      fdatasyncSync(file);
-      closeSync(file);
-      const syncSeconds = (performance.now() - started) / 1000;
-      rmSync(curlFile, { force: true });
-      return { seconds: Number(stdout), syncSeconds };
-    };
+    const curl = () => curlInto(url, curlFile, { sync: true });
     const ours = async () => {
       const result = await inPage('benchTransfer', size);
       if (result.bytes !== size) throw new Error('the transfer wrote a body of the wrong size');

@@ -10,8 +10,6 @@ export const FRAME_LOAD_FAILED = '无法载入页面，请检查网络后重试'
 
 let loaded: FrameModule | null = null;
 let loading: Promise<FrameModule> | null = null;
-/** States whose signed-in parts (player, queue, downloads…) are loaded and started. */
-const started = new WeakSet<AppState>();
 
 // The signed-in frame and the libraries only it uses (navigation, gestures, animation, lists,
 // the player, the queue, downloads) are a bundle of their own, so the sign-in screen shows
@@ -36,20 +34,17 @@ export const importSignedIn: SignedInImport | null = (platform: GatePorts) =>
 
 /** The frame and the state's signed-in parts, both ready. */
 function loadAll(state: AppState): Promise<FrameModule> {
-  return Promise.all([loadFrame(), state.loadSignedInParts()]).then(([module]) => {
-    started.add(state);
-    return module;
-  });
+  return Promise.all([loadFrame(), state.loadSignedInParts()]).then(([module]) => module);
 }
 
 /** Fetches the signed-in frame and the state's parts once the screen already shown has been drawn. */
 export function preloadSignedInFrame(state: AppState): void {
-  if (started.has(state) || typeof requestAnimationFrame === 'undefined') return;
+  if (state.signedInPartsStarted || typeof requestAnimationFrame === 'undefined') return;
   requestAnimationFrame(() => setTimeout(() => void loadAll(state).catch(() => undefined), 0));
 }
 
 export function SignedInFrame({ state }: { state: AppState }) {
-  const [frame, setFrame] = useState(started.has(state) ? loaded : null);
+  const [frame, setFrame] = useState(state.signedInPartsStarted ? loaded : null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (frame || failed) return;

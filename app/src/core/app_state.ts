@@ -151,6 +151,8 @@ export interface AppState {
   init(): Promise<void>;
   /** Loads and starts what only a signed-in account uses, where that waits for later; once. */
   loadSignedInParts(): Promise<void>;
+  /** Whether `loadSignedInParts` (or start-up, for a restored session) has finished. */
+  readonly signedInPartsStarted: boolean;
   dispose(): void;
 
   addListener(listener: () => void): void;

@@ -14,6 +14,8 @@ const WORKER_SCRIPT = '/opfs_download_worker.js';
 /** What the worker tells the page about the transfer it runs (see the script). */
 interface Report {
   unsupported?: boolean;
+  /** The script failed to load or run: this worker is gone, but the next one may load. */
+  lost?: boolean;
   status?: number;
   length?: string | null;
   type?: string | null;
@@ -34,10 +36,10 @@ function startWorker(): DownloadWorker {
   const worker = new Worker(WORKER_SCRIPT);
   let listener: ((report: Report) => void) | null = null;
   worker.onmessage = (event: MessageEvent<Report>) => listener?.(event.data);
-  // A script that fails to load or run ends the transfer as unsupported.
+  // A script that fails to load or run (offline, a dropped request) ends this worker only.
   worker.onerror = (event) => {
     event.preventDefault();
-    listener?.({ unsupported: true });
+    listener?.({ lost: true });
   };
   return {
     start: (message, listen) => {
@@ -55,7 +57,7 @@ function startWorker(): DownloadWorker {
 // Workers whose transfer is over, kept for the next one: starting a worker and its script costs
 // more than fetching a small song.
 const idle: DownloadWorker[] = [];
-/** Set once a worker could not write here: the answer holds for the session. */
+/** Set once a worker found no synchronous access handle here: the answer holds for the session. */
 let workerless = false;
 
 /** The worker's failure as the page's: a full disk in the app's words. */
@@ -68,8 +70,8 @@ function failureOf(error: { name: string; message: string }): Error {
 /**
  * Downloads `url` into the file at `segments` from a dedicated worker that fetches the body and
  * writes it through a synchronous access handle, or gives null before anything is fetched where
- * the browser offers none (no worker, no such handle, the script not served; remembered for the
- * session): the caller then runs the transfer in the page. The page keeps the time-outs on the
+ * the browser offers none (no worker or no such handle, remembered for the session; the script
+ * not served this time): the caller then runs the transfer in the page. The page keeps the time-outs on the
  * transfer's clock, the progress and the cancellation; `discard` runs on a failure that may have
  * left the file (the worker removes it on its own failures).
  */
@@ -128,9 +130,9 @@ export async function downloadInWorker(
   };
 
   worker.start({ op: 'download', url, headers: { ...options.headers }, segments }, (report) => {
-    if (report.unsupported) {
+    if (report.unsupported || report.lost) {
       worker.end();
-      workerless ||= !answer;
+      if (report.unsupported) workerless = true;
       if (answer) fail(stopped?.reason ?? new Error('The download worker stopped'));
       else if (stopped) fail(stopped.reason);
       else settle(null);

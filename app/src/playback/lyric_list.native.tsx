@@ -15,6 +15,7 @@ import {
 } from './lyric_layout';
 import { SungWords } from './sung_words';
 import { useLyricAlignment } from './use_lyric_alignment';
+import { currentMark } from '@/ui/current_mark';
 
 /** Rows drawn beyond the visible ones, on each side; the window moves in steps of this size. */
 const OVERSCAN = 8;
@@ -143,7 +144,7 @@ const LyricRow = memo(function LyricRow({
       disabled={!timed}
       onPress={timed ? () => onSeek(line.timeMs!) : undefined}
       accessibilityRole={timed ? 'button' : 'text'}
-      aria-selected={active}
+      {...currentMark(active)}
     >
       {content}
     </Pressable>

@@ -48,9 +48,9 @@ const SHEET = `
 .${ROW}[role=button]{cursor:pointer}
 .${LINE}{grid-area:1/1;${CLAMPED};font-size:15px;font-weight:400;line-height:19px;color:var(--lyric-inactive)}
 .${ROW}[data-sung]::after{grid-area:1/1;content:attr(data-sung) / "";${CLAMPED};${SUNG_LOOK};opacity:0}
-.${ROW}[data-sung][aria-selected=true]::after{opacity:1}
-.${ROW}[data-sung][aria-selected=true]>.${LINE}{opacity:0}
-.${ROW}:not([data-sung])[aria-selected=true]>.${LINE}{${SUNG_LOOK}}
+.${ROW}[data-sung][aria-current=true]::after{opacity:1}
+.${ROW}[data-sung][aria-current=true]>.${LINE}{opacity:0}
+.${ROW}:not([data-sung])[aria-current=true]>.${LINE}{${SUNG_LOOK}}
 `;
 
 /** How much longer than its line an alignment holds: a report comes up to this late. */
@@ -180,7 +180,7 @@ export function LyricList({
 }
 
 /**
- * Marks the active line's row as selected on its element, and the row that was before as not,
+ * Marks the active line's row as current on its element, and the row that was before as not,
  * once per change and after the alignment that the same change started.
  */
 function useHighlight(activeLine: ActiveLine): Attach {
@@ -193,8 +193,8 @@ function useHighlight(activeLine: ActiveLine): Attach {
       queued = false;
       const next = activeLine.current;
       if (!live || next === marked.current) return;
-      rows.current.get(marked.current)?.setAttribute('aria-selected', 'false');
-      rows.current.get(next)?.setAttribute('aria-selected', 'true');
+      rows.current.get(marked.current)?.setAttribute('aria-current', 'false');
+      rows.current.get(next)?.setAttribute('aria-current', 'true');
       marked.current = next;
     };
     const unsubscribe = activeLine.subscribe(() => {
@@ -214,7 +214,7 @@ function useHighlight(activeLine: ActiveLine): Attach {
       return;
     }
     rows.current.set(index, row);
-    row.setAttribute('aria-selected', String(index === marked.current));
+    row.setAttribute('aria-current', String(index === marked.current));
   }, []);
 }
 

@@ -8,6 +8,7 @@ import { shallowEqual, useAppState, useAppStateContext } from '@/core/use_app_st
 import { AppSheet } from '@/ui/app_sheet';
 import { IconControl } from '@/ui/icon_control';
 import { PLAY_MODE_LABELS } from './queue';
+import { currentMark } from '@/ui/current_mark';
 
 const ROW_HEIGHT = 64;
 const HEIGHT_SHARE = 0.6;
@@ -85,7 +86,7 @@ function QueueRow({
       style={[styles.row, current && { backgroundColor: theme.colors.secondaryContainer }]}
       accessibilityRole="button"
       accessibilityLabel={`${song.name}，${song.artist}`}
-      aria-selected={current}
+      {...currentMark(current)}
     >
       <View style={styles.rowContent}>
         <SvgIcon

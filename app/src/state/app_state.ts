@@ -131,6 +131,7 @@ export class AppState implements State {
   private _nextPrefetch: NextPrefetch | null = null;
   private _attaching: Promise<void> | null = null;
   private _started: Promise<void> | null = null;
+  private _partsStarted = false;
 
   constructor(
     readonly platform: Platform | GatePorts = defaultPlatform(),
@@ -220,6 +221,10 @@ export class AppState implements State {
     return this._directory;
   }
 
+  get signedInPartsStarted(): boolean {
+    return this._partsStarted;
+  }
+
   /** Signed in: an account id and a session token. */
   get isSignedIn(): boolean {
     return this.userId !== null && this.api.token !== null;
@@ -230,16 +235,11 @@ export class AppState implements State {
   async init(): Promise<void> {
     // A stored value that cannot be read is moved aside, and start-up goes on without it.
     const damaged = new DamagedValues(this);
-    // The documents directory opens while the session is read: only the downloads need it.
-    const directory = this._ports?.files.documents() ?? null;
-    // The await below throws its failure; this keeps it from counting as unhandled meanwhile.
-    directory?.catch(() => undefined);
     this._prefs = await this.platform.preferences.open();
     await restoreSession(this, damaged);
-    // A restored session's parts load while its history and library are read.
-    const attaching = this.isSignedIn ? this._attachParts() : null;
+    // A restored session's parts, where they come later, load while its history and library are read.
+    const attaching = this.isSignedIn && !this._parts ? this._attachParts() : null;
     attaching?.catch(() => undefined);
-    if (directory) this._directory = await directory;
     await restoreHistory(this, damaged);
     if (this.isSignedIn) {
       await damaged.preference(
@@ -248,10 +248,10 @@ export class AppState implements State {
         () => clearLibrary(this),
       );
     }
-    if (this._parts || attaching) {
-      this._started = this._startParts(damaged);
-      await this._started;
-    }
+    // Loaded parts that fail to start leave the session signed in: the signed-in frame says so
+    // and tries again. Parts there from the start fail start-up.
+    if (attaching) await this._start(damaged, attaching).catch(() => undefined);
+    else if (this._parts) await this._start(damaged, null);
     this.subscriptions.push(followOtherWindows(this));
     this.change(['session', 'history'], () => {
       if (damaged.found) this.notice = LOCAL_DATA_RESET;
@@ -266,25 +266,38 @@ export class AppState implements State {
    * after the first screen), and starts it; once. The signed-in frame waits for it.
    */
   loadSignedInParts(): Promise<void> {
-    if (!this._started) {
-      const damaged = new DamagedValues(this);
-      this._started = this._startParts(damaged).then(
-        () => {
-          if (damaged.found) this._tell(LOCAL_DATA_RESET);
-        },
-        (error: unknown) => {
-          this._started = null;
-          throw error;
-        },
-      );
-    }
+    const damaged = new DamagedValues(this);
+    return this._start(damaged, null, () => {
+      if (damaged.found) this._tell(LOCAL_DATA_RESET);
+    });
+  }
+
+  /**
+   * Starts the signed-in parts once, from `attached` when an import is already under way; a
+   * failure is forgotten, so the next ask imports again.
+   */
+  private _start(
+    damaged: DamagedValues,
+    attached: Promise<void> | null,
+    started?: () => void,
+  ): Promise<void> {
+    this._started ??= this._startParts(damaged, attached).then(
+      () => {
+        this._partsStarted = true;
+        started?.();
+      },
+      (error: unknown) => {
+        this._started = null;
+        throw error;
+      },
+    );
     return this._started;
   }
 
   private _attachParts(): Promise<void> {
     this._attaching ??= this._importParts().then(
       ({ parts, ports }) => {
-        if (!this.disposed && !this._parts) this._attach(parts, ports);
+        if (!this.disposed) this._attach(parts, ports);
       },
       (error: unknown) => {
         this._attaching = null;
@@ -295,17 +308,17 @@ export class AppState implements State {
   }
 
   private async _importParts(): Promise<{ parts: SignedInParts; ports: DevicePorts }> {
-    if (this._parts && this._ports) return { parts: this._parts, ports: this._ports };
     if (!this._import) throw new Error('nothing loads the signed-in parts on this platform');
     return this._import(this.platform);
   }
 
-  private async _startParts(damaged: DamagedValues): Promise<void> {
-    await this._attachParts();
+  private async _startParts(damaged: DamagedValues, attached: Promise<void> | null): Promise<void> {
+    if (!this._parts) await (attached ?? this._attachParts());
     const parts = this._parts;
     const ports = this._ports;
     if (!parts || !ports || this.disposed) return;
-    this._directory ??= await ports.files.documents();
+    // Only the downloads need the documents directory.
+    this._directory = await ports.files.documents();
     await damaged.preference(
       persistedKeys.downloads.key,
       () => this.restoreDownloads(),

@@ -2,12 +2,13 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type PointerEvent } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useMusicTheme } from './theme';
+import { currentMark } from './current_mark';
 
 export interface RowTouchProps {
   onPress: () => void;
   /** Read as the row's name. */
   label: string;
-  /** Announced as selected, for the current song. */
+  /** Announced as the current song (selected on Android). */
   selected: boolean;
   children: ReactNode;
 }
@@ -51,7 +52,7 @@ export function RowTouch({ onPress, label, selected, children }: RowTouchProps) 
       borderless
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={selected}
+      {...currentMark(selected)}
     >
       {children}
     </TouchableRipple>

@@ -1,11 +1,12 @@
 // In the browser a row's hover and press tint are stylesheet rules, which the browser applies by
 // itself: hovering or tapping a row changes no React state, so nothing is redrawn by script right
 // when the tap's play request and its answer want the main thread.
-import { useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import type { KeyboardEvent, MouseEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { stateLayer } from './gate_controls.web';
 import type { RowFrameProps, RowTouchProps } from './row_touch';
 import { musicTheme } from './theme';
+import { currentMark } from './current_mark';
 
 let rulesAdded = false;
 // react-native-web writes `dataSet` out as data attributes; its types leave the prop out.
@@ -37,29 +38,18 @@ export function RowFrame({ testID, children }: RowFrameProps) {
 }
 
 /**
- * A click, Enter at once and Space once it is let go, as a button does; a row inside another
- * pressable part presses only itself.
+ * The row is drawn as a button, which clicks by itself on Enter and on Space let go; a row inside
+ * another pressable part presses only itself.
  */
-function usePress(onPress: () => void) {
-  const spaceDown = useRef(false);
+function pressHandlers(onPress: () => void) {
   return {
     onClick(event: MouseEvent) {
       event.stopPropagation();
       onPress();
     },
+    // A held Enter would click again and again.
     onKeyDown(event: KeyboardEvent) {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.stopPropagation();
-      if (event.key === 'Enter' && !event.repeat) onPress();
-      if (event.key !== ' ') return;
-      // The page would scroll.
-      event.preventDefault();
-      spaceDown.current = true;
-    },
-    onKeyUp(event: KeyboardEvent) {
-      if (event.key !== ' ' || !spaceDown.current) return;
-      spaceDown.current = false;
-      onPress();
+      if (event.key === 'Enter' && event.repeat) event.preventDefault();
     },
   };
 }
@@ -67,16 +57,15 @@ function usePress(onPress: () => void) {
 export function RowTouch({ onPress, label, selected, children }: RowTouchProps) {
   addRowRules();
   // react-native-web hands these to the element; React Native's types know no mouse or keys.
-  const handlers = usePress(onPress) as object;
+  const handlers = pressHandlers(onPress) as object;
   return (
     <View
       style={styles.main}
       {...pressMark}
       {...handlers}
       role="button"
-      tabIndex={0}
       aria-label={label}
-      aria-selected={selected}
+      {...currentMark(selected)}
     >
       {children}
     </View>

@@ -66,6 +66,7 @@ describe('a platform whose device ports come later', () => {
     expect(imports).toBe(1);
     expect(platform.audioSession.configured).toBe(1);
     expect(state.backgroundAudio).not.toBeNull();
+    expect(state.signedInPartsStarted).toBe(true);
     state.setPlayMode('single');
     expect(state.playMode).toBe('single');
   });
@@ -75,12 +76,29 @@ describe('a platform whose device ports come later', () => {
     failNext = true;
     await expect(state.loadSignedInParts()).rejects.toThrow('the bundle did not arrive');
     expect(() => state.player).toThrow();
+    expect(state.signedInPartsStarted).toBe(false);
     await Promise.all([state.loadSignedInParts(), state.loadSignedInParts()]);
     await state.loadSignedInParts();
+    expect(state.signedInPartsStarted).toBe(true);
     expect(imports).toBe(2);
     expect(platform.audioSession.configured).toBe(1);
     expect(state.player).toBe(platform.player);
     state.cyclePlayMode();
     expect(state.playMode).toBe('single');
+  });
+});
+
+describe('a restored session whose bundle fails to arrive', () => {
+  test('is ready and signed in, and the next ask imports once more and starts the parts', async () => {
+    failNext = true;
+    await start({ secure: storedSession(5) });
+    expect(state.ready && state.isSignedIn).toBe(true);
+    expect(imports).toBe(1);
+    expect(() => state.player).toThrow();
+    expect(state.signedInPartsStarted).toBe(false);
+    await Promise.all([state.loadSignedInParts(), state.loadSignedInParts()]);
+    expect(imports).toBe(2);
+    expect(platform.audioSession.configured).toBe(1);
+    expect(state.player).toBe(platform.player);
   });
 });
