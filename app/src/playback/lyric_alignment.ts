@@ -8,7 +8,7 @@ const ALIGN_MS = 250;
 // The ease-out curve 1 − (1 − t)³.
 const EASE_OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
 /** The longest an alignment holds after its motion: a paused song ends it sooner. */
-export const HOLD_LIMIT_MS = 10_000;
+const HOLD_LIMIT_MS = 10_000;
 
 const running = new WeakMap<Element, { animation: Animation; from: Keyframe }>();
 
