@@ -8,9 +8,9 @@ const ALIGN_MS = 250;
 // The ease-out curve 1 − (1 − t)³.
 const EASE_OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
 /** The longest an alignment holds after its motion: a paused song ends it sooner. */
-export const HOLD_LIMIT_MS = 10_000;
+const HOLD_LIMIT_MS = 10_000;
 
-const running = new WeakMap<Element, Animation>();
+const running = new WeakMap<Element, { animation: Animation; from: Keyframe }>();
 
 /**
  * Scrolls `scroller` to `to` and eases its `content` there, then holds for `holdMs`; a jump
@@ -30,26 +30,29 @@ export function alignLyrics(
   if (from === to) return;
   scroller.scrollTop = to;
   if (content === null || typeof content.animate !== 'function') return;
-  running.get(content)?.cancel();
+  running.get(content)?.animation.cancel();
   const shift = Math.max(-reach, Math.min(reach, to - from));
+  const start: Keyframe = { transform: `translateY(${shift}px)`, easing: EASE_OUT };
   const duration = ALIGN_MS + Math.min(HOLD_LIMIT_MS, Math.max(0, holdMs));
-  running.set(
-    content,
-    content.animate(
-      [
-        { transform: `translateY(${shift}px)`, easing: EASE_OUT },
-        { transform: 'none', offset: ALIGN_MS / duration },
-        { transform: 'none' },
-      ],
-      { duration },
-    ),
+  const animation = content.animate(
+    [start, { transform: 'none', offset: ALIGN_MS / duration }, { transform: 'none' }],
+    { duration },
   );
+  running.set(content, { animation, from: start });
 }
 
-/** Ends a hold that has done its motion, as when the song stops: it would only wait for its end. */
+/** Ends the hold, as when the song stops: it would only wait for its end. */
 export function settleLyrics(content: HTMLElement | null): void {
-  const animation = content === null ? undefined : running.get(content);
-  if (animation === undefined || Number(animation.currentTime ?? 0) < ALIGN_MS) return;
-  animation.cancel();
+  const known = content === null ? undefined : running.get(content);
+  if (known === undefined) return;
   running.delete(content!);
+  const { animation, from } = known;
+  const effect = animation.effect as KeyframeEffect | null;
+  // Still moving: it finishes its motion and ends there.
+  if (Number(animation.currentTime ?? 0) < ALIGN_MS && effect !== null) {
+    effect.setKeyframes([from, { transform: 'none' }]);
+    effect.updateTiming({ duration: ALIGN_MS });
+    return;
+  }
+  animation.cancel();
 }

@@ -123,9 +123,10 @@ export function LyricList({
         content.current,
         offset,
         height,
-        sungForMs(shown, index) + HOLD_MARGIN_MS,
+        // Held only while the song plays: nothing would end a hold begun while paused.
+        player.state.playing ? sungForMs(shown, index) + HOLD_MARGIN_MS : 0,
       ),
-    [height, shown],
+    [height, shown, player],
   );
   const laidOut = useLyricAlignment({ count: shown.length, edge, activeLine, player, align });
   const attach = useHighlight(activeLine);

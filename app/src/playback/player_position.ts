@@ -19,7 +19,8 @@ interface PositionStore {
 
 const stores = new WeakMap<AudioPlayer, PositionStore>();
 
-function wholeMs(value: number | null): number {
+/** A reported time as whole milliseconds; 0 where it is unknown. */
+export function wholeMs(value: number | null): number {
   return value !== null && Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
 }
 

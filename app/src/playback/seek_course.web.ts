@@ -2,9 +2,10 @@
 // pause or play, a stall, a new length) and how fast it runs since. The seek bar's parts and the
 // time under it are drawn from the course and moved on by the browser's animations, so a position
 // report on course changes nothing.
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
+import { Store } from '@/core/store';
 import type { AudioPlayer } from '@/platform/ports';
-import type { PlayerPosition } from './player_position';
+import { wholeMs, type PlayerPosition } from './player_position';
 import { isJump } from './running_position';
 
 export interface Course extends PlayerPosition {
@@ -14,14 +15,11 @@ export interface Course extends PlayerPosition {
   knownAt: number;
 }
 
-const whole = (ms: number | null) =>
-  ms !== null && Number.isFinite(ms) && ms > 0 ? Math.trunc(ms) : 0;
-
 function known(player: AudioPlayer): Course {
   const { playing, processingState } = player.state;
   return {
-    positionMs: whole(player.position),
-    durationMs: whole(player.duration),
+    positionMs: wholeMs(player.position),
+    durationMs: wholeMs(player.duration),
     speed: playing && processingState === 'ready' ? player.speed : 0,
     knownAt: performance.now(),
   };
@@ -35,15 +33,26 @@ function moved(last: Course, next: Course): boolean {
   );
 }
 
-/** The player's course; it changes, and redraws the caller, only on a jump. */
-export function useCourse(player: AudioPlayer): Course {
-  const [shown, setShown] = useState(() => known(player));
-  useEffect(() => {
-    const check = () => {
-      const next = known(player);
-      if (moved(shown, next)) setShown(next);
-    };
-    // It may have moved between the draw and now.
+interface CourseStore {
+  subscribe(onChange: () => void): () => void;
+  snapshot(): Course;
+}
+
+const stores = new WeakMap<AudioPlayer, CourseStore>();
+
+/** One course per player, so every view on it follows the same jumps from one set of listeners. */
+function courseStore(player: AudioPlayer): CourseStore {
+  const made = stores.get(player);
+  if (made) return made;
+  let current = known(player);
+  const check = () => {
+    const next = known(player);
+    if (!moved(current, next)) return;
+    current = next;
+    notifier.notify();
+  };
+  const notifier = new Store(() => {
+    // It may have moved while nobody followed it.
     check();
     const positions = player.onPosition(check);
     const states = player.onStateChange(check);
@@ -51,6 +60,20 @@ export function useCourse(player: AudioPlayer): Course {
       positions.cancel();
       states.cancel();
     };
-  }, [player, shown]);
-  return shown;
+  });
+  const store: CourseStore = {
+    subscribe: notifier.subscribe,
+    snapshot() {
+      if (!notifier.watched) check();
+      return current;
+    },
+  };
+  stores.set(player, store);
+  return store;
+}
+
+/** The player's course; it changes, and redraws the caller, only on a jump. */
+export function useCourse(player: AudioPlayer): Course {
+  const store = courseStore(player);
+  return useSyncExternalStore(store.subscribe, store.snapshot);
 }
